@@ -1,0 +1,14 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    name: "app",
+    include: ["src/**/*.test.{ts,tsx}"],
+    // Storage, sync and controller tests run in Node; component tests opt into jsdom
+    // with a `// @vitest-environment jsdom` docblock.
+    environment: "node",
+    setupFiles: ["./src/test-setup.ts"],
+  },
+});

@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
+  // Tests run with no build-time settings: the local mode.
+  define: { __QUOREL_BUILD_SETTINGS__: JSON.stringify({}) },
   test: {
     name: "app",
     include: ["src/**/*.test.{ts,tsx}"],

@@ -1,0 +1,19 @@
+/**
+ * Every key the app keeps in secure storage. Keys are plain texts without prefix; the "_v1"
+ * ending names the format of the stored value.
+ */
+export const STORAGE_KEYS = {
+  records: "collector_records_v1",
+  visitDrafts: "collector_visit_drafts_v1",
+  localServerUrl: "local_server_url",
+  localCollectorKey: "local_collector_key",
+  localSessionToken: "local_session_token",
+  localCollectorCode: "local_collector_code",
+  localVolunteer: "local_volunteer",
+  volunteerInstallationKey: "volunteer_installation_key",
+  provisionedCollectorCode: "provisioned_collector_code",
+  collectorInstallationSession: "collector_installation_session_v1",
+  collectorLanguage: "quorel_collector_language_v1",
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -1,0 +1,92 @@
+// Opens the study database: SQLite in the data directory (WAL journal, durable commits) unless a
+// PostgreSQL connection URL is given, then brings its schema up to date.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import type { SqliteDatabase, SqliteStatement } from "kysely";
+import pg from "pg";
+import { studyMigrations } from "./migrations.ts";
+import type { StudyDatabase } from "./schema.ts";
+
+export type DatabaseEngine = "sqlite" | "postgres";
+
+export interface DatabaseOptions {
+  /** Directory of the SQLite file; ignored when `databaseUrl` is set. */
+  dataDir: string;
+  /** A postgres:// URL; when set, PostgreSQL is used instead of SQLite. */
+  databaseUrl?: string | undefined;
+}
+
+export interface OpenDatabase {
+  db: Kysely<StudyDatabase>;
+  engine: DatabaseEngine;
+}
+
+export const SQLITE_FILE_NAME = "quorel.sqlite";
+
+export async function openStudyDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  const open = options.databaseUrl
+    ? openPostgres(options.databaseUrl)
+    : openSqlite(join(options.dataDir, SQLITE_FILE_NAME), options.dataDir);
+  try {
+    await migrateToLatest(open.db);
+  } catch (error) {
+    await open.db.destroy();
+    throw error;
+  }
+  return open;
+}
+
+async function migrateToLatest(db: Kysely<StudyDatabase>): Promise<void> {
+  const { error } = await new Migrator({ db, provider: studyMigrations }).migrateToLatest();
+  if (error instanceof Error) throw error;
+  if (error !== undefined) throw new Error("The database migration failed.");
+}
+
+function openPostgres(connectionString: string): OpenDatabase {
+  const pool = new pg.Pool({ connectionString, max: 20 });
+  return {
+    db: new Kysely<StudyDatabase>({ dialect: new PostgresDialect({ pool }) }),
+    engine: "postgres",
+  };
+}
+
+function openSqlite(file: string, dataDir: string): OpenDatabase {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma("journal_mode = WAL");
+  // FULL: a commit survives a power cut once it has returned, so no 2xx is sent for lost data.
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma("foreign_keys = ON");
+  const database = withStatementCache(sqlite);
+  return {
+    db: new Kysely<StudyDatabase>({ dialect: new SqliteDialect({ database }) }),
+    engine: "sqlite",
+  };
+}
+
+/**
+ * Keeps every prepared statement by its SQL text. Kysely compiles the same few queries with
+ * placeholders over and over, so preparing each once saves SQLite the parse on every request.
+ */
+const MAX_CACHED_STATEMENTS = 200;
+
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sqlText);
+        if (statements.size < MAX_CACHED_STATEMENTS) statements.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
+}

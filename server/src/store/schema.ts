@@ -1,0 +1,65 @@
+// Table shapes of the study database, shared by SQLite and PostgreSQL. Times are UTC ISO 8601
+// texts and flags are 0 or 1, so both engines store and sort them alike.
+
+export interface CollectorTable {
+  code: string;
+  number: number;
+  access_key_hash: string;
+  disabled: number;
+  volunteer: number;
+  created_at: string;
+}
+
+export interface VolunteerInstallationTable {
+  installation_key_hash: string;
+  collector_code: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  collector_code: string;
+  created_at: string;
+}
+
+export interface RecordTable {
+  id: string;
+  study_id: string;
+  visit_number: number;
+  collector_code: string;
+  phone: string;
+  participant_name: string;
+  submitted_at: string;
+  received_at: string;
+  /** Digest of the body without its upload state: equal digests mean the same visit content. */
+  content_digest: string;
+  body: string;
+}
+
+export interface ConflictTable {
+  reference: string;
+  conflict_type: string;
+  record_id: string;
+  study_id: string;
+  visit_number: number;
+  collector_code: string;
+  phone: string;
+  participant_name: string;
+  submitted_at: string;
+  content_digest: string;
+  body: string;
+  /** The stored record the upload ran into; after an accept, the record it replaced. */
+  existing_record_id: string | null;
+  existing_record: string | null;
+  created_at: string;
+  resolved_at: string | null;
+  resolution: string | null;
+}
+
+export interface StudyDatabase {
+  collectors: CollectorTable;
+  volunteer_installations: VolunteerInstallationTable;
+  sessions: SessionTable;
+  records: RecordTable;
+  conflicts: ConflictTable;
+}

@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testDatabases } from "../test-support/databases.ts";
+import type { OpenDatabase } from "./database.ts";
+import { FIRST_VOLUNTEER_NUMBER, StudyStore, collectorCodeFor } from "./study-store.ts";
+import type { RecordUpload } from "./study-store.ts";
+
+const INSTALLATION_A = "a".repeat(64);
+const INSTALLATION_B = "b".repeat(64);
+
+function createUpload(overrides: Partial<RecordUpload> = {}): RecordUpload {
+  const id = overrides.id ?? "LOCAL-1";
+  return {
+    id,
+    studyId: "C01-000123",
+    visitNumber: 1,
+    collectorId: "C001",
+    phone: "+919876543210",
+    participantName: "Asha Devi",
+    submittedAt: "2025-03-04T05:06:07.890Z",
+    contentDigest: "digest-1",
+    body: JSON.stringify({ id }),
+    ...overrides,
+  };
+}
+
+describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
+  let database: OpenDatabase & { dispose(): Promise<void> };
+  let store: StudyStore;
+
+  beforeEach(async () => {
+    database = await testDatabase.open();
+    store = new StudyStore(database.db);
+  });
+  afterEach(async () => {
+    await database.dispose();
+  });
+
+  async function addCollector(collectorNumber?: number) {
+    const outcome = await store.addCollector(collectorNumber);
+    if (outcome.kind !== "added") throw new Error(`collector not added: ${outcome.kind}`);
+    return outcome.collector;
+  }
+
+  async function openSession(code: string, accessKey: string) {
+    const outcome = await store.openCollectorSession(code, accessKey);
+    if (outcome.kind !== "opened") throw new Error(`session not opened: ${outcome.kind}`);
+    return outcome.sessionToken;
+  }
+
+  describe("collectors", () => {
+    it("numbers new collectors from 1 and refuses taken and volunteer numbers", async () => {
+      const first = await addCollector();
+      const seventh = await addCollector(7);
+      const next = await addCollector();
+      expect([first.code, seventh.code, next.code]).toEqual(["C001", "C007", "C008"]);
+      expect(first.accessKey).toMatch(/^[\x21-\x7E]{16,256}$/);
+      expect(await store.addCollector(7)).toEqual({ kind: "numberTaken", code: "C007" });
+      expect(await store.addCollector(FIRST_VOLUNTEER_NUMBER)).toEqual({ kind: "numberReserved" });
+      expect((await store.listCollectors()).map((c) => c.code)).toEqual(["C001", "C007", "C008"]);
+      expect(await store.countCollectors()).toBe(3);
+    });
+
+    it.each([
+      [1, "C001"],
+      [42, "C042"],
+      [1234, "C1234"],
+      [100001, "C100001"],
+    ])("writes collector number %i as %s", (collectorNumber, code) => {
+      expect(collectorCodeFor(collectorNumber)).toBe(code);
+    });
+
+    it("disabling ends the sessions and refuses new ones until enabled", async () => {
+      const collector = await addCollector();
+      const token = await openSession(collector.code, collector.accessKey);
+      expect(await store.setCollectorDisabled(collector.code, true)).toBe(true);
+      expect(await store.authenticate(collector.accessKey, token)).toBeUndefined();
+      expect(await store.openCollectorSession(collector.code, collector.accessKey)).toEqual({
+        kind: "disabled",
+      });
+      expect((await store.listCollectors())[0]).toMatchObject({ disabled: true, sessions: 0 });
+      await store.setCollectorDisabled(collector.code, false);
+      await openSession(collector.code, collector.accessKey);
+      expect(await store.setCollectorDisabled("C999", true)).toBe(false);
+    });
+
+    it("a rotated key replaces the old one and ends the sessions", async () => {
+      const collector = await addCollector();
+      const token = await openSession(collector.code, collector.accessKey);
+      const newKey = await store.rotateCollectorKey(collector.code);
+      expect(newKey).toBeDefined();
+      expect(await store.authenticate(collector.accessKey, token)).toBeUndefined();
+      expect(await store.openCollectorSession(collector.code, collector.accessKey)).toEqual({
+        kind: "refused",
+      });
+      await openSession(collector.code, newKey ?? "");
+      expect(await store.rotateCollectorKey("C999")).toBeUndefined();
+    });
+  });
+
+  describe("sessions", () => {
+    it.each([
+      ["an unknown code", "C404", undefined],
+      ["a wrong key", "C001", "not-the-key-0123456789"],
+    ])("refuses %s", async (_, code, key) => {
+      const collector = await addCollector();
+      expect(await store.openCollectorSession(code, key ?? collector.accessKey)).toEqual({
+        kind: "refused",
+      });
+    });
+
+    it("a new session takes over: the earlier one stops working", async () => {
+      const collector = await addCollector();
+      const oldToken = await openSession(collector.code, collector.accessKey);
+      expect(await store.authenticate(collector.accessKey, oldToken)).toBe("C001");
+      const newToken = await openSession(collector.code, collector.accessKey);
+      expect(newToken).toMatch(/^[0-9a-f]{64}$/);
+      expect(await store.authenticate(collector.accessKey, oldToken)).toBeUndefined();
+      expect(await store.authenticate(collector.accessKey, newToken)).toBe("C001");
+    });
+
+    it("a session needs its collector's key", async () => {
+      const one = await addCollector();
+      const two = await addCollector();
+      const token = await openSession(one.code, one.accessKey);
+      expect(await store.authenticate(two.accessKey, token)).toBeUndefined();
+      expect(await store.authenticate(one.accessKey, "f".repeat(64))).toBeUndefined();
+    });
+
+    it("a volunteer installation keeps its collector and signs in with its key", async () => {
+      await addCollector();
+      const first = await store.openVolunteerSession(INSTALLATION_A);
+      const again = await store.openVolunteerSession(INSTALLATION_A);
+      const other = await store.openVolunteerSession(INSTALLATION_B);
+      expect(first).toMatchObject({ kind: "opened", collectorId: "C100001" });
+      expect(again).toMatchObject({ kind: "opened", collectorId: "C100001" });
+      expect(other).toMatchObject({ kind: "opened", collectorId: "C100002" });
+      await openSession("C100001", INSTALLATION_A);
+      expect(await store.addCollector()).toMatchObject({ collector: { code: "C002" } });
+      await store.setCollectorDisabled("C100001", true);
+      expect(await store.openVolunteerSession(INSTALLATION_A)).toEqual({ kind: "disabled" });
+    });
+
+    it("concurrent first sign-ins of one installation make one volunteer", async () => {
+      const outcomes = await Promise.all(
+        Array.from({ length: 8 }, () => store.openVolunteerSession(INSTALLATION_A)),
+      );
+      expect(new Set(outcomes.map((o) => (o.kind === "opened" ? o.collectorId : o.kind)))).toEqual(
+        new Set(["C100001"]),
+      );
+      expect(await store.countCollectors()).toBe(1);
+    });
+  });
+
+  describe("records", () => {
+    it("stores a record once: a replay with the same content is accepted again", async () => {
+      expect(await store.storeRecord(createUpload())).toEqual({ kind: "created" });
+      expect(await store.storeRecord(createUpload({ body: '{"id":"LOCAL-1","x":1}' }))).toEqual({
+        kind: "replayed",
+      });
+      const records = await store.listRecords();
+      expect(records.map((r) => r.body)).toEqual(['{"id":"LOCAL-1"}']);
+    });
+
+    it("keeps changed content under a stored id as a record_changed conflict", async () => {
+      await store.storeRecord(createUpload());
+      const changed = createUpload({ contentDigest: "digest-2", body: '{"changed":true}' });
+      const outcome = await store.storeRecord(changed);
+      expect(outcome).toMatchObject({
+        kind: "conflict",
+        conflictType: "record_changed",
+        existingRecordId: "LOCAL-1",
+        message: "Record LOCAL-1 is already stored with different content.",
+      });
+      // The phone's retry of the same upload is the same conflict, not a new one.
+      expect(await store.storeRecord(changed)).toEqual(outcome);
+      const conflicts = await store.listConflicts();
+      expect(conflicts).toHaveLength(1);
+      expect(conflicts[0]?.reference).toMatch(/^CF-[0-9A-Z]{10}$/);
+    });
+
+    it("keeps another id for a stored visit as a duplicate_visit conflict naming the record", async () => {
+      await store.storeRecord(createUpload());
+      const outcome = await store.storeRecord(createUpload({ id: "LOCAL-2", contentDigest: "d2" }));
+      expect(outcome).toMatchObject({
+        kind: "conflict",
+        conflictType: "duplicate_visit",
+        existingRecordId: "LOCAL-1",
+        message: "Visit 1 of participant C01-000123 is already stored as record LOCAL-1.",
+      });
+      expect(await store.storeRecord(createUpload({ id: "LOCAL-3", visitNumber: 2 }))).toEqual({
+        kind: "created",
+      });
+    });
+
+    it("stores concurrent uploads of one record once", async () => {
+      const outcomes = await Promise.all(
+        Array.from({ length: 12 }, () => store.storeRecord(createUpload())),
+      );
+      expect(outcomes.filter((o) => o.kind === "created")).toHaveLength(1);
+      expect(outcomes.filter((o) => o.kind === "replayed")).toHaveLength(11);
+      expect(await store.listRecords()).toHaveLength(1);
+    });
+  });
+
+  describe("participant lookup", () => {
+    it("finds participants whose latest visit has the phone, most recent first", async () => {
+      await store.storeRecord(createUpload({ id: "A1", studyId: "P001", participantName: "Ravi" }));
+      await store.storeRecord(
+        createUpload({
+          id: "A2",
+          studyId: "P001",
+          visitNumber: 2,
+          participantName: "Ravi K",
+          submittedAt: "2025-01-01T00:00:00.000Z",
+        }),
+      );
+      await store.storeRecord(
+        createUpload({
+          id: "B1",
+          studyId: "P002",
+          participantName: "Lata",
+          submittedAt: "2025-06-01T00:00:00.000Z",
+        }),
+      );
+      // P003 moved to another number at its second visit.
+      await store.storeRecord(createUpload({ id: "C1", studyId: "P003" }));
+      await store.storeRecord(
+        createUpload({ id: "C2", studyId: "P003", visitNumber: 2, phone: "+917000000000" }),
+      );
+      expect(await store.findParticipantsByPhone("+919876543210")).toEqual([
+        { studyId: "P002", name: "Lata", nextVisitNumber: 2 },
+        { studyId: "P001", name: "Ravi K", nextVisitNumber: 3 },
+      ]);
+      expect(await store.findParticipantsByPhone("+917000000000")).toEqual([
+        { studyId: "P003", name: "Asha Devi", nextVisitNumber: 3 },
+      ]);
+      expect(await store.findParticipantsByPhone("+916000000000")).toEqual([]);
+    });
+  });
+
+  describe("conflict resolution", () => {
+    it("accepting a changed record replaces it; its retry then succeeds", async () => {
+      await store.storeRecord(createUpload());
+      const changed = createUpload({ contentDigest: "digest-2", body: '{"changed":true}' });
+      const conflict = await store.storeRecord(changed);
+      const reference = conflict.kind === "conflict" ? conflict.conflictId : "";
+      expect(await store.resolveConflict(reference, "accepted")).toEqual({
+        kind: "resolved",
+        resolution: "accepted",
+        replacedRecordId: "LOCAL-1",
+      });
+      expect((await store.listRecords()).map((r) => r.body)).toEqual(['{"changed":true}']);
+      expect(await store.storeRecord(changed)).toEqual({ kind: "replayed" });
+      expect(await store.listConflicts()).toEqual([]);
+      expect(await store.listConflicts({ includeResolved: true })).toMatchObject([
+        { reference, resolution: "accepted", existingRecordId: "LOCAL-1" },
+      ]);
+    });
+
+    it("accepting a duplicate visit stores it in place of the other record", async () => {
+      await store.storeRecord(createUpload());
+      const duplicate = createUpload({
+        id: "LOCAL-2",
+        contentDigest: "d2",
+        body: '{"id":"LOCAL-2"}',
+      });
+      const conflict = await store.storeRecord(duplicate);
+      const reference = conflict.kind === "conflict" ? conflict.conflictId : "";
+      await store.resolveConflict(reference, "accepted");
+      expect((await store.listRecords()).map((r) => r.id)).toEqual(["LOCAL-2"]);
+      expect(await store.storeRecord(duplicate)).toEqual({ kind: "replayed" });
+      // The replaced record comes back as a conflict of its own, not as a silent overwrite.
+      expect(await store.storeRecord(createUpload())).toMatchObject({
+        kind: "conflict",
+        conflictType: "duplicate_visit",
+        existingRecordId: "LOCAL-2",
+      });
+    });
+
+    it("rejecting keeps the stored record and answers the retry with the same conflict", async () => {
+      await store.storeRecord(createUpload());
+      const changed = createUpload({ contentDigest: "digest-2" });
+      const conflict = await store.storeRecord(changed);
+      const reference = conflict.kind === "conflict" ? conflict.conflictId : "";
+      expect(await store.resolveConflict(reference, "rejected")).toMatchObject({
+        kind: "resolved",
+      });
+      expect(await store.storeRecord(changed)).toMatchObject({ conflictId: reference });
+      expect(await store.resolveConflict(reference, "accepted")).toEqual({
+        kind: "alreadyResolved",
+        resolution: "rejected",
+      });
+      expect(await store.resolveConflict("CF-UNKNOWN", "accepted")).toEqual({ kind: "unknown" });
+    });
+
+    it("refuses to accept an upload whose id and visit are held by two records", async () => {
+      await store.storeRecord(createUpload({ id: "X", visitNumber: 1 }));
+      await store.storeRecord(createUpload({ id: "Y", visitNumber: 2 }));
+      const conflict = await store.storeRecord(
+        createUpload({ id: "X", visitNumber: 2, contentDigest: "d" }),
+      );
+      const reference = conflict.kind === "conflict" ? conflict.conflictId : "";
+      const outcome = await store.resolveConflict(reference, "accepted");
+      expect(outcome.kind).toBe("blocked");
+      expect(await store.listRecords()).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,216 @@
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { StateError } from "@quorel/domain";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
+
+const DATABASE = "quorel-secure";
+
+interface RawEntry {
+  key: string;
+  value: { iv: Uint8Array; ciphertext: ArrayBuffer };
+}
+
+function createStorage(factory = new IDBFactory()) {
+  return { factory, storage: new IndexedDbSecureStorage({ indexedDB: factory }) };
+}
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("request failed"));
+  });
+}
+
+async function withRawStore<T>(
+  factory: IDBFactory,
+  storeName: string,
+  task: (store: IDBObjectStore) => Promise<T>,
+): Promise<T> {
+  const db = await promised(factory.open(DATABASE));
+  try {
+    return await task(db.transaction(storeName, "readwrite").objectStore(storeName));
+  } finally {
+    db.close();
+  }
+}
+
+async function rawEntries(factory: IDBFactory): Promise<RawEntry[]> {
+  return withRawStore(factory, "values", async (store) => {
+    const keys = await promised(store.getAllKeys());
+    const values = await promised(store.getAll());
+    return keys.map((key, index) => ({
+      key: key as string,
+      value: values[index] as RawEntry["value"],
+    }));
+  });
+}
+
+async function putRaw(factory: IDBFactory, key: string, value: unknown): Promise<void> {
+  await withRawStore(factory, "values", (store) => promised(store.put(value, key)).then(() => {}));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("IndexedDbSecureStorage", () => {
+  it.each([
+    ["an empty text", ""],
+    ["Telugu text", "పాల్గొనేవారు రామ్"],
+    [
+      "a large list",
+      JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: `LOCAL-${i}` }))),
+    ],
+  ])("reads back %s, also from a new instance over the same database", async (_, value) => {
+    const { factory, storage } = createStorage();
+    await storage.write("collector_records_v1", value);
+
+    expect(await storage.read("collector_records_v1")).toBe(value);
+    expect(
+      await new IndexedDbSecureStorage({ indexedDB: factory }).read("collector_records_v1"),
+    ).toBe(value);
+  });
+
+  it("gives undefined for a missing or deleted key and replaces on write", async () => {
+    const { storage } = createStorage();
+    expect(await storage.read("local_session_token")).toBeUndefined();
+
+    await storage.write("local_session_token", "first");
+    await storage.write("local_session_token", "second");
+    expect(await storage.read("local_session_token")).toBe("second");
+
+    await storage.delete("local_session_token");
+    expect(await storage.read("local_session_token")).toBeUndefined();
+  });
+
+  it("keeps the order of writes that were not awaited, and reads see them", async () => {
+    const { storage } = createStorage();
+    const writes = Array.from({ length: 20 }, (_, i) => storage.write("k", `value ${i}`));
+    const read = storage.read("k");
+    await Promise.all(writes);
+    expect(await read).toBe("value 19");
+  });
+
+  it("seals every write with a fresh IV", async () => {
+    const { factory, storage } = createStorage();
+    await storage.write("a", "same value");
+    const [first] = await rawEntries(factory);
+    await storage.write("a", "same value");
+    const [second] = await rawEntries(factory);
+
+    expect(first?.value.iv).toHaveLength(12);
+    expect(Array.from(second?.value.iv ?? [])).not.toEqual(Array.from(first?.value.iv ?? []));
+    expect(new Uint8Array(second?.value.ciphertext ?? new ArrayBuffer(0))).not.toEqual(
+      new Uint8Array(first?.value.ciphertext ?? new ArrayBuffer(0)),
+    );
+  });
+
+  it("stores no participant details in the clear", async () => {
+    const { factory, storage } = createStorage();
+    const name = "Lakshmi Venkataramana";
+    await storage.write("collector_records_v1", JSON.stringify([{ name, phone: "+919876543210" }]));
+
+    const bytes = (await rawEntries(factory)).flatMap(({ key, value }) => [
+      key,
+      new TextDecoder("latin1").decode(value.ciphertext),
+      new TextDecoder().decode(value.ciphertext),
+    ]);
+    expect(bytes.join("\n")).not.toContain(name);
+    expect(bytes.join("\n")).not.toContain("9876543210");
+  });
+
+  it("keeps its key in the same database, not extractable", async () => {
+    const { factory, storage } = createStorage();
+    await storage.write("a", "b");
+    const key: unknown = await withRawStore(factory, "keys", (store) =>
+      promised<unknown>(store.get("values-key")),
+    );
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect((key as CryptoKey).extractable).toBe(false);
+  });
+
+  it.each([
+    [
+      "a tampered ciphertext",
+      async (factory: IDBFactory, entry: RawEntry) => {
+        const bytes = new Uint8Array(entry.value.ciphertext.slice(0));
+        bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+        await putRaw(factory, entry.key, { iv: entry.value.iv, ciphertext: bytes.buffer });
+        return entry.key;
+      },
+    ],
+    [
+      "a value moved to another key",
+      async (factory: IDBFactory, entry: RawEntry) => {
+        await putRaw(factory, "local_collector_key", entry.value);
+        return "local_collector_key";
+      },
+    ],
+    [
+      "a value of the wrong shape",
+      async (factory: IDBFactory, entry: RawEntry) => {
+        await putRaw(factory, entry.key, "plain text");
+        return entry.key;
+      },
+    ],
+  ])("refuses %s and leaves it stored", async (_, damage) => {
+    const { factory, storage } = createStorage();
+    await storage.write("local_session_token", "secret token");
+    const [entry] = await rawEntries(factory);
+    if (entry === undefined) throw new Error("nothing stored");
+    const damagedKey = await damage(factory, entry);
+    const before = await rawEntries(factory);
+
+    await expect(storage.read(damagedKey)).rejects.toThrow(StateError);
+    await expect(storage.read(damagedKey)).rejects.toThrow(
+      `The stored value of ${damagedKey} could not be decrypted.`,
+    );
+    expect(await rawEntries(factory)).toEqual(before);
+  });
+
+  it("reports a refused write and keeps the previous value", async () => {
+    const { storage } = createStorage();
+    await storage.write("collector_records_v1", "[]");
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+
+    await expect(storage.write("collector_records_v1", "[1]")).rejects.toMatchObject({
+      name: "QuotaExceededError",
+    });
+    vi.restoreAllMocks();
+    expect(await storage.read("collector_records_v1")).toBe("[]");
+  });
+
+  it("reports a database it cannot open, touches nothing, and opens once that is fixed", async () => {
+    const factory = new IDBFactory();
+    const newer = await promised(factory.open(DATABASE, 2));
+    newer.close();
+    const storage = new IndexedDbSecureStorage({ indexedDB: factory });
+
+    await expect(storage.read("a")).rejects.toMatchObject({ name: "VersionError" });
+    await expect(storage.write("a", "b")).rejects.toMatchObject({ name: "VersionError" });
+
+    await promised(factory.deleteDatabase(DATABASE));
+    await storage.write("a", "b");
+    expect(await storage.read("a")).toBe("b");
+  });
+});
+
+describe("requestPersistentStorage", () => {
+  it.each([
+    ["granted", () => Promise.resolve(true), true],
+    ["denied", () => Promise.resolve(false), false],
+    ["failing", () => Promise.reject(new Error("not allowed")), false],
+  ])("answers for a browser that has it %s", async (_, persist, expected) => {
+    const spy = vi.fn(persist);
+    expect(await requestPersistentStorage({ persist: spy } as unknown as StorageManager)).toBe(
+      expected,
+    );
+    expect(spy).toHaveBeenCalledOnce();
+  });
+
+  it("answers false for a browser without it", async () => {
+    expect(await requestPersistentStorage(undefined)).toBe(false);
+  });
+});

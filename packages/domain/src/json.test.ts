@@ -1,0 +1,224 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+
+import { FormatError, InvalidArgumentError } from "./errors";
+import type { JsonValue } from "./json";
+import {
+  asJsonInteger,
+  asJsonNumber,
+  isJsonObject,
+  JsonReal,
+  jsonValueText,
+  parseDecimalInteger,
+  parseJson,
+  stringifyJson,
+} from "./json";
+
+const real = (value: number) => new JsonReal(value);
+
+describe("parseJson", () => {
+  it.each<[string, JsonValue]>([
+    ["165", 165],
+    ["165.0", real(165)],
+    ["4.0", real(4)],
+    ["1e3", real(1000)],
+    ["-2.5E-3", real(-0.0025)],
+    ["22.49134948096886", real(22.49134948096886)],
+    ["-0", 0],
+    ["-0.0", real(-0)],
+    ["9007199254740991", 9007199254740991],
+    ["9007199254740992", 9007199254740992n],
+    ["-123456789012345678901234567890", -123456789012345678901234567890n],
+    ["1e400", real(Infinity)],
+    ['"12.5"', "12.5"],
+    ['"a\\"1.5\\\\"', 'a"1.5\\'],
+    ['[1, 2.0, [3.5, {"a": -4e1}]]', [1, real(2), [real(3.5), { a: real(-40) }]]],
+    ['{"a": 1, "b": 2.5, "a": 3.0}', { a: real(3), b: real(2.5) }],
+    ['["\\uE0001.5", 2.0]', ["\uE0001.5", real(2)]],
+    ['{"\uE000": 7.0, "k": [1.0]}', { "\uE000": real(7), k: [real(1)] }],
+  ])("reads %s", (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it("keeps the key order of the text", () => {
+    const value = parseJson('{"z": 1.0, "a": null, "m": "x"}');
+    expect(Object.keys(value as object)).toEqual(["z", "a", "m"]);
+  });
+
+  it("keeps __proto__ as an ordinary key", () => {
+    const value = parseJson('{"__proto__": {"polluted": 1.5}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(["__proto__"]);
+  });
+
+  it("reads deeply nested text that holds reals", () => {
+    const depth = 100_000;
+    const value = parseJson(`${"[".repeat(depth)}1.5${"]".repeat(depth)}`);
+    let inner: unknown = value;
+    for (let i = 0; i < depth; i++) inner = (inner as unknown[])[0];
+    expect(inner).toEqual(real(1.5));
+  });
+
+  it.each([
+    "",
+    " ",
+    "{",
+    "[1,]",
+    "01",
+    "01.5",
+    "1.",
+    ".5",
+    "1.5.3",
+    "--1.5",
+    "1e",
+    "0000000000000000001",
+    "{1.5: 2}",
+    '{12345678901234567890: "x"}',
+    '{"a" 1.5}',
+    '"unterminated 1.5',
+    "[1.5 2.5]",
+    "NaN",
+    "\uFEFF{}",
+    '["\uE000", 1.5,]',
+  ])("refuses %j with a FormatError", (text) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+  });
+
+  it("throws nothing but a FormatError for any text", () => {
+    const anyText = fc.oneof(
+      fc.string({ unit: "binary" }),
+      fc.string({ unit: fc.constantFrom(...'{}[],:"\\ -+.eE0123456789tfnul\uE000') }),
+    );
+    fc.assert(
+      fc.property(anyText, (text) => {
+        try {
+          parseJson(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatError);
+        }
+      }),
+    );
+  });
+});
+
+const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: "small" },
+    fc.constant(null),
+    fc.boolean(),
+    fc.string({ unit: "binary" }),
+    fc.constantFrom("\uE000", "\uE0001.5", "a\uE000b"),
+    fc.maxSafeInteger(),
+    fc
+      .bigInt()
+      .filter((n) => n > BigInt(Number.MAX_SAFE_INTEGER) || n < -BigInt(Number.MAX_SAFE_INTEGER)),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(real),
+    fc.array(tie("value")),
+    fc.dictionary(fc.string({ unit: "binary" }), tie("value")),
+  ),
+})).value;
+
+describe("stringifyJson", () => {
+  it.each<[JsonValue, string]>([
+    [real(165), "165.0"],
+    [real(7), "7.0"],
+    [real(-0), "-0.0"],
+    [real(22.49134948096886), "22.49134948096886"],
+    [real(1e21), "1e+21"],
+    [165, "165"],
+    [-0, "0"],
+    [0.5, "0.5"],
+    [2 ** 60, "1152921504606846976"],
+    [12345678901234567890n, "12345678901234567890"],
+    [{ b: null, a: [true, false, "x\u2028"] }, '{"b":null,"a":[true,false,"x\u2028"]}'],
+    [{ kept: 1, left: undefined } as unknown as JsonValue, '{"kept":1}'],
+  ])("writes %o as %s", (value, text) => {
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  it.each<[string, unknown]>([
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["a non-finite real", real(Number.NEGATIVE_INFINITY)],
+    ["undefined", undefined],
+    ["undefined in an array", [undefined]],
+    ["a function", { f: () => 1 }],
+    ["a date", new Date(0)],
+    ["a map", new Map()],
+    [
+      "a cycle",
+      (() => {
+        const cycle: Record<string, unknown> = {};
+        cycle.self = cycle;
+        return cycle;
+      })(),
+    ],
+  ])("refuses %s with an InvalidArgumentError", (_, value) => {
+    expect(() => stringifyJson(value as JsonValue)).toThrow(InvalidArgumentError);
+  });
+
+  it("round-trips every JSON value through parseJson", () => {
+    fc.assert(
+      fc.property(jsonValue, (value) => {
+        expect(parseJson(stringifyJson(value))).toEqual(value);
+      }),
+    );
+  });
+});
+
+describe("reader helpers", () => {
+  it.each<[string, unknown, number | undefined, number | undefined]>([
+    ["an integer", 3, 3, 3],
+    ["a whole real", real(3), undefined, 3],
+    ["a real", real(2.5), undefined, 2.5],
+    ["a big integer", 2n ** 70n, undefined, 2 ** 70],
+    ["a text", "3", undefined, undefined],
+    ["null", null, undefined, undefined],
+    ["absent", undefined, undefined, undefined],
+    ["a boolean", true, undefined, undefined],
+  ])("%s: asJsonInteger and asJsonNumber", (_, value, integer, number) => {
+    expect(asJsonInteger(value)).toBe(integer);
+    expect(asJsonNumber(value)).toBe(number);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{}, true],
+    [{ a: 1 }, true],
+    [[], false],
+    [null, false],
+    [real(1), false],
+    ["{}", false],
+  ])("isJsonObject(%o) is %s", (value, expected) => {
+    expect(isJsonObject(value)).toBe(expected);
+  });
+
+  it.each<[JsonValue | undefined, string]>([
+    ["abc", "abc"],
+    [3, "3"],
+    [real(3), "3.0"],
+    [real(2.5), "2.5"],
+    [2n ** 64n, "18446744073709551616"],
+    [true, "true"],
+    [null, "null"],
+    [undefined, "null"],
+    [{ a: [1, real(2)] }, '{"a":[1,2.0]}'],
+  ])("jsonValueText(%o) is %s", (value, text) => {
+    expect(jsonValueText(value)).toBe(text);
+  });
+
+  it.each<[string, number | undefined]>([
+    ["3", 3],
+    ["+7", 7],
+    ["-12", -12],
+    ["-0", 0],
+    ["007", 7],
+    ["3.0", undefined],
+    [" 3", undefined],
+    ["", undefined],
+    ["3a", undefined],
+    ["9007199254740992", undefined],
+    ["null", undefined],
+  ])("parseDecimalInteger(%j) is %s", (text, expected) => {
+    expect(parseDecimalInteger(text)).toBe(expected);
+  });
+});

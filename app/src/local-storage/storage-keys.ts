@@ -1,6 +1,6 @@
 /**
- * Every key the app keeps in secure storage. Keys are plain texts without prefix; the "_v1"
- * ending names the format of the stored value.
+ * Every key the app keeps in secure storage: plain texts without prefix or namespace. A "_v1"
+ * ending names the format of a structured value.
  */
 export const STORAGE_KEYS = {
   records: "collector_records_v1",

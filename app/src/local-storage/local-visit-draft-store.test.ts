@@ -1,0 +1,91 @@
+import { FormatError, type JsonObject } from "@quorel/domain";
+import { describe, expect, it } from "vitest";
+import { InMemorySecureStorage } from "../platform/secure-storage";
+import {
+  InMemoryLocalVisitDraftStore,
+  SecureLocalVisitDraftStore,
+  type LocalVisitDraftStore,
+} from "./local-visit-draft-store";
+
+const KEY = "collector_visit_drafts_v1";
+const MARKER = { _invalidStoredVisitDraftEntry: true };
+
+function createSecureStore(stored?: string) {
+  const storage = new InMemorySecureStorage();
+  if (stored !== undefined) storage.values.set(KEY, stored);
+  return { storage, store: new SecureLocalVisitDraftStore(storage) };
+}
+
+describe("SecureLocalVisitDraftStore", () => {
+  it.each([
+    ["nothing stored", undefined],
+    ["an empty text", ""],
+  ])("reads %s as no drafts", async (_, stored) => {
+    expect(await createSecureStore(stored).store.readAll()).toEqual([]);
+  });
+
+  it.each([
+    ["text that is not JSON", "{", "Invalid JSON text."],
+    ["an object", '{"id":"DRAFT-1"}', "Stored visit drafts are not a list."],
+    ["null", "null", "Stored visit drafts are not a list."],
+  ])("refuses %s", async (_, stored, message) => {
+    const read = createSecureStore(stored).store.readAll();
+    await expect(read).rejects.toThrow(FormatError);
+    await expect(read).rejects.toThrow(message);
+  });
+
+  it("stands a marker in for every entry that is not an object and writes the marker back", async () => {
+    const { storage, store } = createSecureStore('[3,{"id":"DRAFT-1"},"x",null,[]]');
+    const entries = await store.readAll();
+    expect(entries).toEqual([MARKER, { id: "DRAFT-1" }, MARKER, MARKER, MARKER]);
+
+    await store.writeAll(entries);
+    expect(storage.values.get(KEY)).toBe(
+      '[{"_invalidStoredVisitDraftEntry":true},{"id":"DRAFT-1"},' +
+        '{"_invalidStoredVisitDraftEntry":true},{"_invalidStoredVisitDraftEntry":true},' +
+        '{"_invalidStoredVisitDraftEntry":true}]',
+    );
+  });
+
+  it("passes a refused write to its caller", async () => {
+    const storage = new InMemorySecureStorage();
+    storage.write = () => Promise.reject(new Error("disk full"));
+    await expect(new SecureLocalVisitDraftStore(storage).writeAll([])).rejects.toThrow("disk full");
+  });
+});
+
+describe.each<[string, () => LocalVisitDraftStore]>([
+  ["SecureLocalVisitDraftStore", () => new SecureLocalVisitDraftStore(new InMemorySecureStorage())],
+  ["InMemoryLocalVisitDraftStore", () => new InMemoryLocalVisitDraftStore()],
+])("%s", (_, createStore) => {
+  it("starts empty, then reads back what was written, in order", async () => {
+    const store = createStore();
+    expect(await store.readAll()).toEqual([]);
+    const drafts: JsonObject[] = [
+      { id: "DRAFT-2", step: 1 },
+      { id: "DRAFT-1", note: null },
+    ];
+    await store.writeAll(drafts);
+    expect(await store.readAll()).toEqual(drafts);
+  });
+
+  it("shares no maps with its callers", async () => {
+    const store = createStore();
+    const draft: JsonObject = { id: "DRAFT-1", participant: { name: "Asha" } };
+    await store.writeAll([draft]);
+    (draft.participant as JsonObject).name = "changed after writing";
+    const [read] = await store.readAll();
+    (read?.participant as JsonObject).name = "changed after reading";
+
+    expect(await store.readAll()).toEqual([{ id: "DRAFT-1", participant: { name: "Asha" } }]);
+  });
+
+  it("refuses a list JSON cannot hold and keeps the stored one", async () => {
+    const store = createStore();
+    await store.writeAll([{ id: "DRAFT-1" }]);
+    await expect(
+      store.writeAll([{ id: "DRAFT-2", step: Number.POSITIVE_INFINITY }]),
+    ).rejects.toThrow("The value cannot be written as JSON.");
+    expect(await store.readAll()).toEqual([{ id: "DRAFT-1" }]);
+  });
+});

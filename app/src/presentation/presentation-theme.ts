@@ -1,5 +1,6 @@
 import { createTheme } from "@mui/material/styles";
 import type { Theme } from "@mui/material/styles";
+import { notoSansTeluguFontFamily } from "../l10n/noto-sans-telugu";
 import { lightSchemeTokens } from "./theme-tokens";
 
 /** The Material 3 colour roles of the app, for the places that need more than the MUI palette. */
@@ -24,7 +25,7 @@ const fontFamily = [
   "Roboto",
   '"Helvetica Neue"',
   "Arial",
-  '"NotoSansTelugu"',
+  `"${notoSansTeluguFontFamily}"`,
   "sans-serif",
 ].join(", ");
 

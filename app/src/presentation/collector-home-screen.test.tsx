@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { SubmissionSummary } from "../controller/submission-summary";
+import { CollectorHomeScreen } from "./collector-home-screen";
+import type { CollectorHomeScreenProps } from "./collector-home-screen";
+import { renderScreen } from "./screen-rendering.fixture";
+
+function createSummary(
+  index: number,
+  overrides: Partial<SubmissionSummary> = {},
+): SubmissionSummary {
+  return {
+    id: `LOCAL-${index}`,
+    participantName: `Participant ${index}`,
+    studyId: `C07-00000${index}`,
+    visitNumber: 1,
+    syncState: "pending",
+    ...overrides,
+  };
+}
+
+function createProps(overrides: Partial<CollectorHomeScreenProps> = {}): CollectorHomeScreenProps {
+  return {
+    collectorLabel: "Collector 7",
+    pendingSyncCount: 0,
+    recentItems: [],
+    inProgressCount: 0,
+    isSyncing: false,
+    onNewParticipant: vi.fn(),
+    onResumeDraft: vi.fn(),
+    onViewAll: vi.fn(),
+    onOpenSubmission: vi.fn(),
+    onRetrySync: vi.fn(),
+    onSignOut: vi.fn(),
+    ...overrides,
+  };
+}
+
+function metricValue(label: string): string | null {
+  const card = screen.getByText(label).closest(".MuiCard-root");
+  return card === null ? null : within(card as HTMLElement).getByText(/^\d+$/).textContent;
+}
+
+const retryButton = () => screen.getByRole("button", { name: "Retry pending sync" });
+
+describe("CollectorHomeScreen", () => {
+  it("shows zero counters, the empty state and a disabled retry when nothing is stored", async () => {
+    await renderScreen(<CollectorHomeScreen {...createProps()} />);
+
+    expect(metricValue("Awaiting sync")).toBe("0");
+    expect(metricValue("Recent submissions")).toBe("0");
+    expect(screen.getByText("No submissions yet")).toBeInTheDocument();
+    expect(
+      screen.getByText("Your completed and saved visits will appear here."),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/in-progress visit/i)).not.toBeInTheDocument();
+    expect(screen.queryByText("Some saved visits need attention")).not.toBeInTheDocument();
+    expect(retryButton()).toBeDisabled();
+  });
+
+  it("lists the recent items in the given order and opens the pressed one", async () => {
+    const items = [5, 4, 3, 2, 1].map((index) =>
+      createSummary(index, { visitNumber: index, syncState: index === 3 ? "failed" : "synced" }),
+    );
+    const props = createProps({ recentItems: items, pendingSyncCount: 0 });
+    const { user } = await renderScreen(<CollectorHomeScreen {...props} />);
+
+    expect(metricValue("Recent submissions")).toBe("5");
+    const names = screen.getAllByText(/^Participant \d$/).map((node) => node.textContent);
+    expect(names).toEqual(items.map((item) => item.participantName));
+    expect(screen.getByText("C07-000004 · Visit 4")).toBeInTheDocument();
+    // A record in conflict is failed, and the home list still shows its status chip.
+    expect(screen.getByText("Sync needs attention")).toBeInTheDocument();
+    expect(screen.getAllByText("Synced")).toHaveLength(4);
+
+    await user.click(screen.getByText("Participant 2"));
+    expect(props.onOpenSubmission).toHaveBeenCalledExactlyOnceWith(items[3]);
+  });
+
+  it.each([
+    { pendingSyncCount: 0, isSyncing: false, enabled: false },
+    { pendingSyncCount: 3, isSyncing: false, enabled: true },
+    { pendingSyncCount: 3, isSyncing: true, enabled: false },
+  ])(
+    "retry with $pendingSyncCount waiting and syncing $isSyncing is enabled: $enabled",
+    async ({ pendingSyncCount, isSyncing, enabled }) => {
+      const props = createProps({ pendingSyncCount, isSyncing });
+      const { user } = await renderScreen(<CollectorHomeScreen {...props} />);
+
+      expect(metricValue("Awaiting sync")).toBe(String(pendingSyncCount));
+      expect(within(retryButton()).queryByRole("progressbar") !== null).toBe(isSyncing);
+      if (enabled) {
+        await user.click(retryButton());
+        expect(props.onRetrySync).toHaveBeenCalledOnce();
+      } else {
+        expect(retryButton()).toBeDisabled();
+      }
+    },
+  );
+
+  it.each([
+    { inProgressCount: 1, title: "In-progress visit saved" },
+    { inProgressCount: 2, title: "2 in-progress visits saved" },
+  ])("names $inProgressCount saved drafts and resumes them", async ({ inProgressCount, title }) => {
+    const props = createProps({ inProgressCount });
+    const { user } = await renderScreen(<CollectorHomeScreen {...props} />);
+
+    expect(screen.getByText("Continue where you left off.")).toBeInTheDocument();
+    await user.click(screen.getByText(title));
+    expect(props.onResumeDraft).toHaveBeenCalledOnce();
+  });
+
+  it("shows the restore warning only when the controller gives one", async () => {
+    const warning =
+      "Some saved visit drafts could not be restored. Other saved visits are still available.";
+    await renderScreen(<CollectorHomeScreen {...createProps({ restoreWarning: warning })} />);
+
+    const card = screen.getByRole("alert");
+    expect(within(card).getByText("Some saved visits need attention")).toBeInTheDocument();
+    expect(within(card).getByText(warning)).toBeInTheDocument();
+  });
+
+  it("passes the top bar, view-all and new-participant presses to the controller", async () => {
+    const props = createProps();
+    const { user } = await renderScreen(<CollectorHomeScreen {...props} />);
+
+    await user.click(screen.getByRole("button", { name: "Sign out" }));
+    await user.click(screen.getByRole("button", { name: "View all" }));
+    await user.click(screen.getByRole("button", { name: "New participant" }));
+    expect(props.onSignOut).toHaveBeenCalledOnce();
+    expect(props.onViewAll).toHaveBeenCalledOnce();
+    expect(props.onNewParticipant).toHaveBeenCalledOnce();
+  });
+
+  it("greets in Telugu with the collector label kept as given", async () => {
+    const items = [createSummary(1, { visitNumber: 2 })];
+    await renderScreen(
+      <CollectorHomeScreen {...createProps({ recentItems: items, inProgressCount: 3 })} />,
+      "te",
+    );
+
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("నమస్కారం, Collector 7");
+    expect(screen.getByText("పూర్తి కాని 3 సందర్శనలు సేవ్ అయ్యాయి")).toBeInTheDocument();
+    expect(screen.getByText("C07-000001 · సందర్శన 2")).toBeInTheDocument();
+    expect(screen.getByText("Participant 1")).toBeInTheDocument();
+  });
+});

@@ -102,7 +102,14 @@ describe("lookupAppLocalizations", () => {
 
   it.each(["fr", "hi-IN", "", "EN", "tel"])("refuses the unsupported locale %j", (locale) => {
     expect(() => lookupAppLocalizations(locale)).toThrow(
-      `AppLocalizations.delegate failed to load unsupported locale "${locale}"`,
+      expect.objectContaining({
+        name: "InvalidArgumentError",
+        argumentName: "locale",
+        value: locale,
+        message: expect.stringMatching(
+          `^AppLocalizations\\.delegate failed to load unsupported locale "${locale}"`,
+        ) as string,
+      }),
     );
     expect(AppLocalizationsDelegate.isSupported(locale)).toBe(false);
   });

@@ -1,3 +1,4 @@
+import { InvalidArgumentError } from "@quorel/domain";
 import { AppLocalizationsEn } from "./app-localizations-en";
 import { AppLocalizationsTe } from "./app-localizations-te";
 
@@ -332,9 +333,11 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
     case "te":
       return new AppLocalizationsTe();
     default:
-      throw new Error(
+      throw new InvalidArgumentError(
+        "locale",
         `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
           "The app supports the languages en and te.",
+        locale,
       );
   }
 }

@@ -1,0 +1,226 @@
+// @vitest-environment jsdom
+import { act, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../presentation/screen-rendering.fixture";
+import { CameraQrScannerError } from "../platform/camera-qr-scanner";
+import type {
+  CameraQrScannerController,
+  CameraQrScannerEvents,
+  DetectedQrCode,
+  PageLifecycleState,
+} from "../platform/camera-qr-scanner";
+import type { QrScannerResult } from "./collector-qr-scanner-contract";
+import { CollectorQrScannerPage } from "./mobile-collector-qr-scanner";
+
+const server = "https://study.example.org";
+const key = "k3y-0123456789abcdef";
+const codeFor = (num: number) => `fendrel://collector-setup?v=1&num=${num}&key=${key}`;
+
+/** A camera that starts as told and lets the test deliver frames and lifecycle changes. */
+function createFakeCamera(startFailure?: CameraQrScannerError) {
+  let events: CameraQrScannerEvents | undefined;
+  let lifecycle: ((state: PageLifecycleState) => void) | undefined;
+  const calls: string[] = [];
+  const controller: CameraQrScannerController & { failNextStart?: CameraQrScannerError } = {
+    initialized: false,
+    lastError: undefined,
+    failNextStart: startFailure,
+    start() {
+      calls.push("start");
+      controller.initialized = true;
+      const failure = controller.failNextStart;
+      controller.lastError = failure;
+      return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+    },
+    pause: () => {
+      calls.push("pause");
+      return Promise.resolve();
+    },
+    stop: () => {
+      calls.push("stop");
+      return Promise.resolve();
+    },
+    dispose: () => void calls.push("dispose"),
+  };
+  return {
+    calls,
+    controller,
+    createCamera: (_video: HTMLVideoElement, given: CameraQrScannerEvents) => {
+      events = given;
+      return controller;
+    },
+    subscribeLifecycle: (listener: (state: PageLifecycleState) => void) => {
+      lifecycle = listener;
+      return () => {
+        lifecycle = undefined;
+      };
+    },
+    frame: (...codes: DetectedQrCode[]) =>
+      act(async () => {
+        events?.onDetect(codes);
+        await Promise.resolve();
+      }),
+    lifecycle: (state: PageLifecycleState) =>
+      act(async () => {
+        lifecycle?.(state);
+        await Promise.resolve();
+      }),
+  };
+}
+
+async function openScanner(camera: ReturnType<typeof createFakeCamera>) {
+  const onClose = vi.fn<(result: QrScannerResult) => void>();
+  const rendered = await renderScreen(
+    <CollectorQrScannerPage
+      preconfiguredServerUrl={server}
+      onClose={onClose}
+      createCamera={camera.createCamera}
+      subscribeLifecycle={camera.subscribeLifecycle}
+    />,
+  );
+  await act(async () => {});
+  return { onClose, ...rendered };
+}
+
+const resultKinds = (onClose: ReturnType<typeof vi.fn>) =>
+  onClose.mock.calls.map(([result]) => (result as QrScannerResult).kind);
+
+describe("CollectorQrScannerPage", () => {
+  it("reads the first code of a frame that has text and closes once with its payload", async () => {
+    const camera = createFakeCamera();
+    const { onClose } = await openScanner(camera);
+    expect(camera.calls).toEqual(["start"]);
+    expect(screen.getByText("Place the collector setup QR code inside the frame.")).toBeVisible();
+
+    await camera.frame({ rawValue: undefined }, { rawValue: codeFor(5) }, { rawValue: codeFor(6) });
+    await camera.frame({ rawValue: codeFor(7) });
+
+    expect(onClose).toHaveBeenCalledOnce();
+    const [result] = onClose.mock.calls[0]!;
+    expect(result.kind === "success" && result.payload.collectorCode).toBe("C005");
+  });
+
+  it("ignores frames without any text", async () => {
+    const camera = createFakeCamera();
+    const { onClose } = await openScanner(camera);
+
+    await camera.frame({ rawValue: undefined });
+    await camera.frame();
+    await camera.frame({ rawValue: codeFor(9) });
+
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("after an invalid code ignores every frame until Scan again, then reads again", async () => {
+    const camera = createFakeCamera();
+    const { onClose, user } = await openScanner(camera);
+
+    await camera.frame({ rawValue: "not a setup code" });
+    expect(
+      screen.getByText("This QR code could not be validated as a collector setup code."),
+    ).toBeVisible();
+    expect(camera.calls).toEqual(["start", "pause"]);
+    await camera.frame({ rawValue: codeFor(5) });
+    expect(onClose).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Scan again" }));
+    expect(camera.calls).toEqual(["start", "pause", "start"]);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    await camera.frame({ rawValue: codeFor(12) });
+    expect(resultKinds(onClose)).toEqual(["success"]);
+  });
+
+  it("a code naming another server is invalid", async () => {
+    const camera = createFakeCamera();
+    const { onClose, user } = await openScanner(camera);
+
+    await camera.frame({ rawValue: `${codeFor(5)}&server=https://elsewhere.example.org` });
+    await user.click(screen.getByRole("button", { name: "Close scanner" }));
+
+    expect(resultKinds(onClose)).toEqual(["error"]);
+  });
+
+  it("the close button pressed twice closes once, cancelled", async () => {
+    const camera = createFakeCamera();
+    const { onClose, user } = await openScanner(camera);
+
+    const close = screen.getByRole("button", { name: "Cancel scan" });
+    await user.click(close);
+    await user.click(close);
+    await camera.frame({ rawValue: codeFor(5) });
+
+    expect(resultKinds(onClose)).toEqual(["cancelled"]);
+  });
+
+  it.each([
+    {
+      failure: "permissionDenied" as const,
+      message:
+        "Camera access is needed to scan a setup code. Allow camera access in your device settings, then try again.",
+      retry: "Try again",
+      result: "permissionDenied",
+    },
+    {
+      failure: "unavailable" as const,
+      message: "The camera is unavailable. Please try again.",
+      retry: "Scan again",
+      result: "error",
+    },
+  ])("a camera that fails with $failure offers $retry and closes with $result", async (row) => {
+    const camera = createFakeCamera(new CameraQrScannerError(row.failure));
+    const { onClose, user } = await openScanner(camera);
+
+    expect(await screen.findByText(row.message)).toBeVisible();
+    await user.click(screen.getByRole("button", { name: row.retry }));
+    expect(await screen.findByText(row.message)).toBeVisible();
+    expect(camera.calls).toEqual(["start", "start"]);
+
+    await user.click(screen.getByRole("button", { name: "Close scanner" }));
+    expect(resultKinds(onClose)).toEqual([row.result]);
+  });
+
+  it("stops the camera in the background and restarts it on return, but not after a refusal", async () => {
+    const working = createFakeCamera();
+    await openScanner(working);
+    await working.lifecycle("paused");
+    await working.lifecycle("resumed");
+    expect(working.calls).toEqual(["start", "stop", "start"]);
+  });
+
+  it("does not restart a refused camera or one showing an invalid code on return", async () => {
+    const refused = createFakeCamera(new CameraQrScannerError("permissionDenied"));
+    const { unmount } = await openScanner(refused);
+    await screen.findByRole("alert");
+    await refused.lifecycle("paused");
+    await refused.lifecycle("resumed");
+    expect(refused.calls).toEqual(["start", "stop"]);
+    unmount();
+
+    const showingInvalid = createFakeCamera();
+    await openScanner(showingInvalid);
+    await showingInvalid.frame({ rawValue: "{}" });
+    await showingInvalid.lifecycle("paused");
+    await showingInvalid.lifecycle("resumed");
+    expect(showingInvalid.calls).toEqual(["start", "pause", "stop"]);
+  });
+
+  it("after a refusal that has been lifted, Try again scans normally", async () => {
+    const camera = createFakeCamera(new CameraQrScannerError("permissionDenied"));
+    const { onClose, user } = await openScanner(camera);
+    await screen.findByRole("alert");
+
+    camera.controller.failNextStart = undefined;
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    await camera.frame({ rawValue: codeFor(3) });
+
+    expect(resultKinds(onClose)).toEqual(["success"]);
+  });
+
+  it("releases the camera when the page goes away", async () => {
+    const camera = createFakeCamera();
+    const { unmount } = await openScanner(camera);
+    unmount();
+    expect(camera.calls).toEqual(["start", "dispose"]);
+  });
+});

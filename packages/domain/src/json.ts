@@ -290,3 +290,28 @@ export function parseDecimalInteger(text: string): number | undefined {
   if (!Number.isSafeInteger(value)) return undefined;
   return value === 0 ? 0 : value;
 }
+
+/**
+ * The value as plain JavaScript data, for interfaces that take values rather than JSON text:
+ * reals become numbers. A bigint has no plain form and is refused with InvalidArgumentError.
+ */
+export function toCallableJson(value: JsonValue): unknown {
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === "bigint") throw unwritable(value);
+  if (Array.isArray(value)) return value.map(toCallableJson);
+  if (isJsonObject(value)) {
+    const plain: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (item === undefined) continue;
+      Object.defineProperty(plain, key, {
+        value: toCallableJson(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return plain;
+  }
+  return value;
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+
+import { InvalidArgumentError } from "./errors";
+import { ParticipantIdPolicy } from "./participant-id";
+import {
+  normalizeIndianPhone,
+  normalizeName,
+  ParticipantProfile,
+  requireIndianPhone,
+} from "./participant-profile";
+
+const policy = new ParticipantIdPolicy("C07-", 123, 123, 6);
+
+function failure(run: () => unknown): InvalidArgumentError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof InvalidArgumentError) return error;
+    throw error;
+  }
+  throw new Error("expected an InvalidArgumentError");
+}
+
+describe("normalizeName", () => {
+  it.each([
+    ["  Asha   Devi  ", "Asha Devi"],
+    ["asha\t\ndevi", "asha devi"],
+    ["Lakshmi", "Lakshmi"],
+  ])("%j becomes %j", (value, expected) => {
+    expect(normalizeName(value)).toBe(expected);
+  });
+
+  it.each(["", "   ", "\t\n"])("%j fails", (value) => {
+    expect(failure(() => normalizeName(value))).toMatchObject({
+      argumentName: "name",
+      message: "A participant name is required.",
+      value,
+    });
+  });
+});
+
+describe("normalizeIndianPhone", () => {
+  it.each([
+    "+91 98765 43210",
+    "(+91) 98765-43210",
+    "+91 (98765) 43210",
+    "91-98765-43210",
+    "919876543210",
+    "09876543210",
+    "098765 43210",
+    "9876543210",
+    "+919876543210",
+  ])("%j becomes +919876543210", (value) => {
+    expect(normalizeIndianPhone(value)).toBe("+919876543210");
+    expect(requireIndianPhone(value)).toBe("+919876543210");
+  });
+
+  it.each([
+    "5876543210",
+    "98765 4321",
+    "0091 9876543210",
+    "+1 9876543210",
+    "91876543210",
+    "",
+    "98765.43210",
+  ])("%j gives nothing and fails when required", (value) => {
+    expect(normalizeIndianPhone(value)).toBeUndefined();
+    expect(failure(() => requireIndianPhone(value))).toMatchObject({
+      argumentName: "indianPhone",
+      message: "Invalid Indian mobile number.",
+      value,
+    });
+  });
+});
+
+describe("ParticipantProfile", () => {
+  it("cleans every field", () => {
+    const profile = new ParticipantProfile(" c07-000123 ", " Asha  Devi ", "098765 43210", policy);
+    expect(profile).toMatchObject({
+      studyId: "C07-000123",
+      name: "Asha Devi",
+      indianPhone: "+919876543210",
+    });
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ["C07-000124", " ", "123", "studyId", "Invalid participant ID."],
+    ["C07-000123", " ", "123", "name", "A participant name is required."],
+    ["C07-000123", "Asha", "123", "indianPhone", "Invalid Indian mobile number."],
+  ])(
+    "checks the study ID, then the name, then the phone (%s, %j, %s)",
+    (studyId, name, phone, argumentName, message) => {
+      expect(failure(() => new ParticipantProfile(studyId, name, phone, policy))).toMatchObject({
+        argumentName,
+        message,
+      });
+    },
+  );
+
+  it("offers the rules as statics", () => {
+    expect(ParticipantProfile.requireStudyId("c07-000123", policy)).toBe("C07-000123");
+    expect(ParticipantProfile.normalizeIndianPhone("9876543210")).toBe("+919876543210");
+  });
+});

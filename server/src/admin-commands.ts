@@ -1,0 +1,426 @@
+// The administrator's command line: serving, collectors and their setup codes, conflicts and
+// the analysts' export. Access keys are shown once and never written anywhere but the setup PNG.
+import { writeFile } from "node:fs/promises";
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import type { ParseArgsConfig } from "node:util";
+import { APP_NOT_BUILT_TEXT, isAppBuilt } from "./app-host.ts";
+import { defaultPublicUrl } from "./network-addresses.ts";
+import { buildServer } from "./server.ts";
+import {
+  collectorSetupUri,
+  isUsablePublicUrl,
+  setupQrText,
+  writeSetupQrPng,
+} from "./setup-code.ts";
+import { SQLITE_FILE_NAME, openStudyDatabase } from "./store/database.ts";
+import { StudyStore, collectorCodeFor } from "./store/study-store.ts";
+import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
+import { exportVisits } from "./visit-export.ts";
+import type { ExportFormat } from "./visit-export.ts";
+
+export interface CommandIo {
+  out: (text: string) => void;
+  env: Record<string, string | undefined>;
+  cwd: string;
+}
+
+/** A running server started by `serve` or `start`; closing it stops listening and closes the store. */
+export interface RunningServer {
+  address: string;
+  close(): Promise<void>;
+}
+
+export type CommandResult = { exitCode: number; server?: RunningServer };
+
+const DEFAULT_PORT = 8443;
+const DEFAULT_APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
+
+export const USAGE = `Usage: quorel-server <command> [options]
+
+  start                       first-run set-up (collector C001 when there is none), then serve
+  serve                       serve the app and the API over HTTPS
+      --port N                port (default ${DEFAULT_PORT})
+      --host ADDRESS          address to listen on (default: all addresses)
+      --public-url URL        the https address phones open (default: this machine's address)
+      --tls-cert FILE --tls-key FILE   certificate to use instead of the self-signed one
+      --app-dir DIR           the built app (default: app/dist)
+  collector add [--number N] [--public-url URL]
+  collector list
+  collector disable CODE | enable CODE
+  collector rotate-key CODE [--public-url URL]
+  conflicts list [--all]
+  conflicts resolve REF --accept|--reject
+  export --format csv|json [--out FILE]
+
+Every command takes --data-dir DIR (default ./data). With DATABASE_URL set, PostgreSQL is used
+instead of the SQLite file in the data directory.
+`;
+
+const OPTIONS = {
+  "data-dir": { type: "string" },
+  port: { type: "string" },
+  host: { type: "string" },
+  "public-url": { type: "string" },
+  "tls-cert": { type: "string" },
+  "tls-key": { type: "string" },
+  "app-dir": { type: "string" },
+  number: { type: "string" },
+  all: { type: "boolean" },
+  accept: { type: "boolean" },
+  reject: { type: "boolean" },
+  format: { type: "string" },
+  out: { type: "string" },
+  help: { type: "boolean", short: "h" },
+} satisfies ParseArgsConfig["options"];
+
+type Options = ReturnType<
+  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
+>["values"];
+
+class UsageError extends Error {}
+
+export async function runCommand(args: string[], io: CommandIo): Promise<CommandResult> {
+  let values: Options;
+  let positionals: string[];
+  try {
+    ({ values, positionals } = parseArgs({
+      args,
+      options: OPTIONS,
+      allowPositionals: true,
+      strict: true,
+    }));
+  } catch (error) {
+    io.out(`${(error as Error).message}\n\n${USAGE}`);
+    return { exitCode: 2 };
+  }
+  const [command, subcommand, ...rest] = positionals;
+  if (values.help === true || command === undefined || command === "help") {
+    io.out(USAGE);
+    return { exitCode: command === undefined && values.help !== true ? 2 : 0 };
+  }
+  try {
+    return await dispatch(command, subcommand, rest, values, io);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.out(`${error.message}\n\n${USAGE}`);
+      return { exitCode: 2 };
+    }
+    throw error;
+  }
+}
+
+async function dispatch(
+  command: string,
+  subcommand: string | undefined,
+  rest: string[],
+  values: Options,
+  io: CommandIo,
+): Promise<CommandResult> {
+  switch (command) {
+    case "start":
+    case "serve":
+      return serve(values, io, command === "start");
+    case "collector":
+      return withStore(values, io, (store) =>
+        collectorCommand(store, subcommand, rest, values, io),
+      );
+    case "conflicts":
+      return withStore(values, io, (store) =>
+        conflictsCommand(store, subcommand, rest, values, io),
+      );
+    case "export":
+      return withStore(values, io, (store) => exportCommand(store, values, io));
+    default:
+      throw new UsageError(`Unknown command: ${command}`);
+  }
+}
+
+function dataDirOf(values: Options, io: CommandIo): string {
+  return resolve(io.cwd, values["data-dir"] ?? "data");
+}
+
+async function openStore(values: Options, io: CommandIo): Promise<StudyStore> {
+  const dataDir = dataDirOf(values, io);
+  const { db } = await openStudyDatabase({ dataDir, databaseUrl: io.env.DATABASE_URL });
+  return new StudyStore(db);
+}
+
+async function withStore(
+  values: Options,
+  io: CommandIo,
+  work: (store: StudyStore) => Promise<number>,
+): Promise<CommandResult> {
+  const store = await openStore(values, io);
+  try {
+    return { exitCode: await work(store) };
+  } finally {
+    await store.close();
+  }
+}
+
+function portOf(values: Options): number {
+  const text = values.port ?? String(DEFAULT_PORT);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
+    throw new UsageError(`Invalid port: ${text}`);
+  return port;
+}
+
+function publicUrlOf(values: Options): string {
+  const url = values["public-url"] ?? defaultPublicUrl(portOf(values));
+  if (!isUsablePublicUrl(url)) {
+    throw new UsageError(
+      "--public-url must be an https address without query, fragment or user name.",
+    );
+  }
+  return url.trim().replace(/\/+$/, "");
+}
+
+/** CODE as an administrator types it (C001, c1, 1) in the stored form. */
+function collectorCodeArgument(text: string | undefined): string {
+  const match = /^C?0*(\d+)$/i.exec(text?.trim() ?? "");
+  const digits = match?.[1];
+  if (digits === undefined || digits === "")
+    throw new UsageError(`Give a collector code such as C001.`);
+  return collectorCodeFor(Number(digits));
+}
+
+// ---- serve ----
+
+async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise<CommandResult> {
+  const dataDir = dataDirOf(values, io);
+  const port = portOf(values);
+  const publicUrl = publicUrlOf(values);
+  const host = values.host ?? "::";
+  const appDir = resolve(io.cwd, values["app-dir"] ?? DEFAULT_APP_DIR);
+  const certFile = values["tls-cert"];
+  const keyFile = values["tls-key"];
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new UsageError("Give --tls-cert and --tls-key together.");
+  }
+
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  io.out(
+    io.env.DATABASE_URL
+      ? "Opening the PostgreSQL database and applying migrations…\n"
+      : `Opening the database ${join(dataDir, SQLITE_FILE_NAME)} and applying migrations…\n`,
+  );
+  const store = await openStore(values, io);
+  try {
+    if (firstRun && (await store.countCollectors()) === 0) {
+      io.out("No collector yet: creating collector C001.\n");
+      const outcome = await store.addCollector(1);
+      if (outcome.kind === "added") {
+        const { code, number, accessKey } = outcome.collector;
+        await printSetupCode(io, dataDir, code, number, accessKey, publicUrl);
+      }
+    } else if (firstRun) {
+      io.out(
+        "Collectors exist already. For a new setup code: quorel-server collector rotate-key CODE (or collector add).\n",
+      );
+    }
+
+    let tls;
+    if (certFile !== undefined && keyFile !== undefined) {
+      tls = readTlsIdentity(resolve(io.cwd, certFile), resolve(io.cwd, keyFile));
+    } else {
+      io.out("Checking the TLS certificate…\n");
+      const { identity, created } = await ensureSelfSignedIdentity(dataDir);
+      if (created) io.out(`Made a self-signed certificate in ${dataDir}.\n`);
+      tls = identity;
+    }
+    if (!isAppBuilt(appDir)) io.out(`${APP_NOT_BUILT_TEXT}\n`);
+
+    const app = await buildServer({ store, appDir, tls });
+    const address = await app.listen({ port, host });
+    io.out(`Serving on ${address}.\nOpen ${publicUrl} on the phone.\n`);
+    let closing: Promise<void> | undefined;
+    return {
+      exitCode: 0,
+      server: {
+        address,
+        close: () => (closing ??= app.close().then(() => store.close())),
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+async function printSetupCode(
+  io: CommandIo,
+  dataDir: string,
+  code: string,
+  collectorNumber: number,
+  accessKey: string,
+  publicUrl: string,
+): Promise<void> {
+  const uri = collectorSetupUri(collectorNumber, accessKey, publicUrl);
+  const pngFile = join(dataDir, `setup-${code}.png`);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  await writeSetupQrPng(uri, pngFile);
+  io.out(
+    [
+      `Collector ${code}`,
+      `Access key (shown only now): ${accessKey}`,
+      `Setup code: ${uri}`,
+      await setupQrText(uri),
+      `QR code saved as ${pngFile} (readable by you only: it holds the access key).`,
+      `Phones open ${publicUrl} and scan this code.`,
+      "",
+    ].join("\n"),
+  );
+}
+
+// ---- collectors ----
+
+async function collectorCommand(
+  store: StudyStore,
+  subcommand: string | undefined,
+  rest: string[],
+  values: Options,
+  io: CommandIo,
+): Promise<number> {
+  const dataDir = dataDirOf(values, io);
+  switch (subcommand) {
+    case "add": {
+      const numberText = values.number;
+      let collectorNumber: number | undefined;
+      if (numberText !== undefined) {
+        collectorNumber = Number(numberText);
+        if (!/^\d+$/.test(numberText) || collectorNumber < 1) {
+          throw new UsageError(`Invalid collector number: ${numberText}`);
+        }
+      }
+      const publicUrl = publicUrlOf(values);
+      const outcome = await store.addCollector(collectorNumber);
+      if (outcome.kind === "numberTaken") {
+        io.out(`Collector ${outcome.code} exists already.\n`);
+        return 1;
+      }
+      if (outcome.kind === "numberReserved") {
+        io.out("Numbers from 100000 on are kept for volunteers.\n");
+        return 1;
+      }
+      const { code, number, accessKey } = outcome.collector;
+      await printSetupCode(io, dataDir, code, number, accessKey, publicUrl);
+      return 0;
+    }
+    case "list": {
+      const collectors = await store.listCollectors();
+      if (collectors.length === 0) io.out("No collectors.\n");
+      for (const c of collectors) {
+        const kind = c.volunteer ? "volunteer" : "collector";
+        const state = c.disabled ? "disabled" : "enabled";
+        io.out(`${c.code}\t${kind}\t${state}\t${c.sessions} session(s)\tsince ${c.createdAt}\n`);
+      }
+      return 0;
+    }
+    case "disable":
+    case "enable": {
+      const code = collectorCodeArgument(rest[0]);
+      const known = await store.setCollectorDisabled(code, subcommand === "disable");
+      io.out(known ? `Collector ${code} ${subcommand}d.\n` : `No collector ${code}.\n`);
+      return known ? 0 : 1;
+    }
+    case "rotate-key": {
+      const code = collectorCodeArgument(rest[0]);
+      const publicUrl = publicUrlOf(values);
+      const accessKey = await store.rotateCollectorKey(code);
+      if (accessKey === undefined) {
+        io.out(`No collector ${code}.\n`);
+        return 1;
+      }
+      io.out(`Collector ${code} has a new access key; its phone must scan the new setup code.\n`);
+      await printSetupCode(io, dataDir, code, Number(code.slice(1)), accessKey, publicUrl);
+      return 0;
+    }
+    default:
+      throw new UsageError("collector needs one of: add, list, disable, enable, rotate-key.");
+  }
+}
+
+// ---- conflicts ----
+
+async function conflictsCommand(
+  store: StudyStore,
+  subcommand: string | undefined,
+  rest: string[],
+  values: Options,
+  io: CommandIo,
+): Promise<number> {
+  switch (subcommand) {
+    case "list": {
+      const conflicts = await store.listConflicts({ includeResolved: values.all === true });
+      if (conflicts.length === 0) io.out("No open conflicts.\n");
+      for (const c of conflicts) {
+        const state = c.resolution ?? "open";
+        io.out(
+          `${c.reference}\t${c.conflictType}\trecord ${c.recordId}\t${c.studyId} visit ${c.visitNumber}\t` +
+            `${c.collectorId}\tstored: ${c.existingRecordId ?? "-"}\t${c.createdAt}\t${state}\n`,
+        );
+      }
+      return 0;
+    }
+    case "resolve": {
+      const reference = rest[0]?.trim().toUpperCase();
+      if (reference === undefined || reference === "" || values.accept === values.reject) {
+        throw new UsageError(
+          "conflicts resolve needs a reference and one of --accept or --reject.",
+        );
+      }
+      const outcome = await store.resolveConflict(
+        reference,
+        values.accept === true ? "accepted" : "rejected",
+      );
+      switch (outcome.kind) {
+        case "resolved":
+          io.out(
+            outcome.resolution === "accepted"
+              ? `Conflict ${reference} accepted: its upload is now the stored visit` +
+                  (outcome.replacedRecordId === null
+                    ? ".\n"
+                    : `; record ${outcome.replacedRecordId} is kept in the conflict's history.\n`)
+              : `Conflict ${reference} rejected: the stored visit stays.\n`,
+          );
+          return 0;
+        case "unknown":
+          io.out(`No conflict ${reference}.\n`);
+          return 1;
+        case "alreadyResolved":
+          io.out(`Conflict ${reference} was ${outcome.resolution} already.\n`);
+          return 1;
+        case "blocked":
+          io.out(
+            `Accepting ${reference} would replace two stored records (${outcome.recordIds.join(", ")}); ` +
+              "resolve or remove one of them first.\n",
+          );
+          return 1;
+      }
+      return 1;
+    }
+    default:
+      throw new UsageError("conflicts needs one of: list, resolve.");
+  }
+}
+
+// ---- export ----
+
+async function exportCommand(store: StudyStore, values: Options, io: CommandIo): Promise<number> {
+  const format = values.format;
+  if (format !== "csv" && format !== "json")
+    throw new UsageError("export needs --format csv or --format json.");
+  const text = exportVisits(await store.listRecords(), format satisfies ExportFormat);
+  if (values.out === undefined) {
+    io.out(text);
+  } else {
+    const file = resolve(io.cwd, values.out);
+    await writeFile(file, text, { mode: 0o600 });
+    io.out(`Wrote ${file}.\n`);
+  }
+  return 0;
+}

@@ -1,0 +1,25 @@
+// Entry point of the quorel-server command: runs one administrator command; a server started by
+// `serve` or `start` runs until the process is told to stop.
+import { runCommand } from "./admin-commands.ts";
+
+const result = await runCommand(process.argv.slice(2), {
+  out: (text) => process.stdout.write(text),
+  env: process.env,
+  cwd: process.cwd(),
+}).catch((error: unknown) => {
+  process.stderr.write(
+    `quorel-server: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  return { exitCode: 1, server: undefined };
+});
+
+const { server } = result;
+if (server === undefined) {
+  process.exitCode = result.exitCode;
+} else {
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

@@ -1,0 +1,44 @@
+import type { FastifyReply } from "fastify";
+
+/** Why a request is refused; validation and sign-in helpers return these, never status codes. */
+export type RefusalKind =
+  | "malformedRequest"
+  | "invalidRecord"
+  | "refusedCredentials"
+  | "sessionRequired"
+  | "collectorDisabled"
+  | "otherCollector"
+  | "notFound"
+  | "bodyTooLarge"
+  | "tooManyRequests";
+
+export interface Refusal {
+  kind: RefusalKind;
+  message: string;
+}
+
+const STATUS_CODES: Record<RefusalKind, number> = {
+  malformedRequest: 400,
+  invalidRecord: 422,
+  refusedCredentials: 401,
+  sessionRequired: 401,
+  collectorDisabled: 403,
+  otherCollector: 403,
+  notFound: 404,
+  bodyTooLarge: 413,
+  tooManyRequests: 429,
+};
+
+export function statusCodeOf(kind: RefusalKind): number {
+  return STATUS_CODES[kind];
+}
+
+/** Answers with the refusal's status and {"error": message}. */
+export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return reply.code(statusCodeOf(refusal.kind)).send({ error: refusal.message });
+}
+
+export const DISABLED_COLLECTOR: Refusal = {
+  kind: "collectorDisabled",
+  message: "This collector number is disabled.",
+};

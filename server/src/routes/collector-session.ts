@@ -1,0 +1,46 @@
+import type { FastifyInstance } from "fastify";
+import { InvalidArgumentError, isJsonObject, normalizeCollectorCode } from "@quorel/domain";
+import { jsonBodyOf } from "../json-body.ts";
+import { DISABLED_COLLECTOR, sendRefusal } from "../refusals.ts";
+import type { Refusal } from "../refusals.ts";
+import { SYNC_KEY_HEADER, headerText } from "../session-check.ts";
+import type { StudyStore } from "../store/study-store.ts";
+
+const REFUSED: Refusal = {
+  kind: "refusedCredentials",
+  message: "Unknown collector number or wrong access key.",
+};
+
+export function registerCollectorSessionRoutes(api: FastifyInstance, store: StudyStore): void {
+  api.post("/collector/session", async (request, reply) => {
+    const body = jsonBodyOf(request)?.value;
+    const collectorId = isJsonObject(body) ? body.collectorId : undefined;
+    if (typeof collectorId !== "string") {
+      return sendRefusal(reply, {
+        kind: "malformedRequest",
+        message: "Give the collector number as collectorId.",
+      });
+    }
+    const code = collectorCodeOf(collectorId);
+    const accessKey = headerText(request, SYNC_KEY_HEADER);
+    if (code === undefined || accessKey === undefined) return sendRefusal(reply, REFUSED);
+    const outcome = await store.openCollectorSession(code, accessKey);
+    switch (outcome.kind) {
+      case "refused":
+        return sendRefusal(reply, REFUSED);
+      case "disabled":
+        return sendRefusal(reply, DISABLED_COLLECTOR);
+      case "opened":
+        return { collectorId: outcome.collectorId, sessionToken: outcome.sessionToken };
+    }
+  });
+}
+
+function collectorCodeOf(text: string): string | undefined {
+  try {
+    return normalizeCollectorCode(text);
+  } catch (error) {
+    if (error instanceof InvalidArgumentError) return undefined;
+    throw error;
+  }
+}

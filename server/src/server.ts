@@ -1,0 +1,122 @@
+// The study server's HTTP application: the JSON API under /api and the built app around it.
+// It holds no state itself; everything lives in the store it is given.
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import Fastify from "fastify";
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
+import { registerAppHost } from "./app-host.ts";
+import { MAX_BODY_BYTES, useDomainJson } from "./json-body.ts";
+import { serverLoggerOptions } from "./logging.ts";
+import { sendRefusal, statusCodeOf } from "./refusals.ts";
+import { registerCollectorSessionRoutes } from "./routes/collector-session.ts";
+import { registerHealthRoutes } from "./routes/health.ts";
+import { registerParticipantRoutes } from "./routes/participants.ts";
+import { registerRecordRoutes } from "./routes/records.ts";
+import { registerVolunteerSessionRoutes } from "./routes/volunteer-session.ts";
+import type { RateLimit } from "./routes/volunteer-session.ts";
+import type { StudyStore } from "./store/study-store.ts";
+import type { TlsIdentity } from "./tls-certificate.ts";
+
+export interface ServerOptions {
+  store: StudyStore;
+  /** Directory of the built app; absent or unbuilt, pages say how to build it. */
+  appDir?: string | undefined;
+  /** Serve HTTPS with this identity; without it the server speaks plain HTTP (tests only). */
+  tls?: TlsIdentity | undefined;
+  /** Log level, or false for no logs. */
+  logLevel?: string | false;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
+  /** Volunteer sign-ins allowed per client address and time window. */
+  volunteerRateLimit?: RateLimit;
+}
+
+const DEFAULT_VOLUNTEER_RATE_LIMIT: RateLimit = { max: 20, timeWindowMs: 60 * 1000 };
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const base = {
+    logger:
+      options.logLevel === false
+        ? false
+        : serverLoggerOptions(options.logLevel ?? "info", options.logStream),
+    bodyLimit: MAX_BODY_BYTES,
+  } satisfies FastifyServerOptions;
+  const app: FastifyInstance =
+    options.tls === undefined
+      ? Fastify(base)
+      : (Fastify({
+          ...base,
+          https: { cert: options.tls.cert, key: options.tls.key },
+        }) as unknown as FastifyInstance);
+
+  useDomainJson(app);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return sendRefusal(reply, {
+        kind: "bodyTooLarge",
+        message: "The request body is larger than 1 MiB.",
+      });
+    }
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode === statusCodeOf("tooManyRequests")) {
+      return sendRefusal(reply, {
+        kind: "tooManyRequests",
+        message: "Too many requests. Try again later.",
+      });
+    }
+    if (statusCode >= 400 && statusCode < 500) {
+      return reply.code(statusCode).send({ error: error.message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: "The server could not complete the request." });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The QR decoder is WebAssembly; MUI writes its styles at run time.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        mediaSrc: ["'self'", "blob:"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: "no-referrer" },
+    strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false },
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    // The scanner page needs the camera; nothing needs the rest.
+    reply.header("permissions-policy", "camera=(self), microphone=(), geolocation=()");
+    done(null, payload);
+  });
+  await app.register(rateLimit, { global: false });
+
+  const volunteerRateLimit = options.volunteerRateLimit ?? DEFAULT_VOLUNTEER_RATE_LIMIT;
+  await app.register(
+    (api, _pluginOptions, done) => {
+      registerHealthRoutes(api);
+      registerCollectorSessionRoutes(api, options.store);
+      registerVolunteerSessionRoutes(api, options.store, volunteerRateLimit);
+      registerParticipantRoutes(api, options.store);
+      registerRecordRoutes(api, options.store);
+      api.setNotFoundHandler((_request, reply) =>
+        sendRefusal(reply, { kind: "notFound", message: "Not found." }),
+      );
+      done();
+    },
+    { prefix: "/api" },
+  );
+  await registerAppHost(app, options.appDir);
+  return app;
+}

@@ -1,0 +1,166 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Search from "@mui/icons-material/Search";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { ParticipantDraft, normalizeParticipantStudyId } from "@quorel/domain";
+import { useState } from "react";
+import type { FormEvent } from "react";
+import { CollectorText, useCollectorText } from "../l10n/collector-language";
+import { PageHeading } from "./page-heading";
+import { ResponsivePage } from "./responsive-page";
+
+export interface ParticipantLookupScreenProps {
+  /** Only in the local runtime mode can a repeat visit start from a Study ID. */
+  allowStudyIdLookup: boolean;
+  onSubmit: (participant: ParticipantDraft) => void;
+  onBack: () => void;
+}
+
+interface LookupErrors {
+  name?: string;
+  phone?: string;
+  studyId?: string;
+}
+
+export function ParticipantLookupScreen({
+  allowStudyIdLookup,
+  onSubmit,
+  onBack,
+}: ParticipantLookupScreenProps) {
+  const translate = useCollectorText();
+  // All three fields outlive a mode switch, so switching back finds the typed text.
+  const [name, setName] = useState("");
+  const [phone, setPhone] = useState("");
+  const [studyId, setStudyId] = useState("");
+  const [useStudyId, setUseStudyId] = useState(false);
+  const [errors, setErrors] = useState<LookupErrors>({});
+  const studyIdMode = allowStudyIdLookup && useStudyId;
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (studyIdMode) {
+      const normalized = normalizeParticipantStudyId(studyId);
+      if (normalized === undefined) {
+        setErrors({ studyId: "Enter a valid Study ID, such as C07-000123." });
+        return;
+      }
+      setErrors({});
+      onSubmit(new ParticipantDraft(normalized, "", ""));
+      return;
+    }
+    const trimmedName = name.trim();
+    const trimmedPhone = phone.trim();
+    const found: LookupErrors = {};
+    if (trimmedName === "") found.name = "Enter a participant name.";
+    if (trimmedPhone === "") found.phone = "Enter a phone number.";
+    setErrors(found);
+    if (found.name !== undefined || found.phone !== undefined) return;
+    onSubmit(new ParticipantDraft("", trimmedName, trimmedPhone));
+  }
+
+  function switchMode() {
+    setUseStudyId(!useStudyId);
+    setErrors({});
+  }
+
+  const appBar = (
+    <AppBar>
+      <Toolbar>
+        <IconButton edge="start" aria-label={translate("Back")} onClick={onBack}>
+          <ArrowBack />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+
+  const helper = (message: string | undefined) =>
+    message === undefined ? undefined : translate(message);
+
+  const body = (
+    <>
+      <PageHeading
+        title="Participant"
+        subtitle="Find a participant or start a new participant record."
+        translateTitle
+      />
+      {allowStudyIdLookup && (
+        <Box sx={{ mb: 2 }}>
+          <Button
+            variant="text"
+            startIcon={studyIdMode ? <ArrowBack /> : <Search />}
+            onClick={switchMode}
+            sx={{ px: 1 }}
+          >
+            <CollectorText
+              text={studyIdMode ? "Find by name and phone" : "Repeat visit using Study ID"}
+            />
+          </Button>
+        </Box>
+      )}
+      <Card>
+        <CardContent>
+          <Stack component="form" noValidate spacing={2} onSubmit={submit}>
+            {studyIdMode ? (
+              <>
+                <Typography variant="body2" color="text.secondary">
+                  <CollectorText text="Looks up saved visits on this phone, so it works without internet. Use the Study ID printed on the participant’s card or logbook." />
+                </Typography>
+                <TextField
+                  label={translate("Study ID from card/logbook")}
+                  placeholder="C07-000123 or P001"
+                  value={studyId}
+                  onChange={(event) => setStudyId(event.target.value)}
+                  error={errors.studyId !== undefined}
+                  helperText={helper(errors.studyId)}
+                  slotProps={{
+                    htmlInput: {
+                      autoCapitalize: "characters",
+                      autoCorrect: "off",
+                      spellCheck: false,
+                    },
+                  }}
+                />
+                <Button type="submit" variant="contained" size="large">
+                  <CollectorText text="Find saved participant" />
+                </Button>
+              </>
+            ) : (
+              <>
+                <TextField
+                  label={translate("Participant name")}
+                  value={name}
+                  onChange={(event) => setName(event.target.value)}
+                  error={errors.name !== undefined}
+                  helperText={helper(errors.name)}
+                  slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+                />
+                <TextField
+                  label={translate("Phone number")}
+                  type="tel"
+                  value={phone}
+                  onChange={(event) => setPhone(event.target.value)}
+                  error={errors.phone !== undefined}
+                  helperText={helper(errors.phone)}
+                  slotProps={{ htmlInput: { inputMode: "tel", autoComplete: "off" } }}
+                />
+                <Button type="submit" variant="contained" size="large">
+                  <CollectorText text="Find participant" />
+                </Button>
+              </>
+            )}
+          </Stack>
+        </CardContent>
+      </Card>
+    </>
+  );
+
+  return <ResponsivePage appBar={appBar} body={body} />;
+}

@@ -1,0 +1,144 @@
+import type { JsonObject } from "@quorel/domain";
+import type { CollectorCloudController } from "../collector/collector-cloud-controller";
+import type { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
+import type { LocalRecord } from "../local-storage/local-record";
+import type { LocalRecordStore } from "../local-storage/local-record-store";
+import type { LocalVisitDraftStore } from "../local-storage/local-visit-draft-store";
+import type { LocalRecordSyncGateway } from "../local-sync/local-record-sync-gateway";
+import type { SecureStorage } from "../platform/secure-storage";
+import { Sequential } from "../shared/sequential";
+import type { PageContext } from "./page-context";
+
+/** The platform's lifecycle states; only "resumed" and "paused" change anything here. */
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface AppLifecycleSource {
+  /** Calls the listener on every lifecycle change until the returned function is called. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface SyncGatewayOptions {
+  readonly apiBaseUrl?: string;
+  readonly apiKey?: string;
+  readonly sessionToken?: string;
+}
+
+/** Everything the controller uses from outside, fixed when it is created. */
+export interface ControllerServices {
+  readonly secureStorage: SecureStorage;
+  readonly recordStore: LocalRecordStore;
+  readonly visitDraftStore: LocalVisitDraftStore;
+  /** Present only in cloud mode. */
+  readonly cloudController: CollectorCloudController | undefined;
+  /** The context of the controller's own page (the home page). */
+  readonly pageContext: PageContext;
+  readonly lifecycle: AppLifecycleSource | undefined;
+  readonly createSyncGateway: (options: SyncGatewayOptions) => LocalRecordSyncGateway;
+  readonly defaultApiBaseUrl: string;
+  /** Under the test runner the provisioned collector code is neither read nor written. */
+  readonly testEnvironment: boolean;
+  /** Fills the array from a cryptographically secure random source. */
+  readonly fillRandom: (bytes: Uint8Array) => void;
+  /** Milliseconds since the Unix epoch. */
+  readonly now: () => number;
+}
+
+/** Every piece of state that outlasts a screen; the operation modules change it in place. */
+export interface ControllerFields {
+  records: LocalRecord[];
+  visitDrafts: InProgressVisitDraft[];
+  /** Stored draft entries that could not be read; every later draft write stores them again. */
+  invalidStoredVisitDrafts: JsonObject[];
+  signedIn: boolean;
+  signingIn: boolean;
+  collectorCode: string;
+  volunteer: boolean;
+  provisionedCollectorCode: string | undefined;
+  apiBaseUrl: string;
+  apiKey: string;
+  syncing: boolean;
+  draftSaveWarningShown: boolean;
+  restoring: boolean;
+  restoreError: "unavailable" | undefined;
+  draftRestoreWarning: string | undefined;
+  syncGateway: LocalRecordSyncGateway;
+  retryTimer: ReturnType<typeof setInterval> | undefined;
+  appInForeground: boolean;
+}
+
+/** The one state object the controller's modules share, with its write queues and listeners. */
+export class ControllerCore {
+  readonly fields: ControllerFields;
+  /** Whole-list writes of the record store, one at a time in request order. */
+  readonly recordWrites = new Sequential();
+  /** Whole-list writes of the draft store, one at a time in request order. */
+  readonly draftWrites = new Sequential();
+  mounted = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly services: ControllerServices) {
+    this.fields = {
+      records: [],
+      visitDrafts: [],
+      invalidStoredVisitDrafts: [],
+      signedIn: false,
+      signingIn: false,
+      collectorCode: "C001",
+      volunteer: false,
+      provisionedCollectorCode: undefined,
+      apiBaseUrl: "",
+      apiKey: "",
+      syncing: false,
+      draftSaveWarningShown: false,
+      restoring: true,
+      restoreError: undefined,
+      draftRestoreWarning: undefined,
+      syncGateway: services.createSyncGateway({}),
+      retryTimer: undefined,
+      appInForeground: true,
+    };
+  }
+
+  get cloudMode(): boolean {
+    return this.services.cloudController !== undefined;
+  }
+
+  /** Applies a change and tells the listeners, so the page shows the new state. */
+  update(change: (fields: ControllerFields) => void): void {
+    change(this.fields);
+    this.notify();
+  }
+
+  notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows a message over the controller's own page while the controller is mounted. */
+  showMessage(text: string): void {
+    if (this.mounted) this.services.pageContext.showMessage(text);
+  }
+
+  /** This collector's records, in list order. */
+  ownRecords(): LocalRecord[] {
+    return this.fields.records.filter((record) => record.collectorId === this.fields.collectorCode);
+  }
+
+  /** This collector's drafts, in list order. */
+  ownDrafts(): InProgressVisitDraft[] {
+    return this.fields.visitDrafts.filter((draft) => draft.collector === this.fields.collectorCode);
+  }
+}
+
+/**
+ * The integer formed by the digits of a collector code, or 1 when it has none. Codes may carry
+ * any number of digits, so the value is a bigint.
+ */
+export function collectorNumberOf(code: string): bigint {
+  const digits = code.replace(/\D/g, "");
+  return digits === "" ? 1n : BigInt(digits);
+}

@@ -1,0 +1,220 @@
+// Test doubles for the controller: secure storage that records and fails writes on demand, a
+// scripted study server behind fake sync gateways, and a controller wired to them.
+import type { JsonObject } from "@quorel/domain";
+import type { CollectorCloudController } from "../collector/collector-cloud-controller";
+import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
+import { LocalRecord } from "../local-storage/local-record";
+import { SecureLocalRecordStore } from "../local-storage/local-record-store";
+import { SecureLocalVisitDraftStore } from "../local-storage/local-visit-draft-store";
+import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import {
+  ParticipantLookupResult,
+  SyncResponse,
+  type LocalRecordSyncGateway,
+  type VolunteerSession,
+} from "../local-sync/local-record-sync-gateway";
+import { InMemorySecureStorage } from "../platform/secure-storage";
+import type { AppLifecycleState, SyncGatewayOptions } from "./controller-state";
+import { FakePageContext } from "./fake-page-context";
+import { LocalDemoAppState } from "./local-demo-app-state";
+
+export const DEFAULT_SERVER = "https://study.example/api";
+
+/** In-memory secure storage that keeps every write and can refuse writes of chosen keys. */
+export class RecordingSecureStorage extends InMemorySecureStorage {
+  readonly writes: { key: string; value: string }[] = [];
+  readonly failingKeys = new Set<string>();
+  failReads = false;
+
+  override read(key: string): Promise<string | undefined> {
+    if (this.failReads) return Promise.reject(new Error("storage unavailable"));
+    return super.read(key);
+  }
+
+  override write(key: string, value: string): Promise<void> {
+    this.writes.push({ key, value });
+    if (this.failingKeys.has(key)) return Promise.reject(new Error("storage full"));
+    return super.write(key, value);
+  }
+
+  /** Every list written under the key, parsed, oldest first. */
+  writtenLists(key: string): JsonObject[][] {
+    return this.writes.filter((w) => w.key === key).map((w) => JSON.parse(w.value) as JsonObject[]);
+  }
+
+  storedList(key: string): JsonObject[] {
+    return JSON.parse(this.values.get(key) ?? "[]") as JsonObject[];
+  }
+}
+
+/** The study server as the fake gateways see it; tests replace the answers. */
+export class FakeStudyServer {
+  readonly gateways: FakeSyncGateway[] = [];
+  readonly uploads: { gateway: FakeSyncGateway; record: JsonObject }[] = [];
+  readonly lookups: string[] = [];
+  startSession: (code: string) => Promise<string> = () => Promise.resolve("session-token");
+  startVolunteerSession: (key: string) => Promise<VolunteerSession> = () =>
+    Promise.resolve({ collectorId: "C042", sessionToken: "v".repeat(32) });
+  lookup: (phone: string) => Promise<ParticipantLookupResult> = () =>
+    Promise.resolve(ParticipantLookupResult.notFound);
+  upload: (record: JsonObject) => Promise<SyncResponse> = () =>
+    Promise.resolve(new SyncResponse({ result: "synced", statusCode: 201 }));
+}
+
+export class FakeSyncGateway implements LocalRecordSyncGateway {
+  lastResponse: SyncResponse | undefined;
+
+  constructor(
+    readonly options: SyncGatewayOptions,
+    private readonly server: FakeStudyServer,
+  ) {}
+
+  startSession(collectorCode: string): Promise<string> {
+    return this.server.startSession(collectorCode);
+  }
+
+  startVolunteerSession(installationKey: string): Promise<VolunteerSession> {
+    return this.server.startVolunteerSession(installationKey);
+  }
+
+  lookupParticipant(indianPhone: string): Promise<ParticipantLookupResult> {
+    this.server.lookups.push(indianPhone);
+    return this.server.lookup(indianPhone);
+  }
+
+  async sendRecordDetailed(record: JsonObject): Promise<SyncResponse> {
+    this.server.uploads.push({ gateway: this, record });
+    this.lastResponse = await this.server.upload(record);
+    return this.lastResponse;
+  }
+}
+
+let recordCount = 0;
+
+/** A finished visit as stored on the phone; `overrides` replaces keys of its stored form. */
+export function createRecord(
+  overrides: JsonObject = {},
+  participant: JsonObject = {},
+): LocalRecord {
+  recordCount += 1;
+  return LocalRecord.fromStorageJson({
+    id: `LOCAL-${recordCount}`,
+    participant: {
+      studyId: "C01-000123",
+      name: "Lakshmi Devi",
+      indianPhone: "+919876543210",
+      ...participant,
+    },
+    visitNumber: 1,
+    collectorId: "C001",
+    submittedAt: "2025-03-04T05:06:07.890Z",
+    syncState: "pending",
+    ...overrides,
+  });
+}
+
+let draftCount = 0;
+
+export function createDraft(
+  overrides: JsonObject = {},
+  participant: JsonObject = {},
+): InProgressVisitDraft {
+  draftCount += 1;
+  return InProgressVisitDraft.fromMap({
+    id: `DRAFT-${1_700_000_000_000_000 + draftCount}-1`,
+    recordId: `LOCAL-draft-${draftCount}`,
+    participant: {
+      studyId: "C01-000500",
+      name: "Ravi Kumar",
+      phone: "+919123456780",
+      ...participant,
+    },
+    visitNumber: 1,
+    collector: "C001",
+    step: 1,
+    ...overrides,
+  });
+}
+
+export interface HarnessOptions {
+  readonly records?: readonly LocalRecord[];
+  readonly drafts?: readonly (InProgressVisitDraft | JsonObject)[];
+  /** Stored values by key, written before the controller starts. */
+  readonly stored?: Readonly<Record<string, string>>;
+  /** A complete local session for this collector code. */
+  readonly session?: string;
+  readonly cloudController?: CollectorCloudController;
+  readonly testEnvironment?: boolean;
+  readonly random?: () => number;
+  readonly now?: number;
+}
+
+export interface Harness {
+  readonly app: LocalDemoAppState;
+  readonly storage: RecordingSecureStorage;
+  readonly server: FakeStudyServer;
+  readonly home: FakePageContext;
+  readonly lifecycle: { emit(state: AppLifecycleState): void };
+  /** Lets every pending promise chain run (with fake timers too). */
+  settle(): Promise<void>;
+}
+
+/** Writes the given data as a previous run would have left it, then starts a controller. */
+export async function startController(options: HarnessOptions = {}): Promise<Harness> {
+  const storage = new RecordingSecureStorage();
+  if (options.records !== undefined) {
+    const list = options.records.map((r) => r.toVisitRecordJson({ includeLocalMetadata: true }));
+    storage.values.set(STORAGE_KEYS.records, JSON.stringify(list));
+  }
+  if (options.drafts !== undefined) {
+    const list = options.drafts.map((d) => (d instanceof InProgressVisitDraft ? d.toMap() : d));
+    storage.values.set(STORAGE_KEYS.visitDrafts, JSON.stringify(list));
+  }
+  if (options.session !== undefined) {
+    storage.values.set(STORAGE_KEYS.localCollectorKey, "collector-key");
+    storage.values.set(STORAGE_KEYS.localSessionToken, "stored-token");
+    storage.values.set(STORAGE_KEYS.localCollectorCode, options.session);
+    storage.values.set(STORAGE_KEYS.localVolunteer, "false");
+  }
+  for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
+  const server = new FakeStudyServer();
+  const home = new FakePageContext();
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  const random = options.random ?? (() => Math.floor(Math.random() * 256));
+  const app = new LocalDemoAppState({
+    secureStorage: storage,
+    recordStore: new SecureLocalRecordStore(storage),
+    visitDraftStore: new SecureLocalVisitDraftStore(storage),
+    cloudController: options.cloudController,
+    pageContext: home,
+    lifecycle: {
+      subscribe(listener) {
+        lifecycleListeners.add(listener);
+        return () => lifecycleListeners.delete(listener);
+      },
+    },
+    createSyncGateway: (gatewayOptions) => {
+      const gateway = new FakeSyncGateway(gatewayOptions, server);
+      server.gateways.push(gateway);
+      return gateway;
+    },
+    defaultApiBaseUrl: DEFAULT_SERVER,
+    testEnvironment: options.testEnvironment ?? true,
+    fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
+    now: () => options.now ?? 1_741_064_767_890,
+  });
+  const settle = async (): Promise<void> => {
+    // Microtasks only, so that fake timers stay in the test's hands.
+    for (let round = 0; round < 200; round += 1) await Promise.resolve();
+  };
+  app.initState();
+  await settle();
+  return {
+    app,
+    storage,
+    server,
+    home,
+    lifecycle: { emit: (state) => lifecycleListeners.forEach((listener) => listener(state)) },
+    settle,
+  };
+}

@@ -1,0 +1,85 @@
+import PhonelinkErase from "@mui/icons-material/PhonelinkErase";
+import Refresh from "@mui/icons-material/Refresh";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { useSyncExternalStore } from "react";
+import { CollectorText, useCollectorText } from "../l10n/collector-language";
+import { CollectorHomeScreen } from "../presentation/collector-home-screen";
+import { SignInScreen } from "../presentation/sign-in-screen";
+import type { LocalDemoAppState } from "./local-demo-app-state";
+
+export interface LocalDemoAppProps {
+  readonly app: LocalDemoAppState;
+}
+
+const centred = {
+  minHeight: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 2,
+  p: 3,
+  textAlign: "center",
+} as const;
+
+/** The controller's page: spinner, restore failure, collector home, or sign-in. */
+export function LocalDemoApp({ app }: LocalDemoAppProps) {
+  const translate = useCollectorText();
+  const { view } = useSyncExternalStore(app.subscribe, app.getSnapshot);
+  switch (view.kind) {
+    case "restoring":
+      return (
+        <Box sx={centred}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      );
+    case "restoreFailed":
+      return (
+        <Box sx={centred}>
+          <PhonelinkErase sx={{ fontSize: 72 }} color="error" />
+          <Typography variant="h5" component="h1">
+            <CollectorText text="Saved submissions could not be opened" />
+          </Typography>
+          <Typography>
+            <CollectorText text="The app has not discarded or replaced the saved data." />
+          </Typography>
+          <Button variant="contained" startIcon={<Refresh />} onClick={view.onRetry}>
+            <CollectorText text="Try again" />
+          </Button>
+        </Box>
+      );
+    case "home": {
+      const { volunteer, collectorLabel, ...home } = view.home;
+      return (
+        <CollectorHomeScreen
+          {...home}
+          collectorLabel={volunteer ? translate(collectorLabel) : collectorLabel}
+        />
+      );
+    }
+    case "signIn":
+      return (
+        <Box sx={{ position: "relative", minHeight: "100%" }}>
+          <SignInScreen key={view.key} {...view.signIn} />
+          {view.signingIn && (
+            <Box
+              data-testid="sign-in-progress"
+              sx={{
+                position: "absolute",
+                inset: 0,
+                bgcolor: "rgba(0, 0, 0, 0.4)",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <CircularProgress />
+            </Box>
+          )}
+        </Box>
+      );
+  }
+}

@@ -1,0 +1,165 @@
+// Uploads this collector's finished visits (to the study server, or through the cloud controller
+// in cloud mode) and stores each record's new upload state in the phone's record list.
+import { CollectorSessionRequiredException } from "../collector-auth/collector-access";
+import { domainRecord, type LocalRecord } from "../local-storage/local-record";
+import type { AppLifecycleState, ControllerCore } from "./controller-state";
+import { clearLocalSession } from "./session";
+import { persistRecords, persistVisitDrafts } from "./write-queues";
+
+export const RETRY_INTERVAL_MS = 30_000;
+export const SESSION_TAKEN_OVER_MESSAGE =
+  "This collector number signed in on another phone. Sign in again here to take over.";
+export const SYNC_CONFLICT_MESSAGE =
+  "Sync conflict: entry is saved on this phone and needs admin review.";
+export const RECORD_SYNCED_MESSAGE = "Record synced successfully.";
+const DEFAULT_CONFLICT_MESSAGE =
+  "HTTP 409 Conflict: A conflicting record already exists on the server.";
+
+/** The state a record falls back to when an attempt decided nothing. */
+function retryableState(record: LocalRecord): LocalRecord["syncState"] {
+  return record.syncConflict ? "failed" : "pending";
+}
+
+function markSynced(record: LocalRecord): void {
+  record.syncState = "synced";
+  record.syncConflict = false;
+  record.conflictId = undefined;
+  record.conflictMessage = undefined;
+}
+
+/** One upload attempt; never fails, and changes only the record's upload fields. */
+export async function syncRecord(core: ControllerCore, record: LocalRecord): Promise<void> {
+  try {
+    if (core.services.cloudController !== undefined) {
+      await syncThroughCloud(core, record);
+    } else {
+      await syncThroughServer(core, record);
+    }
+  } catch {
+    record.syncState = retryableState(record);
+  }
+}
+
+async function syncThroughServer(core: ControllerCore, record: LocalRecord): Promise<void> {
+  const gateway = core.fields.syncGateway;
+  const body = record.toVisitRecordJson({ syncState: "synced" });
+  const response = await gateway.sendRecordDetailed(body);
+  switch (response.result) {
+    case "synced":
+      markSynced(record);
+      return;
+    case "pending":
+      record.syncState = retryableState(record);
+      return;
+    case "failed":
+      record.syncState = "failed";
+      if (response.statusCode === 401) {
+        await clearLocalSession(core);
+        core.showMessage(SESSION_TAKEN_OVER_MESSAGE);
+      }
+      return;
+    case "conflict":
+      record.syncState = "failed";
+      record.syncConflict = true;
+      record.conflictId =
+        response.conflictId ?? gateway.lastResponse?.conflictId ?? `CONFLICT-${record.id}`;
+      record.conflictMessage =
+        response.message ?? gateway.lastResponse?.message ?? DEFAULT_CONFLICT_MESSAGE;
+      core.showMessage(SYNC_CONFLICT_MESSAGE);
+      return;
+  }
+}
+
+async function syncThroughCloud(core: ControllerCore, record: LocalRecord): Promise<void> {
+  const cloud = core.services.cloudController!;
+  try {
+    await cloud.uploadIdempotently(record.idempotencyKey, domainRecord(record));
+    markSynced(record);
+  } catch (error) {
+    // Without a session the record needs a sign-in; anything else is worth another try later.
+    record.syncState = error instanceof CollectorSessionRequiredException ? "failed" : "pending";
+  }
+}
+
+/** A record waits for upload when it is this collector's, not in conflict, and not yet synced. */
+function isWaiting(core: ControllerCore, record: LocalRecord, onlyPending: boolean): boolean {
+  if (record.collectorId !== core.fields.collectorCode || record.syncConflict) return false;
+  return record.syncState === "pending" || (!onlyPending && record.syncState === "failed");
+}
+
+/** An upload run over this collector's waiting records, one at a time; one run at a time. */
+export async function retryPendingSubmissions(
+  core: ControllerCore,
+  { onlyPending = false }: { onlyPending?: boolean } = {},
+): Promise<void> {
+  const { fields } = core;
+  if (fields.syncing) return;
+  const waiting = fields.records.filter((record) => isWaiting(core, record, onlyPending));
+  if (waiting.length === 0 || !core.mounted) return;
+  core.update((state) => {
+    state.syncing = true;
+  });
+  try {
+    for (const record of waiting) {
+      await syncRecord(core, record);
+      try {
+        await persistRecords(core);
+      } catch {
+        // Memory must not claim an upload that storage does not know of.
+        record.syncState = retryableState(record);
+        return;
+      }
+      core.notify();
+      if (!fields.signedIn) return;
+    }
+  } finally {
+    if (core.mounted) {
+      core.update((state) => {
+        state.syncing = false;
+      });
+    }
+  }
+}
+
+/** (Re)starts the 30-second timer that uploads pending records while signed in and in front. */
+export function startRetryTimer(core: ControllerCore): void {
+  const { fields } = core;
+  if (fields.retryTimer !== undefined) clearInterval(fields.retryTimer);
+  fields.retryTimer = setInterval(() => {
+    if (core.mounted && fields.appInForeground && fields.signedIn) {
+      void retryPendingSubmissions(core, { onlyPending: true });
+    }
+  }, RETRY_INTERVAL_MS);
+}
+
+export function cancelRetryTimer(core: ControllerCore): void {
+  if (core.fields.retryTimer !== undefined) clearInterval(core.fields.retryTimer);
+}
+
+export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifecycleState): void {
+  const { fields } = core;
+  fields.appInForeground = state === "resumed";
+  // A visit in progress may be the last thing the collector did before the phone kills the app.
+  if (state === "paused") persistVisitDrafts(core).catch(() => undefined);
+  if (fields.appInForeground && fields.signedIn) {
+    void retryPendingSubmissions(core, { onlyPending: true });
+  }
+}
+
+/** The detail page's retry: one attempt for this record, whatever its state, then a write. */
+export async function manualRetryRecord(core: ControllerCore, record: LocalRecord): Promise<void> {
+  core.update((fields) => {
+    fields.syncing = true;
+  });
+  try {
+    await syncRecord(core, record);
+    await persistRecords(core);
+    if (record.syncState === "synced") core.showMessage(RECORD_SYNCED_MESSAGE);
+  } finally {
+    if (core.mounted) {
+      core.update((fields) => {
+        fields.syncing = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,202 @@
+// Opens and clears the collector session. Local mode keeps it in secure storage under
+// "local_server_url", "local_collector_key", "local_session_token", "local_collector_code" and
+// "local_volunteer"; cloud mode keeps only the phone's lock, "provisioned_collector_code".
+import {
+  CollectorAccessException,
+  CollectorAccessFailure,
+  CollectorCode,
+} from "../collector-auth/collector-access";
+import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import type { CollectorAccessInput } from "./collector-access-input";
+import type { ControllerCore } from "./controller-state";
+import { cancelRetryTimer, retryPendingSubmissions, startRetryTimer } from "./record-sync";
+
+export const SIGN_IN_MESSAGES = {
+  numberNotPositive: "Collector number must be positive.",
+  unknownCode: "Collector number not found.",
+  disabledCollector: "This collector number is disabled.",
+  boundToAnotherDevice: "This collector number is assigned to another phone.",
+  accessNotVerified: "Collector access could not be verified. Try again.",
+  cloudUnreachable: "Could not connect. Check the internet and try again.",
+  localFailed: "Sign-in failed. Check your setup code and connection, then try again.",
+  volunteerFailed: "Could not sign in as volunteer. Check the internet and try again.",
+} as const;
+
+export function lockedPhoneMessage(provisionedCode: string): string {
+  const digits = provisionedCode.replace(/\D/g, "");
+  const number = digits === "" ? provisionedCode : BigInt(digits).toString();
+  return `This phone is locked to Collector ${number}. You cannot switch collector accounts.`;
+}
+
+/** "C" and the entered number without leading zeros, padded to three digits; or nothing. */
+export function collectorCodeFromEntry(entry: string): string | undefined {
+  const match = /^C?(\d+)$/.exec(entry.trim().toUpperCase());
+  if (match === null) return undefined;
+  const number = BigInt(match[1]!);
+  return number < 1n ? undefined : `C${number.toString().padStart(3, "0")}`;
+}
+
+function setSigningIn(core: ControllerCore, signingIn: boolean): void {
+  core.update((fields) => {
+    fields.signingIn = signingIn;
+  });
+}
+
+export async function signIn(core: ControllerCore, input: CollectorAccessInput): Promise<void> {
+  const code = collectorCodeFromEntry(input.collectorNumber);
+  if (code === undefined) {
+    core.showMessage(SIGN_IN_MESSAGES.numberNotPositive);
+    return;
+  }
+  if (core.cloudMode) await signInThroughCloud(core, code);
+  else await signInLocally(core, code, input);
+}
+
+function accessRefusalMessage(error: unknown): string {
+  if (!(error instanceof CollectorAccessException)) return SIGN_IN_MESSAGES.cloudUnreachable;
+  switch (error.failure) {
+    case CollectorAccessFailure.unknownCode:
+      return SIGN_IN_MESSAGES.unknownCode;
+    case CollectorAccessFailure.disabledCollector:
+      return SIGN_IN_MESSAGES.disabledCollector;
+    case CollectorAccessFailure.boundToAnotherDevice:
+      return SIGN_IN_MESSAGES.boundToAnotherDevice;
+    default:
+      return SIGN_IN_MESSAGES.accessNotVerified;
+  }
+}
+
+async function signInThroughCloud(core: ControllerCore, code: string): Promise<void> {
+  const { fields } = core;
+  const cloud = core.services.cloudController!;
+  if (fields.provisionedCollectorCode !== undefined && fields.provisionedCollectorCode !== code) {
+    core.showMessage(lockedPhoneMessage(fields.provisionedCollectorCode));
+    return;
+  }
+  setSigningIn(core, true);
+  try {
+    const resolution = await cloud.restoreOrClaim(new CollectorCode(code));
+    if (resolution.session.collectorCode.value !== code) {
+      throw new CollectorAccessException(CollectorAccessFailure.boundToAnotherDevice);
+    }
+  } catch (error) {
+    core.showMessage(accessRefusalMessage(error));
+    if (core.mounted) setSigningIn(core, false);
+    return;
+  }
+  if (!core.mounted) return;
+  setSigningIn(core, false);
+  await persistProvisionedCollectorCode(core, code);
+  core.update((state) => {
+    state.collectorCode = code;
+    state.signedIn = true;
+  });
+  startRetryTimer(core);
+  void retryPendingSubmissions(core);
+}
+
+async function signInLocally(
+  core: ControllerCore,
+  code: string,
+  input: CollectorAccessInput,
+): Promise<void> {
+  const { services } = core;
+  const storage = services.secureStorage;
+  setSigningIn(core, true);
+  try {
+    const gateway = services.createSyncGateway({
+      apiBaseUrl: input.serverUrl,
+      apiKey: input.accessKey,
+    });
+    const sessionToken = await gateway.startSession(code);
+    await storage.write(STORAGE_KEYS.localServerUrl, input.serverUrl);
+    await storage.write(STORAGE_KEYS.localCollectorKey, input.accessKey);
+    await storage.write(STORAGE_KEYS.localSessionToken, sessionToken);
+    await storage.write(STORAGE_KEYS.localCollectorCode, code);
+    await storage.write(STORAGE_KEYS.localVolunteer, input.isVolunteer ? "true" : "false");
+    if (!core.mounted) return;
+    core.update((fields) => {
+      fields.syncGateway = gateway;
+      fields.apiBaseUrl = input.serverUrl;
+      fields.apiKey = input.accessKey;
+      fields.collectorCode = code;
+      fields.volunteer = input.isVolunteer;
+      fields.signedIn = true;
+    });
+    startRetryTimer(core);
+    void retryPendingSubmissions(core);
+  } catch {
+    core.showMessage(SIGN_IN_MESSAGES.localFailed);
+  } finally {
+    if (core.mounted) setSigningIn(core, false);
+  }
+}
+
+const INSTALLATION_KEY_PATTERN = /^[a-f0-9]{64}$/;
+
+/** The phone's volunteer key: the stored one when well-formed, else a new one, stored first. */
+async function volunteerInstallationKey(core: ControllerCore): Promise<string> {
+  const storage = core.services.secureStorage;
+  const stored = await storage.read(STORAGE_KEYS.volunteerInstallationKey);
+  if (stored !== undefined && INSTALLATION_KEY_PATTERN.test(stored)) return stored;
+  const bytes = new Uint8Array(32);
+  core.services.fillRandom(bytes);
+  const key = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  await storage.write(STORAGE_KEYS.volunteerInstallationKey, key);
+  return key;
+}
+
+export async function signInAsVolunteer(core: ControllerCore): Promise<void> {
+  const { fields, services } = core;
+  if (fields.signingIn) return;
+  setSigningIn(core, true);
+  try {
+    const installationKey = await volunteerInstallationKey(core);
+    const gateway = services.createSyncGateway({ apiBaseUrl: fields.apiBaseUrl });
+    const { collectorId } = await gateway.startVolunteerSession(installationKey);
+    if (!core.mounted) return;
+    // An ordinary collector session, with the installation key as access key.
+    await signIn(core, {
+      collectorNumber: collectorId,
+      serverUrl: fields.apiBaseUrl,
+      accessKey: installationKey,
+      isVolunteer: true,
+    });
+  } catch {
+    core.showMessage(SIGN_IN_MESSAGES.volunteerFailed);
+  } finally {
+    if (core.mounted) setSigningIn(core, false);
+  }
+}
+
+/** Locks the phone to this collector; a failed write only loses the lock across restarts. */
+export async function persistProvisionedCollectorCode(
+  core: ControllerCore,
+  code: string,
+): Promise<void> {
+  core.fields.provisionedCollectorCode = code;
+  if (core.services.testEnvironment) return;
+  try {
+    await core.services.secureStorage.write(STORAGE_KEYS.provisionedCollectorCode, code);
+  } catch {
+    // The lock stays in memory for this run.
+  }
+}
+
+/** Ends the session; records, drafts and the collector code stay for the next sign-in. */
+export async function clearLocalSession(core: ControllerCore): Promise<void> {
+  cancelRetryTimer(core);
+  if (core.mounted) {
+    core.update((fields) => {
+      fields.signedIn = false;
+      fields.apiKey = "";
+    });
+  }
+  if (core.cloudMode) return;
+  await core.services.secureStorage.delete(STORAGE_KEYS.localCollectorKey);
+  await core.services.secureStorage.delete(STORAGE_KEYS.localSessionToken);
+}
+
+export function signOut(core: ControllerCore): void {
+  clearLocalSession(core).catch(() => undefined);
+}

@@ -1,0 +1,137 @@
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import type { CollectorCloudController } from "./collector/collector-cloud-controller";
+import { StudyRuntimeConfiguration, StudyRuntimeMode } from "./config/study-runtime-configuration";
+import { isTestEnvironment } from "./config/test-environment";
+import { LocalDemoApp } from "./controller/local-demo-app";
+import { LocalDemoAppState } from "./controller/local-demo-app-state";
+import { CollectorLanguageBar, CollectorLanguageScope } from "./l10n/collector-language";
+import { CollectorLanguageController } from "./l10n/collector-language-controller";
+import { collectorMuiLocale } from "./l10n/collector-mui-locale";
+import { SecureCollectorLanguageStore } from "./l10n/secure-collector-language-store";
+import { SecureLocalRecordStore } from "./local-storage/local-record-store";
+import {
+  InMemoryLocalVisitDraftStore,
+  SecureLocalVisitDraftStore,
+} from "./local-storage/local-visit-draft-store";
+import { HttpLocalRecordSyncClient } from "./local-sync/http-local-record-sync-client";
+import { subscribeToPageLifecycle } from "./platform/app-lifecycle";
+import {
+  IndexedDbSecureStorage,
+  requestPersistentStorage,
+} from "./platform/indexed-db-secure-storage";
+import { lockPortraitOrientation } from "./platform/orientation-lock";
+import { pageOrigin } from "./platform/page-origin";
+import type { SecureStorage } from "./platform/secure-storage";
+import { acquireSingleInstanceLock } from "./platform/single-instance-lock";
+import { BrowserNavigation } from "./presentation/navigation/browser-navigation";
+import { NavigationHost } from "./presentation/navigation/navigation-host";
+import { PresentationTheme } from "./presentation/presentation-theme";
+
+interface MyAppProps {
+  readonly app: LocalDemoAppState;
+  readonly navigation: BrowserNavigation;
+  readonly storage: SecureStorage;
+}
+
+/** The application root: theme, language, the language bar above every page, the page area. */
+function MyApp({ app, navigation, storage }: MyAppProps) {
+  const [language] = useState(
+    () => new CollectorLanguageController(new SecureCollectorLanguageStore(storage)),
+  );
+  useEffect(() => {
+    void language.load();
+    return () => language.dispose();
+  }, [language]);
+  const locale = useSyncExternalStore(
+    (listener) => language.subscribe(listener),
+    () => language.locale,
+  );
+  const theme = useMemo(
+    () => createTheme(PresentationTheme.materialTheme, collectorMuiLocale(locale)),
+    [locale],
+  );
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <CollectorLanguageScope controller={language}>
+        <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+          <CollectorLanguageBar />
+          <NavigationHost navigation={navigation} app={app}>
+            <LocalDemoApp app={app} />
+          </NavigationHost>
+        </Box>
+      </CollectorLanguageScope>
+    </ThemeProvider>
+  );
+}
+
+/** Shown by a second tab instead of a second controller, which would overwrite the first's writes. */
+function SecondInstancePage() {
+  return (
+    <ThemeProvider theme={PresentationTheme.materialTheme}>
+      <CssBaseline />
+      <Box sx={{ p: 3, textAlign: "center", mt: 8 }}>
+        <Typography variant="h5" component="h1" gutterBottom>
+          Quorel is already open
+        </Typography>
+        <Typography>
+          Quorel is already open in another tab or window of this browser. Use that one, or close it
+          and reload this page.
+        </Typography>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+function defaultStudyApiBaseUrl(): string {
+  const configured = __QUOREL_BUILD_SETTINGS__.STUDY_API_BASE_URL?.trim();
+  if (configured !== undefined && configured !== "") return configured;
+  return `${pageOrigin() ?? ""}/api`;
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById("root")!);
+  await lockPortraitOrientation();
+  const configuration = StudyRuntimeConfiguration.fromBuildSettings();
+  const storage = new IndexedDbSecureStorage();
+  if (!(await acquireSingleInstanceLock())) {
+    root.render(<SecondInstancePage />);
+    return;
+  }
+  let cloudController: CollectorCloudController | undefined;
+  if (configuration.mode === StudyRuntimeMode.firebaseProduction) {
+    // The Firebase SDK is its own chunk, loaded only by a production build.
+    const { buildCollectorCloudController } = await import("./firebase/firebase-bootstrap");
+    cloudController = await buildCollectorCloudController(configuration.requireFirebase(), storage);
+  }
+  void requestPersistentStorage();
+  const testEnvironment = isTestEnvironment();
+  const navigation = new BrowserNavigation(window.history, window);
+  const app = new LocalDemoAppState({
+    secureStorage: storage,
+    recordStore: new SecureLocalRecordStore(storage),
+    visitDraftStore: testEnvironment
+      ? new InMemoryLocalVisitDraftStore()
+      : new SecureLocalVisitDraftStore(storage),
+    cloudController,
+    pageContext: navigation.homeContext,
+    lifecycle: { subscribe: (listener) => subscribeToPageLifecycle(listener) },
+    createSyncGateway: (options) => new HttpLocalRecordSyncClient(options),
+    defaultApiBaseUrl: defaultStudyApiBaseUrl(),
+    testEnvironment,
+    fillRandom: (bytes) => crypto.getRandomValues(bytes),
+    now: () => Date.now(),
+  });
+  app.initState();
+  root.render(<MyApp app={app} navigation={navigation} storage={storage} />);
+}
+
+void main();

@@ -1,0 +1,74 @@
+import { useMemo } from "react";
+import type {
+  LocalDemoAppSnapshot,
+  LocalDemoAppState,
+} from "../../controller/local-demo-app-state";
+import type { InProgressVisitDraft } from "../../local-storage/in-progress-visit-draft";
+import { LocalSubmissionDetailScreen } from "../local-submission-detail-screen";
+import { LocalSubmissionsScreen } from "../local-submissions-screen";
+import { ParticipantLookupScreen } from "../participant-lookup-screen";
+import { LocalVisitFlow, type LocalVisitFlowController } from "../visit/local-visit-flow";
+import type { BrowserNavigation, PageEntry } from "./browser-navigation";
+
+export interface PageViewProps {
+  readonly entry: PageEntry;
+  readonly navigation: BrowserNavigation;
+  readonly app: LocalDemoAppState;
+  /** Redraws the page on every change of the controller's state. */
+  readonly snapshot: LocalDemoAppSnapshot;
+}
+
+/** One page descriptor drawn with its screen and wired to the controller's operations. */
+export function PageView({ entry, navigation, app, snapshot }: PageViewProps) {
+  const { page, context } = entry;
+  const close = () => navigation.closePage(entry);
+  switch (page.kind) {
+    case "participantLookup":
+      return (
+        <ParticipantLookupScreen
+          allowStudyIdLookup={page.allowStudyIdLookup}
+          onSubmit={(participant) => void app.checkParticipant(context, participant)}
+          onBack={close}
+        />
+      );
+    case "submissions":
+      return (
+        <LocalSubmissionsScreen
+          records={snapshot.submissionRecords}
+          onOpen={(record) => app.openSubmissionRecord(record)}
+          onBack={close}
+        />
+      );
+    case "submissionDetail": {
+      const record = snapshot.records.find((candidate) => candidate.id === page.recordId);
+      if (record === undefined) return null;
+      return (
+        <LocalSubmissionDetailScreen
+          record={record}
+          onRetry={(shown) => app.manualRetryRecord(shown)}
+          onBack={close}
+        />
+      );
+    }
+    case "visitFlow":
+      return <VisitFlowPage entry={entry} draft={page.draft} navigation={navigation} app={app} />;
+  }
+}
+
+function VisitFlowPage(props: {
+  entry: PageEntry;
+  draft: InProgressVisitDraft;
+  navigation: BrowserNavigation;
+  app: LocalDemoAppState;
+}) {
+  const { entry, draft, navigation, app } = props;
+  const controller = useMemo<LocalVisitFlowController>(
+    () => ({
+      ...app.visitFlowOperations(),
+      showMessage: (text) => entry.context.showMessage(text),
+      close: (savedRecord) => navigation.closePage(entry, savedRecord),
+    }),
+    [app, entry, navigation],
+  );
+  return <LocalVisitFlow draft={draft} controller={controller} />;
+}

@@ -11,7 +11,7 @@ import {
   QrPayloadException,
   QrUnauthorizedServerException,
   QrUnsupportedVersionException,
-} from "./collector-qr-payload.ts";
+} from "./collector-qr-payload";
 
 const key = "Kq7-x9Lm2Pz8Rt4W";
 const server = "https://study.example.org";

@@ -153,8 +153,12 @@ function parseUriForm(text: string, preconfiguredServer: string): CollectorQrPay
   if (scheme !== "fendrel" && scheme !== "https") {
     throw new QrInvalidTypeException(`uri-scheme:${scheme}`);
   }
-  if (scheme === "fendrel" && uri.host !== "" && uri.host.toLowerCase() !== "collector-setup") {
-    throw new QrInvalidTypeException(`uri-host:${uri.host}`);
+  if (
+    scheme === "fendrel" &&
+    uri.hostname !== "" &&
+    uri.hostname.toLowerCase() !== "collector-setup"
+  ) {
+    throw new QrInvalidTypeException(`uri-host:${uri.hostname}`);
   }
   const query = uri.searchParams;
   const first = (...names: string[]): string | undefined => {

@@ -4,7 +4,7 @@ import {
   StudyRuntimeConfiguration,
   StudyRuntimeMode,
   studyRuntimeModeText,
-} from "./study-runtime-configuration.ts";
+} from "./study-runtime-configuration";
 
 const production = {
   STUDY_RUNTIME_MODE: "firebase-production",

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { isTestEnvironment } from "./test-environment.ts";
+import { isTestEnvironment } from "./test-environment";
 
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -1,0 +1,132 @@
+// Production start-up: initialises the Firebase app and builds the collector cloud controller,
+// whose installation session is kept in the app's secure storage.
+import type { FirebaseError } from "firebase/app";
+import type { Auth, User } from "firebase/auth";
+import { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import { CollectorCloudController, newOpaqueId } from "../collector/collector-cloud-controller";
+import type { FirebaseRuntimeConfiguration } from "../config/study-runtime-configuration";
+import type { SecureStorage } from "../platform/secure-storage";
+import {
+  FirebaseAuthError,
+  FirebaseFunctionsError,
+  type FirebaseAuthClient,
+  type FirebaseFunctionsClient,
+  type FirebaseUser,
+} from "./firebase-client";
+import { FirebaseCollectorAccessGateway } from "./firebase-collector-access-gateway";
+import { FirebaseStudyCloudGateway } from "./firebase-study-cloud-gateway";
+
+/** The handles of the initialised Firebase app: Authentication, and callables bound to the region. */
+export class StudyFirebaseServices {
+  private constructor(
+    readonly auth: FirebaseAuthClient,
+    readonly functions: FirebaseFunctionsClient,
+  ) {}
+
+  /** The SDK is loaded here and only here, so a local-demo build carries none of it. */
+  static async initialize(
+    configuration: FirebaseRuntimeConfiguration,
+  ): Promise<StudyFirebaseServices> {
+    const [{ initializeApp }, authSdk, functionsSdk] = await Promise.all([
+      import("firebase/app"),
+      import("firebase/auth"),
+      import("firebase/functions"),
+    ]);
+    const app = initializeApp({
+      apiKey: configuration.apiKey,
+      appId: configuration.appId,
+      messagingSenderId: configuration.messagingSenderId,
+      projectId: configuration.projectId,
+      authDomain: configuration.authDomain,
+    });
+    const auth = authSdk.getAuth(app);
+    const functions = functionsSdk.getFunctions(app, configuration.functionsRegion);
+    return new StudyFirebaseServices(new SdkAuthClient(auth, authSdk), {
+      async call(name, data) {
+        try {
+          return (await functionsSdk.httpsCallable(functions, name)(data)).data;
+        } catch (error) {
+          throw translated(error);
+        }
+      },
+    });
+  }
+}
+
+type AuthSdk = typeof import("firebase/auth");
+
+class SdkAuthClient implements FirebaseAuthClient {
+  constructor(
+    private readonly auth: Auth,
+    private readonly sdk: AuthSdk,
+  ) {}
+
+  async currentUser(): Promise<FirebaseUser | undefined> {
+    // Until the stored user is restored, currentUser reads as nobody.
+    await this.auth.authStateReady();
+    return this.auth.currentUser ?? undefined;
+  }
+
+  async signInAnonymously(): Promise<FirebaseUser | undefined> {
+    try {
+      return (await this.sdk.signInAnonymously(this.auth)).user;
+    } catch (error) {
+      throw translated(error);
+    }
+  }
+
+  async reload(user: FirebaseUser): Promise<void> {
+    try {
+      await this.sdk.reload(this.sdkUser(user));
+    } catch (error) {
+      throw translated(error);
+    }
+  }
+
+  async refreshedTokenClaims(user: FirebaseUser): Promise<Readonly<Record<string, unknown>>> {
+    try {
+      return (await this.sdk.getIdTokenResult(this.sdkUser(user), true)).claims;
+    } catch (error) {
+      throw translated(error);
+    }
+  }
+
+  private sdkUser(user: FirebaseUser): User {
+    const current = this.auth.currentUser;
+    if (current === null || current.uid !== user.uid) {
+      throw new FirebaseAuthError("user-mismatch", "The signed-in user has changed.");
+    }
+    return current;
+  }
+}
+
+/** SDK errors carry "auth/…" or "functions/…" codes; everything else passes unchanged. */
+function translated(error: unknown): unknown {
+  const code = (error as Partial<FirebaseError> | null)?.code;
+  if (typeof code !== "string") return error;
+  if (code.startsWith("auth/"))
+    return new FirebaseAuthError(code.slice(5), (error as Error).message);
+  if (code.startsWith("functions/")) {
+    return new FirebaseFunctionsError(code.slice(10), (error as Error).message);
+  }
+  return error;
+}
+
+/** The cloud side of the production mode, built once before the first screen. */
+export async function buildCollectorCloudController(
+  configuration: FirebaseRuntimeConfiguration,
+  storage: SecureStorage,
+): Promise<CollectorCloudController> {
+  const services = await StudyFirebaseServices.initialize(configuration);
+  const accessGateway = new FirebaseCollectorAccessGateway(services.auth, services.functions);
+  return new CollectorCloudController({
+    gateway: new FirebaseStudyCloudGateway(
+      configuration.studyId,
+      accessGateway,
+      services.functions,
+    ),
+    sessionStore: new SecureInstallationSessionStore(storage),
+    installationIdFactory: () => newOpaqueId("installation"),
+    requestIdFactory: () => newOpaqueId("req"),
+  });
+}

@@ -1,0 +1,115 @@
+// Claims a collector code for this phone and confirms its session through Firebase
+// Authentication and the "claimCollectorCode" function; the phone's user lives in the Auth client.
+import { InvalidArgumentError } from "@quorel/domain";
+import type { CollectorAccessGateway } from "../cloud/study-cloud-gateway";
+import {
+  CollectorAccessException,
+  CollectorAccessFailure,
+  CollectorInstallationSession,
+  type CollectorCode,
+} from "../collector-auth/collector-access";
+import {
+  FirebaseAuthError,
+  FirebaseFunctionsError,
+  type FirebaseAuthClient,
+  type FirebaseFunctionsClient,
+  type FirebaseUser,
+} from "./firebase-client";
+
+const claimFailures: Readonly<Record<string, CollectorAccessFailure>> = {
+  "not-found": CollectorAccessFailure.unknownCode,
+  "already-exists": CollectorAccessFailure.boundToAnotherDevice,
+  "permission-denied": CollectorAccessFailure.disabledCollector,
+};
+
+// Offline is the normal state in the field: a network failure says nothing about the session,
+// so it passes on unchanged and the stored session stays.
+const networkFailure = "network-request-failed";
+
+export class FirebaseCollectorAccessGateway implements CollectorAccessGateway {
+  constructor(
+    readonly auth: FirebaseAuthClient,
+    readonly functions: FirebaseFunctionsClient,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async claimFirstDevice(
+    collectorCode: CollectorCode,
+    installationId: string,
+  ): Promise<CollectorInstallationSession> {
+    // The cloud knows the phone by its Auth user; the id only has to be there.
+    if (installationId.trim() === "") {
+      throw new InvalidArgumentError(
+        "installationId",
+        "Installation ID is required.",
+        installationId,
+      );
+    }
+    try {
+      const user = (await this.auth.currentUser()) ?? (await this.auth.signInAnonymously());
+      if (user === undefined)
+        throw new FirebaseAuthError("null-user", "Anonymous sign-in gave no user.");
+      await this.functions.call("claimCollectorCode", { collectorCode: collectorCode.value });
+      return this.sessionFromClaims(
+        user,
+        await this.auth.refreshedTokenClaims(user),
+        collectorCode,
+      );
+    } catch (error) {
+      if (error instanceof FirebaseFunctionsError) {
+        throw new CollectorAccessException(
+          claimFailures[error.code] ?? CollectorAccessFailure.invalidSession,
+        );
+      }
+      if (error instanceof FirebaseAuthError) {
+        throw new CollectorAccessException(CollectorAccessFailure.invalidSession);
+      }
+      throw error;
+    }
+  }
+
+  /** A new session with a fresh issuedAt when the phone's user still holds the collector's claims. */
+  async validateSession(
+    session: CollectorInstallationSession,
+  ): Promise<CollectorInstallationSession> {
+    try {
+      const user = await this.auth.currentUser();
+      if (user === undefined || user.uid !== session.installationId) throw invalidSession();
+      await this.auth.reload(user);
+      const reloaded = await this.auth.currentUser();
+      if (reloaded === undefined || reloaded.uid !== session.installationId) throw invalidSession();
+      const claims = await this.auth.refreshedTokenClaims(reloaded);
+      return this.sessionFromClaims(reloaded, claims, session.collectorCode);
+    } catch (error) {
+      if (error instanceof FirebaseAuthError && error.code !== networkFailure) {
+        throw new CollectorAccessException(
+          error.code === "user-disabled"
+            ? CollectorAccessFailure.disabledCollector
+            : CollectorAccessFailure.invalidSession,
+        );
+      }
+      throw error;
+    }
+  }
+
+  private sessionFromClaims(
+    user: FirebaseUser,
+    claims: Readonly<Record<string, unknown>>,
+    collectorCode: CollectorCode,
+  ): CollectorInstallationSession {
+    if (claims.role !== "collector" || claims.collectorCode !== collectorCode.value) {
+      throw invalidSession();
+    }
+    return new CollectorInstallationSession({
+      collectorId: collectorCode.value,
+      collectorCode,
+      installationId: user.uid,
+      accessToken: `firebase:${user.uid}`,
+      issuedAt: this.now(),
+    });
+  }
+}
+
+function invalidSession(): CollectorAccessException {
+  return new CollectorAccessException(CollectorAccessFailure.invalidSession);
+}

@@ -1,5 +1,6 @@
 // Builders of visit records and profiles for the cloud tests.
 import {
+  JsonReal,
   NeutralReviewState,
   ParticipantProfile,
   VisitConfirmation,
@@ -16,9 +17,10 @@ export function createProfile(studyId = "C01-000123"): ParticipantProfile {
   return new ParticipantProfile(studyId, "Asha Devi", "+919876543210", policy);
 }
 
-export const questionnaireMap = { schemaVersion: 4, heightCm: 165.0, smokes: "never" };
-
-const questionnaire = { toMap: () => ({ ...questionnaireMap }) } as unknown as NcdQuestionnaire;
+// Stands in for a completed questionnaire: only its map form travels.
+const questionnaire = {
+  toMap: () => ({ schemaVersion: 4, heightCm: new JsonReal(165), smokes: "never" }),
+} as unknown as NcdQuestionnaire;
 
 interface VisitRecordOverrides extends Partial<VisitRecordFields> {
   /** The visit number the collector read back, when it differs from the record's. */

@@ -1,2 +1,6 @@
 export * from "./errors";
 export * from "./json";
+export * from "./ncd-questionnaire";
+export * from "./participant-id";
+export * from "./participant-profile";
+export * from "./visit-record";

@@ -1,0 +1,355 @@
+import {
+  FormatError,
+  InvalidArgumentError,
+  NcdQuestionnaire,
+  ParticipantDraft,
+  StateError,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+} from "@quorel/domain";
+import { describe, expect, it } from "vitest";
+import { InMemorySecureStorage } from "../platform/secure-storage";
+import { domainRecord, LocalRecord, syncStateText, type LocalRecordFields } from "./local-record";
+import { SecureLocalRecordStore } from "./local-record-store";
+
+const TIME = "2025-03-04T05:06:07.890Z";
+
+function createQuestionnaire(): NcdQuestionnaire {
+  return new NcdQuestionnaire({
+    schemaVersion: 4,
+    studySite: "community_clinic",
+    age: 42,
+    sex: "female",
+    education: "primary",
+    employment: "homemaker",
+    fruitFrequency: "daily",
+    vegetableFrequency: "daily",
+    sugaryDrinkFrequency: "never",
+    processedFoodFrequency: "one_to_two_days",
+    activeDaysPerWeek: 5,
+    activeMinutesPerDay: 30,
+    sleepHours: 7,
+    heightCm: 160,
+    weightKg: 55.5,
+    waistCm: 80,
+    hipCm: 100,
+    bpOneSystolic: 120,
+    bpOneDiastolic: 80,
+    bpTwoMissingReason: "declined",
+    tobaccoUse: "never",
+    walkingOneKm: "no_difficulty",
+  });
+}
+
+function createRecord(overrides: Partial<LocalRecordFields> = {}): LocalRecord {
+  return new LocalRecord({
+    id: "LOCAL-1741064767890-123456",
+    participant: new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210"),
+    visitNumber: 2,
+    collectorId: "C007",
+    submittedAt: new Date(TIME),
+    stepTwoPlaceholderNote: undefined,
+    questionnaire: undefined,
+    ...overrides,
+  });
+}
+
+/** A stored record map with some keys replaced or, given undefined, removed. */
+function storedWith(changes: Record<string, unknown>, participant: Record<string, unknown> = {}) {
+  const json = createRecord().toVisitRecordJson({ includeLocalMetadata: true });
+  const merged: Record<string, unknown> = { ...json, ...changes };
+  if (!("participant" in changes)) {
+    merged.participant = { ...(json.participant as JsonObject), ...participant };
+  }
+  // Through JSON text, as a stored record arrives; removed keys drop out.
+  return parseJson(stringifyJson(merged as JsonObject)) as JsonObject;
+}
+
+describe("LocalRecord", () => {
+  it("takes the defaults of a new record", () => {
+    const record = createRecord();
+    expect(record.idempotencyKey).toBe("upload_LOCAL-1741064767890-123456");
+    expect(record.syncState).toBe("pending");
+    expect(record.syncConflict).toBe(false);
+    expect(record.conflictId).toBeUndefined();
+    expect(record.conflictMessage).toBeUndefined();
+    expect(syncStateText(record.syncState)).toBe("SyncState.pending");
+  });
+
+  it("writes the record JSON with its keys in order and one time text", () => {
+    const submittedAt = new Date(2025, 2, 4, 10, 36, 7, 890);
+    const json = createRecord({ submittedAt }).toVisitRecordJson();
+    const time = submittedAt.toISOString();
+    expect(stringifyJson(json)).toBe(
+      stringifyJson({
+        id: "LOCAL-1741064767890-123456",
+        participant: { studyId: "C07-000123", name: "Asha Devi", indianPhone: "+919876543210" },
+        visitNumber: 2,
+        collectorId: "C007",
+        createdAt: time,
+        updatedAt: time,
+        status: "submitted",
+        syncState: "pending",
+        reviewState: "pending",
+        revision: 1,
+        confirmation: {
+          name: "Asha Devi",
+          indianPhone: "+919876543210",
+          visitNumber: 2,
+          confirmedAt: time,
+        },
+        stepTwoMeasurement: null,
+        stepTwoPlaceholderNote: null,
+        questionnaire: null,
+        idempotencyKey: "upload_LOCAL-1741064767890-123456",
+        submittedAt: time,
+      }),
+    );
+    expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it.each<[string, Partial<LocalRecordFields>, JsonObject]>([
+    ["a record without conflict", {}, { syncConflict: false }],
+    [
+      "a record in conflict",
+      { syncConflict: true, conflictId: "CF-9", conflictMessage: "Visit exists." },
+      { syncConflict: true, conflictId: "CF-9", conflictMessage: "Visit exists." },
+    ],
+    [
+      "a record with only a conflict id",
+      { syncConflict: true, conflictId: "CF-9" },
+      { syncConflict: true, conflictId: "CF-9" },
+    ],
+  ])("ends the stored form of %s with its local metadata", (_, fields, tail) => {
+    const json = createRecord(fields).toVisitRecordJson({ includeLocalMetadata: true });
+    const keys = Object.keys(json);
+    expect(keys.slice(0, 16).at(-1)).toBe("submittedAt");
+    expect(Object.fromEntries(keys.slice(16).map((key) => [key, json[key]]))).toEqual(tail);
+  });
+
+  it("uploads a failed record as synced, without local metadata", () => {
+    const json = createRecord({
+      syncState: "failed",
+      syncConflict: true,
+      conflictId: "CF-1",
+    }).toVisitRecordJson({ syncState: "synced" });
+    expect(json.syncState).toBe("synced");
+    expect(json).not.toHaveProperty("syncConflict");
+    expect(json).not.toHaveProperty("conflictId");
+  });
+
+  it("reads back what it stored, the time in UTC", () => {
+    const record = createRecord({
+      submittedAt: new Date(2025, 2, 4, 10, 36, 7, 890),
+      stepTwoPlaceholderNote: "  Came with her daughter. ",
+      questionnaire: createQuestionnaire(),
+      idempotencyKey: "upload_custom",
+      syncState: "failed",
+      syncConflict: true,
+      conflictId: "CF-1",
+      conflictMessage: "Visit 2 already exists.",
+    });
+    const text = stringifyJson(record.toVisitRecordJson({ includeLocalMetadata: true }));
+    const restored = LocalRecord.fromStorageJson(parseJson(text) as JsonObject);
+
+    expect(restored).toEqual(record);
+    expect(restored.submittedAt.toISOString()).toBe(record.submittedAt.toISOString());
+    expect(text).toContain('"sleepHours":7.0');
+  });
+
+  it.each<[string, JsonObject, Partial<LocalRecord>]>([
+    ["a visit number stored as the text 3", storedWith({ visitNumber: "3" }), { visitNumber: 3 }],
+    ["a visit number stored as the text +4", storedWith({ visitNumber: "+4" }), { visitNumber: 4 }],
+    ["no sync state", storedWith({ syncState: undefined }), { syncState: "pending" }],
+    ["a sync state in capitals", storedWith({ syncState: "SYNCED" }), { syncState: "pending" }],
+    ["an unknown sync state", storedWith({ syncState: 3 }), { syncState: "pending" }],
+    ["the state localOnly", storedWith({ syncState: "localOnly" }), { syncState: "localOnly" }],
+    ["the state synced", storedWith({ syncState: "synced" }), { syncState: "synced" }],
+    [
+      "no idempotency key",
+      storedWith({ idempotencyKey: undefined, id: "LOCAL-7" }),
+      { idempotencyKey: "upload_LOCAL-7" },
+    ],
+    [
+      "syncConflict as the text true",
+      storedWith({ syncConflict: "true" }),
+      { syncConflict: false },
+    ],
+    ["syncConflict as the value true", storedWith({ syncConflict: true }), { syncConflict: true }],
+    [
+      "numbers where texts belong",
+      storedWith(
+        { id: 42, collectorId: 7, conflictId: 1.5 },
+        { studyId: 123, indianPhone: 9876543210 },
+      ),
+      {
+        id: "42",
+        collectorId: "7",
+        conflictId: "1.5",
+        participant: new ParticipantDraft("123", "Asha Devi", "9876543210"),
+      },
+    ],
+    [
+      "texts with surrounding blanks",
+      storedWith({ id: " LOCAL-1 " }, { name: " Asha " }),
+      {
+        id: " LOCAL-1 ",
+        participant: new ParticipantDraft("C07-000123", " Asha ", "+919876543210"),
+      },
+    ],
+    [
+      "an unreadable questionnaire",
+      storedWith({ questionnaire: { schemaVersion: "4" } }),
+      { questionnaire: undefined },
+    ],
+    [
+      "a note and a conflict message stored as null",
+      storedWith({ stepTwoPlaceholderNote: null, conflictMessage: null }),
+      { stepTwoPlaceholderNote: undefined, conflictMessage: undefined },
+    ],
+    [
+      "a time with an offset",
+      storedWith({ submittedAt: "2025-03-04T10:36:07.890+05:30" }),
+      { submittedAt: new Date(TIME) },
+    ],
+  ])("reads %s", (_, stored, expected) => {
+    expect(LocalRecord.fromStorageJson(stored)).toMatchObject(expected);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      "no participant",
+      storedWith({ participant: undefined, id: undefined }),
+      "Stored participant details are invalid.",
+    ],
+    [
+      "a participant that is a list",
+      storedWith({ participant: [] }),
+      "Stored participant details are invalid.",
+    ],
+    [
+      "a participant that is text",
+      storedWith({ participant: "P001" }),
+      "Stored participant details are invalid.",
+    ],
+    [
+      "no id",
+      storedWith({ id: undefined }, { studyId: undefined }),
+      "Stored record ID is missing.",
+    ],
+    ["a null id", storedWith({ id: null }), "Stored record ID is missing."],
+    [
+      "no Study ID",
+      storedWith({}, { studyId: undefined, name: null }),
+      "Stored Study ID is missing.",
+    ],
+    [
+      "no name",
+      storedWith({}, { name: null, indianPhone: undefined }),
+      "Stored participant name is missing.",
+    ],
+    [
+      "no phone",
+      storedWith({ visitNumber: "x" }, { indianPhone: undefined }),
+      "Stored phone number is missing.",
+    ],
+    [
+      "a visit number 2.5",
+      storedWith({ visitNumber: 2.5, collectorId: undefined }),
+      "Invalid integer: 2.5",
+    ],
+    ["a visit number 2.0", storedWith({ visitNumber: parseJson("2.0") }), "Invalid integer: 2.0"],
+    ["no visit number", storedWith({ visitNumber: undefined }), "Invalid integer: null"],
+    ["a visit number with blanks", storedWith({ visitNumber: " 3" }), "Invalid integer:  3"],
+    [
+      "no collector",
+      storedWith({ collectorId: undefined, submittedAt: undefined }),
+      "Stored collector is missing.",
+    ],
+    ["no time", storedWith({ submittedAt: undefined }), "Invalid date format: null"],
+    [
+      "a time that is no date",
+      storedWith({ submittedAt: "yesterday" }),
+      "Invalid date format: yesterday",
+    ],
+    [
+      "a time on 30 February",
+      storedWith({ submittedAt: "2025-02-30T10:00:00.000Z" }),
+      "Invalid date format: 2025-02-30T10:00:00.000Z",
+    ],
+  ])("refuses a record with %s", (_, stored, message) => {
+    expect(() => LocalRecord.fromStorageJson(stored)).toThrow(new FormatError(message));
+  });
+
+  it("makes the whole stored list unreadable when one record lacks its collector", async () => {
+    const storage = new InMemorySecureStorage();
+    const good = createRecord().toVisitRecordJson({ includeLocalMetadata: true });
+    const stored = stringifyJson([good, storedWith({ collectorId: undefined }), good]);
+    storage.values.set("collector_records_v1", stored);
+
+    const entries = await new SecureLocalRecordStore(storage).readAll();
+    expect(() => entries.map((entry) => LocalRecord.fromStorageJson(entry))).toThrow(
+      "Stored collector is missing.",
+    );
+    expect(storage.values.get("collector_records_v1")).toBe(stored);
+  });
+});
+
+describe("domainRecord", () => {
+  it("builds the visit record with a validated participant", () => {
+    const questionnaire = createQuestionnaire();
+    const visit = domainRecord(
+      createRecord({
+        participant: new ParticipantDraft("c07-000123", "  Asha   Devi ", "098765 43210"),
+        stepTwoPlaceholderNote: "note",
+        questionnaire,
+      }),
+    );
+    expect(visit).toMatchObject({
+      visitId: "LOCAL-1741064767890-123456",
+      participant: { studyId: "C07-000123", name: "Asha Devi", indianPhone: "+919876543210" },
+      visitNumber: 2,
+      collectorId: "C007",
+      createdAt: new Date(TIME),
+      updatedAt: new Date(TIME),
+      submittedAt: new Date(TIME),
+      status: "submitted",
+      reviewState: "pending",
+      sourceRevision: 1,
+      confirmation: {
+        name: "Asha Devi",
+        indianPhone: "+919876543210",
+        visitNumber: 2,
+        confirmedAt: new Date(TIME),
+      },
+      stepTwoPlaceholderNote: "note",
+      questionnaire,
+    });
+    expect(visit.isConfirmed).toBe(true);
+  });
+
+  it.each(["P001", "C123-1234567890123456", "X-0009"])("admits the Study ID %s", (studyId) => {
+    const participant = new ParticipantDraft(studyId, "Asha", "+919876543210");
+    expect(domainRecord(createRecord({ participant })).participant.studyId).toBe(studyId);
+  });
+
+  it.each(["123", "ABC", "C07-", ""])("refuses the Study ID %j", (studyId) => {
+    const participant = new ParticipantDraft(studyId, "Asha", "+919876543210");
+    expect(() => domainRecord(createRecord({ participant }))).toThrow(
+      new StateError("The participant number is invalid."),
+    );
+  });
+
+  it.each([
+    [
+      "name",
+      new ParticipantDraft("P001", "   ", "+919876543210"),
+      "A participant name is required.",
+    ],
+    ["phone", new ParticipantDraft("P001", "Asha", "12345"), "Invalid Indian mobile number."],
+  ])("fails with the profile's own error for a bad %s", (_, participant, message) => {
+    expect(() => domainRecord(createRecord({ participant }))).toThrow(InvalidArgumentError);
+    expect(() => domainRecord(createRecord({ participant }))).toThrow(message);
+  });
+});

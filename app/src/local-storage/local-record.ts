@@ -1,0 +1,223 @@
+import {
+  FormatError,
+  NcdQuestionnaire,
+  NeutralReviewState,
+  ParticipantDraft,
+  ParticipantProfile,
+  StateError,
+  VisitConfirmation,
+  VisitRecord,
+  VisitStatus,
+  asJsonInteger,
+  isJsonObject,
+  jsonValueText,
+  parseDecimalInteger,
+  singleIdPolicy,
+  type JsonObject,
+  type JsonValue,
+} from "@quorel/domain";
+import { formatRecordTime, parseIsoDateTime } from "./record-time";
+
+/** The upload state of a record, in this order of values. New records are pending. */
+export const SyncState = {
+  /** Never set by the app; accepted when read. */
+  localOnly: "localOnly",
+  pending: "pending",
+  synced: "synced",
+  failed: "failed",
+} as const;
+export type SyncState = (typeof SyncState)[keyof typeof SyncState];
+
+const SYNC_STATES: readonly string[] = Object.values(SyncState);
+
+export function syncStateText(state: SyncState): string {
+  return `SyncState.${state}`;
+}
+
+export interface LocalRecordFields {
+  readonly id: string;
+  readonly participant: ParticipantDraft;
+  readonly visitNumber: number;
+  readonly collectorId: string;
+  readonly submittedAt: Date;
+  readonly stepTwoPlaceholderNote: string | undefined;
+  readonly questionnaire: NcdQuestionnaire | undefined;
+  /** Default "upload_" followed by the id. */
+  readonly idempotencyKey?: string | undefined;
+  /** Default pending. */
+  readonly syncState?: SyncState | undefined;
+  readonly syncConflict?: boolean | undefined;
+  readonly conflictId?: string | undefined;
+  readonly conflictMessage?: string | undefined;
+}
+
+export interface VisitRecordJsonOptions {
+  /** Adds "syncConflict", and "conflictId" and "conflictMessage" when set. */
+  readonly includeLocalMetadata?: boolean;
+  /** Written in place of the record's own state. */
+  readonly syncState?: SyncState;
+}
+
+/**
+ * One finished visit as the phone keeps it. What was recorded never changes; the upload state
+ * (syncState, syncConflict, conflictId, conflictMessage) is changed in place by uploads.
+ */
+export class LocalRecord {
+  readonly id: string;
+  readonly participant: ParticipantDraft;
+  readonly visitNumber: number;
+  readonly collectorId: string;
+  readonly submittedAt: Date;
+  readonly stepTwoPlaceholderNote: string | undefined;
+  readonly questionnaire: NcdQuestionnaire | undefined;
+  readonly idempotencyKey: string;
+  syncState: SyncState;
+  syncConflict: boolean;
+  conflictId: string | undefined;
+  conflictMessage: string | undefined;
+
+  constructor(fields: LocalRecordFields) {
+    this.id = fields.id;
+    this.participant = fields.participant;
+    this.visitNumber = fields.visitNumber;
+    this.collectorId = fields.collectorId;
+    this.submittedAt = fields.submittedAt;
+    this.stepTwoPlaceholderNote = fields.stepTwoPlaceholderNote;
+    this.questionnaire = fields.questionnaire;
+    this.idempotencyKey = fields.idempotencyKey ?? `upload_${fields.id}`;
+    this.syncState = fields.syncState ?? SyncState.pending;
+    this.syncConflict = fields.syncConflict ?? false;
+    this.conflictId = fields.conflictId;
+    this.conflictMessage = fields.conflictMessage;
+  }
+
+  /**
+   * Reads a stored record. The first check that fails ends the read with its FormatError; one
+   * bad record is meant to make the whole stored list unreadable, never to be skipped.
+   */
+  static fromStorageJson(json: JsonObject): LocalRecord {
+    const participant = json.participant;
+    if (!isJsonObject(participant))
+      throw new FormatError("Stored participant details are invalid.");
+    const storedState = json.syncState;
+    const syncState =
+      storedState !== undefined && SYNC_STATES.includes(jsonValueText(storedState))
+        ? (jsonValueText(storedState) as SyncState)
+        : SyncState.pending;
+    const id = requiredText(json.id, "Stored record ID is missing.");
+    const studyId = requiredText(participant.studyId, "Stored Study ID is missing.");
+    const name = requiredText(participant.name, "Stored participant name is missing.");
+    const phone = requiredText(participant.indianPhone, "Stored phone number is missing.");
+    const visitNumber = readInteger(json.visitNumber);
+    const collectorId = requiredText(json.collectorId, "Stored collector is missing.");
+    const submittedAt = parseIsoDateTime(jsonValueText(json.submittedAt));
+    const stepTwoPlaceholderNote = optionalText(json.stepTwoPlaceholderNote);
+    const questionnaire = NcdQuestionnaire.fromMap(json.questionnaire);
+    return new LocalRecord({
+      id,
+      participant: new ParticipantDraft(studyId, name, phone),
+      visitNumber,
+      collectorId,
+      submittedAt,
+      stepTwoPlaceholderNote,
+      questionnaire,
+      idempotencyKey: optionalText(json.idempotencyKey),
+      conflictId: optionalText(json.conflictId),
+      conflictMessage: optionalText(json.conflictMessage),
+      syncState,
+      syncConflict: json.syncConflict === true,
+    });
+  }
+
+  /**
+   * The record JSON: with local metadata it is the stored form; without, and with the state
+   * overridden to synced, it is the body of an upload.
+   */
+  toVisitRecordJson(options: VisitRecordJsonOptions = {}): JsonObject {
+    const time = formatRecordTime(this.submittedAt);
+    const json: JsonObject = {
+      id: this.id,
+      participant: {
+        studyId: this.participant.studyId,
+        name: this.participant.name,
+        indianPhone: this.participant.phone,
+      },
+      visitNumber: this.visitNumber,
+      collectorId: this.collectorId,
+      createdAt: time,
+      updatedAt: time,
+      status: VisitStatus.submitted,
+      syncState: options.syncState ?? this.syncState,
+      reviewState: NeutralReviewState.pending,
+      revision: 1,
+      confirmation: {
+        name: this.participant.name,
+        indianPhone: this.participant.phone,
+        visitNumber: this.visitNumber,
+        confirmedAt: time,
+      },
+      stepTwoMeasurement: null,
+      stepTwoPlaceholderNote: this.stepTwoPlaceholderNote ?? null,
+      questionnaire: this.questionnaire?.toMap() ?? null,
+      idempotencyKey: this.idempotencyKey,
+      submittedAt: time,
+    };
+    if (options.includeLocalMetadata === true) {
+      json.syncConflict = this.syncConflict;
+      if (this.conflictId !== undefined) json.conflictId = this.conflictId;
+      if (this.conflictMessage !== undefined) json.conflictMessage = this.conflictMessage;
+    }
+    return json;
+  }
+}
+
+/**
+ * The visit as the cloud upload sends it, with the participant validated against a policy that
+ * admits exactly the record's Study ID. Fails when the record cannot prove a valid participant.
+ */
+export function domainRecord(record: LocalRecord): VisitRecord {
+  const { studyId, name, phone } = record.participant;
+  const policy = singleIdPolicy(studyId);
+  if (policy === undefined) throw new StateError("The participant number is invalid.");
+  const participant = new ParticipantProfile(studyId, name, phone, policy);
+  return new VisitRecord({
+    visitId: record.id,
+    participant,
+    visitNumber: record.visitNumber,
+    collectorId: record.collectorId,
+    createdAt: record.submittedAt,
+    updatedAt: record.submittedAt,
+    status: VisitStatus.submitted,
+    reviewState: NeutralReviewState.pending,
+    sourceRevision: 1,
+    confirmation: new VisitConfirmation(
+      participant.name,
+      participant.indianPhone,
+      record.visitNumber,
+      record.submittedAt,
+    ),
+    stepTwoPlaceholderNote: record.stepTwoPlaceholderNote,
+    questionnaire: record.questionnaire,
+    submittedAt: record.submittedAt,
+  });
+}
+
+/** The text form of a stored value; missing and null fail with the message given. */
+function requiredText(value: JsonValue | undefined, message: string): string {
+  if (value === undefined || value === null) throw new FormatError(message);
+  return jsonValueText(value);
+}
+
+function optionalText(value: JsonValue | undefined): string | undefined {
+  return value === undefined || value === null ? undefined : jsonValueText(value);
+}
+
+/** A JSON integer as it is; any other value read as decimal integer text. */
+function readInteger(value: JsonValue | undefined): number {
+  const integer = asJsonInteger(value);
+  if (integer !== undefined) return integer;
+  const text = jsonValueText(value);
+  const parsed = parseDecimalInteger(text);
+  if (parsed === undefined) throw new FormatError(`Invalid integer: ${text}`);
+  return parsed;
+}

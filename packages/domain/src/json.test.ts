@@ -130,6 +130,7 @@ describe("stringifyJson", () => {
     [0.5, "0.5"],
     [2 ** 60, "1152921504606846976"],
     [12345678901234567890n, "12345678901234567890"],
+    [["\uE000", real(1), 2n ** 60n, "\uE0002.5"], '["\uE000",1.0,1152921504606846976,"\uE0002.5"]'],
     [{ b: null, a: [true, false, "x\u2028"] }, '{"b":null,"a":[true,false,"x\u2028"]}'],
     [{ kept: 1, left: undefined } as unknown as JsonValue, '{"kept":1}'],
   ])("writes %o as %s", (value, text) => {

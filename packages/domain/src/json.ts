@@ -176,48 +176,79 @@ function unwritable(value: unknown): InvalidArgumentError {
   return new InvalidArgumentError("value", "The value cannot be written as JSON.", value);
 }
 
-function numberText(value: number): string {
-  if (!Number.isFinite(value)) throw unwritable(value);
-  if (!Number.isInteger(value)) return String(value);
-  return Number.isSafeInteger(value) ? String(value === 0 ? 0 : value) : BigInt(value).toString();
-}
-
-function write(value: unknown): string {
+// Formats a value the native pass below has already accepted, so it checks nothing itself.
+function writeAccepted(value: JsonValue): string {
   switch (typeof value) {
     case "string":
       return JSON.stringify(value);
     case "number":
-      return numberText(value);
+      return Number.isSafeInteger(value) || !Number.isInteger(value)
+        ? String(value)
+        : BigInt(value).toString();
     case "bigint":
       return value.toString();
     case "boolean":
       return value ? "true" : "false";
-    case "object":
-      break;
-    default:
-      throw unwritable(value);
   }
   if (value === null) return "null";
-  if (value instanceof JsonReal) {
-    if (!Number.isFinite(value.value)) throw unwritable(value);
-    return value.toString();
-  }
-  if (Array.isArray(value)) {
-    let text = "[";
-    for (let i = 0; i < value.length; i++) text += (i === 0 ? "" : ",") + write(value[i]);
-    return `${text}]`;
-  }
-  const prototype: unknown = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) throw unwritable(value);
-  let text = "{";
-  let first = true;
+  if (value instanceof JsonReal) return value.toString();
+  if (Array.isArray(value)) return `[${value.map(writeAccepted).join(",")}]`;
+  const members: string[] = [];
   for (const key of Object.keys(value)) {
-    const item = (value as Record<string, unknown>)[key];
-    if (item === undefined) continue;
-    text += `${first ? "" : ","}${JSON.stringify(key)}:${write(item)}`;
-    first = false;
+    const item = value[key];
+    if (item !== undefined) members.push(`${JSON.stringify(key)}:${writeAccepted(item)}`);
   }
-  return `${text}}`;
+  return `{${members.join(",")}}`;
+}
+
+// The native writer does the work; reals, bigints and unsafe whole numbers leave its replacer as
+// marker strings whose quotes are then dropped. When the value's own texts hold the marker, the
+// markers cannot be told apart and the value, now known to be writable, is written by hand.
+const MARKED_TEXT = /"\uE000([^"]*)"/g;
+
+function writeNatively(value: JsonValue): string | undefined {
+  let markers = 0;
+  const text = JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
+    switch (typeof item) {
+      case "string":
+        // A string where the holder has an object means a toJSON method ran (a Date, say).
+        if (typeof (this as Record<string, unknown>)[key] === "object") throw unwritable(item);
+        return item;
+      case "number":
+        if (!Number.isFinite(item)) throw unwritable(item);
+        if (Number.isInteger(item) && !Number.isSafeInteger(item)) {
+          markers++;
+          return MARKER + BigInt(item).toString();
+        }
+        return item;
+      case "bigint":
+        markers++;
+        return MARKER + item.toString();
+      case "boolean":
+        return item;
+      case "object":
+        if (item === null || Array.isArray(item)) return item;
+        if (item instanceof JsonReal) {
+          if (!Number.isFinite(item.value)) throw unwritable(item);
+          markers++;
+          return MARKER + item.toString();
+        }
+        {
+          const prototype: unknown = Object.getPrototypeOf(item);
+          if (prototype !== Object.prototype && prototype !== null) throw unwritable(item);
+        }
+        return item;
+      case "undefined":
+        if (Array.isArray(this) || key === "") throw unwritable(item);
+        return undefined;
+      default:
+        throw unwritable(item);
+    }
+  });
+  if (markers === 0) return text;
+  let found = 0;
+  for (let at = text.indexOf(MARKER); at !== -1; at = text.indexOf(MARKER, at + 1)) found++;
+  return found === markers ? text.replace(MARKED_TEXT, "$1") : undefined;
 }
 
 /**
@@ -227,10 +258,10 @@ function write(value: unknown): string {
  */
 export function stringifyJson(value: JsonValue): string {
   try {
-    return write(value);
+    return writeNatively(value) ?? writeAccepted(value);
   } catch (error) {
     if (error instanceof InvalidArgumentError) throw error;
-    // A cycle ends in a stack overflow.
+    // A cycle makes the native writer throw a TypeError.
     throw unwritable(value);
   }
 }

@@ -164,8 +164,7 @@ async function withStore(
 function portOf(values: Options): number {
   const text = values.port ?? String(DEFAULT_PORT);
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
-    throw new UsageError(`Invalid port: ${text}`);
+  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`Invalid port: ${text}`);
   return port;
 }
 

@@ -27,7 +27,7 @@ export async function registerAppHost(
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: true,
-    index: false,
+    index: ["index.html"],
     // The page and the service worker must be fetched fresh so an update is seen; the hashed
     // assets never change under their names.
     setHeaders(reply, path) {
@@ -39,6 +39,8 @@ export async function registerAppHost(
   });
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== "GET" && request.method !== "HEAD") return notFound(reply);
+    // The file route sees unknown API paths first; they stay JSON errors.
+    if (/^\/api(?:[/?]|$)/.test(request.url)) return notFound(reply);
     // A page address of the app: its router decides what to show.
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });

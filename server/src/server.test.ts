@@ -99,10 +99,9 @@ describe("collector sessions", () => {
       "x-local-sync-key": collector.accessKey,
     });
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual({
-      collectorId: "C001",
-      sessionToken: expect.not.stringMatching(collector.sessionToken),
-    });
+    const renewed = again.json<{ collectorId: string; sessionToken: string }>();
+    expect(renewed.collectorId).toBe("C001");
+    expect(renewed.sessionToken).not.toBe(collector.sessionToken);
   });
 
   it.each([
@@ -265,7 +264,10 @@ describe("record upload", () => {
     const response = await upload(collector, recordText({ note: "Changed on the phone" }));
     expect(response.statusCode).toBe(409);
     const body = response.json<Record<string, string>>();
-    expect(body).toMatchObject({ conflictType: "record_changed", message: expect.any(String) });
+    expect(body).toMatchObject({
+      conflictType: "record_changed",
+      message: "Record LOCAL-1741064767890-123456 is already stored with different content.",
+    });
     expect(body.conflictId).toMatch(/^CF-/);
     expect((await store.listConflicts())[0]?.reference).toBe(body.conflictId);
   });
@@ -275,11 +277,12 @@ describe("record upload", () => {
     await upload(collector, recordText({ id: "FIRST" }));
     const response = await upload(collector, recordText({ id: "SECOND", studyId: "C001-0000123" }));
     expect(response.statusCode).toBe(409);
-    expect(response.json()).toMatchObject({
+    const body = response.json<Record<string, string>>();
+    expect(body).toMatchObject({
       conflictType: "duplicate_visit",
-      conflictId: expect.stringMatching(/^CF-/),
       message: "Visit 1 of participant C01-000123 is already stored as record FIRST.",
     });
+    expect(body.conflictId).toMatch(/^CF-/);
   });
 
   it("stores concurrent uploads of one record once", async () => {

@@ -44,10 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app: FastifyInstance =
     options.tls === undefined
       ? Fastify(base)
-      : (Fastify({
-          ...base,
-          https: { cert: options.tls.cert, key: options.tls.key },
-        }) as unknown as FastifyInstance);
+      : Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } });
 
   useDomainJson(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,0 +1,250 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { JsonReal, parseJson } from "@quorel/domain";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CollectorQrPayload } from "../../app/src/collector-auth/collector-qr-payload.ts";
+import { runCommand } from "./admin-commands.ts";
+import { readRecordUpload } from "./record-upload.ts";
+import { openStudyDatabase } from "./store/database.ts";
+import { StudyStore } from "./store/study-store.ts";
+import { createQuestionnaireMap, recordText } from "./test-support/record-json.ts";
+import type { RecordJsonOverrides } from "./test-support/record-json.ts";
+
+const PUBLIC_URL = "https://192.0.2.10:8443";
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), "quorel-cli-"));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function run(...args: string[]) {
+  let output = "";
+  const result = await runCommand([...args, "--data-dir", dataDir], {
+    out: (text) => {
+      output += text;
+    },
+    env: {},
+    cwd: dataDir,
+  });
+  return { ...result, output };
+}
+
+async function withStore<T>(work: (store: StudyStore) => Promise<T>): Promise<T> {
+  const store = new StudyStore((await openStudyDatabase({ dataDir })).db);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+function setupUriOf(output: string): string {
+  return /Setup code: (\S+)/.exec(output)?.[1] ?? "";
+}
+
+async function storeUpload(store: StudyStore, overrides: RecordJsonOverrides) {
+  const body = recordText(overrides);
+  const reading = readRecordUpload(parseJson(body), body);
+  if (!reading.ok) throw new Error(reading.refusal.message);
+  return store.storeRecord(reading.upload);
+}
+
+describe("collector commands", () => {
+  it("add prints the key once and a setup code that the app accepts for its own server", async () => {
+    const { exitCode, output } = await run("collector", "add", "--public-url", `${PUBLIC_URL}/`);
+    expect(exitCode).toBe(0);
+    const key = /Access key \(shown only now\): (\S+)/.exec(output)?.[1] ?? "";
+    const uri = setupUriOf(output);
+    expect(uri.startsWith("fendrel://collector-setup?v=1&num=1&key=")).toBe(true);
+    const payload = CollectorQrPayload.parse(uri, `${PUBLIC_URL}/api`);
+    expect(payload).toMatchObject({
+      collectorNumber: 1,
+      accessKey: key,
+      serverUrl: `${PUBLIC_URL}/api`,
+    });
+    expect(payload.collectorCode).toBe("C001");
+    const png = join(dataDir, "setup-C001.png");
+    expect((await readFile(png)).subarray(1, 4).toString()).toBe("PNG");
+    expect(statSync(png).mode & 0o777).toBe(0o600);
+    expect(output).toContain("▄");
+    await withStore(async (store) => {
+      expect(await store.openCollectorSession("C001", key)).toMatchObject({ kind: "opened" });
+    });
+  });
+
+  it("add --number refuses a taken number; list shows every collector and its state", async () => {
+    expect(
+      (await run("collector", "add", "--number", "7", "--public-url", PUBLIC_URL)).exitCode,
+    ).toBe(0);
+    const again = await run("collector", "add", "--number", "7", "--public-url", PUBLIC_URL);
+    expect(again).toMatchObject({ exitCode: 1, output: "Collector C007 exists already.\n" });
+    expect((await run("collector", "add", "--public-url", PUBLIC_URL)).output).toContain(
+      "Collector C008",
+    );
+    expect((await run("collector", "disable", "c7")).output).toBe("Collector C007 disabled.\n");
+    const list = (await run("collector", "list")).output.split("\n");
+    expect(list[0]).toMatch(/^C007\tcollector\tdisabled\t0 session\(s\)/);
+    expect(list[1]).toMatch(/^C008\tcollector\tenabled/);
+    expect((await run("collector", "enable", "C007")).exitCode).toBe(0);
+    expect((await run("collector", "enable", "C009")).exitCode).toBe(1);
+  });
+
+  it("rotate-key gives a new key and setup code; the old key stops working", async () => {
+    const added = await run("collector", "add", "--public-url", PUBLIC_URL);
+    const oldKey = CollectorQrPayload.parse(setupUriOf(added.output), "").accessKey;
+    const rotated = await run("collector", "rotate-key", "C001", "--public-url", PUBLIC_URL);
+    const newKey = CollectorQrPayload.parse(setupUriOf(rotated.output), "").accessKey;
+    expect(newKey).not.toBe(oldKey);
+    await withStore(async (store) => {
+      expect(await store.openCollectorSession("C001", oldKey)).toEqual({ kind: "refused" });
+      expect(await store.openCollectorSession("C001", newKey)).toMatchObject({ kind: "opened" });
+    });
+  });
+
+  it.each([
+    [["nonsense"]],
+    [["collector"]],
+    [["collector", "add", "--public-url", "http://192.0.2.10"]],
+    [["collector", "add", "--number", "x", "--public-url", PUBLIC_URL]],
+    [["conflicts", "resolve", "CF-1"]],
+    [["conflicts", "resolve", "CF-1", "--accept", "--reject"]],
+    [["export", "--format", "xml"]],
+    [["serve", "--port", "99999"]],
+    [["collector", "list", "--unknown-option"]],
+  ])("refuses %j with usage help", async (args) => {
+    const { exitCode, output } = await run(...args);
+    expect(exitCode).toBe(2);
+    expect(output).toContain("Usage: quorel-server");
+  });
+});
+
+describe("conflict commands", () => {
+  it("lists open conflicts and resolves one by accepting it", async () => {
+    const reference = await withStore(async (store) => {
+      await storeUpload(store, { id: "R1" });
+      const conflict = await storeUpload(store, { id: "R1", note: "corrected" });
+      return conflict.kind === "conflict" ? conflict.conflictId : "";
+    });
+    expect((await run("conflicts", "list")).output).toMatch(
+      new RegExp(
+        `^${reference}\\trecord_changed\\trecord R1\\tC01-000123 visit 1\\tC001\\tstored: R1\\t.*\\topen\\n$`,
+      ),
+    );
+    const resolved = await run("conflicts", "resolve", reference.toLowerCase(), "--accept");
+    expect(resolved).toMatchObject({ exitCode: 0 });
+    expect(resolved.output).toContain("record R1 is kept in the conflict's history");
+    expect((await run("conflicts", "list")).output).toBe("No open conflicts.\n");
+    expect((await run("conflicts", "list", "--all")).output).toContain("accepted");
+    expect((await run("conflicts", "resolve", reference, "--reject")).exitCode).toBe(1);
+    await withStore(async (store) => {
+      expect(await storeUpload(store, { id: "R1", note: "corrected" })).toEqual({
+        kind: "replayed",
+      });
+    });
+  });
+});
+
+describe("export", () => {
+  beforeEach(async () => {
+    await withStore(async (store) => {
+      await storeUpload(store, { id: "V1", name: 'Asha "A" Devi, Jr', note: "line one\nline two" });
+      await storeUpload(store, {
+        id: "V2",
+        visitNumber: 2,
+        submittedAt: "2025-04-01T00:00:00.000Z",
+        questionnaire: {
+          ...createQuestionnaireMap({
+            schemaVersion: 2,
+            heightCm: new JsonReal(170),
+            weightKg: new JsonReal(65),
+            bmi: new JsonReal(1),
+          }),
+          hipCm: null,
+          hipMissingReason: null,
+          waistHipRatio: null,
+          walkingOneKm: null,
+        },
+      });
+    });
+  });
+
+  it("writes one CSV row per visit with the questionnaire columns in map order", async () => {
+    const { output } = await run("export", "--format", "csv");
+    const lines = output.split("\r\n");
+    const header = lines[0]?.split(",") ?? [];
+    expect(header.slice(0, 10)).toEqual([
+      "recordId",
+      "studyId",
+      "participantName",
+      "indianPhone",
+      "visitNumber",
+      "collectorId",
+      "submittedAt",
+      "receivedAt",
+      "stepTwoPlaceholderNote",
+      "idempotencyKey",
+    ]);
+    expect(header.slice(10, 13)).toEqual(["schemaVersion", "studySite", "age"]);
+    expect(header).toContain("bmi");
+    expect(header.indexOf("walkingOneKm")).toBeLessThan(header.indexOf("heightCm"));
+    expect(lines[1]).toContain('"Asha ""A"" Devi, Jr"');
+    expect(output).toContain('"line one\nline two"');
+    // Derived values are computed afresh, whatever the phone sent: 65 / 1.7², unrounded.
+    const row = lines.find((line) => line.startsWith("V2,")) ?? "";
+    expect(row).toContain(",22.49134948096886,");
+    expect(lines.filter((line) => line !== "")).toHaveLength(3);
+  });
+
+  it("writes JSON rows to a file with reals kept as reals", async () => {
+    const { output, exitCode } = await run("export", "--format", "json", "--out", "visits.json");
+    expect(exitCode).toBe(0);
+    expect(output).toContain("visits.json");
+    const text = await readFile(join(dataDir, "visits.json"), "utf8");
+    const rows = parseJson(text) as Record<string, unknown>[];
+    expect(rows.map((row) => row.recordId)).toEqual(["V1", "V2"]);
+    expect(text).toContain('"heightCm":160.0');
+    expect(rows[1]).toMatchObject({ hipCm: null, visitNumber: 2 });
+  });
+});
+
+describe("start", () => {
+  it("on a fresh data directory creates C001, prints its setup code and serves; later starts keep it", async () => {
+    const first = await run(
+      "start",
+      "--port",
+      "0",
+      "--host",
+      "127.0.0.1",
+      "--public-url",
+      PUBLIC_URL,
+    );
+    try {
+      expect(first.output).toContain("No collector yet: creating collector C001.");
+      expect(
+        CollectorQrPayload.parse(setupUriOf(first.output), `${PUBLIC_URL}/api`).collectorCode,
+      ).toBe("C001");
+      expect(first.output).toContain(`Open ${PUBLIC_URL} on the phone.`);
+      expect(first.server?.address).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    } finally {
+      await first.server?.close();
+    }
+    const second = await run(
+      "start",
+      "--port",
+      "0",
+      "--host",
+      "127.0.0.1",
+      "--public-url",
+      PUBLIC_URL,
+    );
+    await second.server?.close();
+    expect(second.output).not.toContain("Setup code:");
+    expect(second.output).toContain("Collectors exist already.");
+  });
+});

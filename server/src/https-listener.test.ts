@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./server.ts";
+import { openStudyDatabase } from "./store/database.ts";
+import { StudyStore } from "./store/study-store.ts";
+import { recordText } from "./test-support/record-json.ts";
+import { ensureSelfSignedIdentity } from "./tls-certificate.ts";
+
+const NAMES = { dnsNames: ["localhost"], ipAddresses: ["127.0.0.1", "::1"] };
+
+let dataDir: string;
+let store: StudyStore;
+let app: FastifyInstance;
+let baseUrl: string;
+let ca: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "quorel-https-"));
+  store = new StudyStore((await openStudyDatabase({ dataDir })).db);
+  const { identity } = await ensureSelfSignedIdentity(dataDir, NAMES);
+  ca = identity.cert;
+  app = await buildServer({ store, tls: identity, logLevel: false });
+  baseUrl = await app.listen({ port: 0, host: "127.0.0.1" });
+});
+
+afterAll(async () => {
+  await app.close();
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+/** One request over TLS that trusts only the server's own certificate. */
+function send(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(`${baseUrl}${path}`, { method, headers, ca }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
+}
+
+const json = { "content-type": "application/json" };
+
+describe("the HTTPS listener", () => {
+  it("serves the API over TLS with a certificate for localhost and loopback", async () => {
+    expect(baseUrl.startsWith("https://127.0.0.1:")).toBe(true);
+    expect(await send("GET", "/api/health")).toEqual({ status: 200, body: '{"status":"ok"}' });
+  });
+
+  it("keeps its certificate while it covers the machine's names, and renews it otherwise", async () => {
+    const kept = await ensureSelfSignedIdentity(dataDir, NAMES);
+    expect(kept).toMatchObject({ created: false, identity: { cert: ca } });
+    const renewed = await ensureSelfSignedIdentity(dataDir, {
+      ...NAMES,
+      ipAddresses: ["127.0.0.1", "192.0.2.7"],
+    });
+    expect(renewed.created).toBe(true);
+    const expired = await ensureSelfSignedIdentity(
+      dataDir,
+      NAMES,
+      new Date(Date.now() + 900 * 86_400_000),
+    );
+    expect(expired.created).toBe(true);
+  });
+
+  it("carries a whole visit: session, upload, replay, conflict and lookup", async () => {
+    const added = await store.addCollector(3);
+    if (added.kind !== "added") throw new Error(added.kind);
+    const { accessKey } = added.collector;
+    const session = await send(
+      "POST",
+      "/api/collector/session",
+      { ...json, "x-local-sync-key": accessKey },
+      '{"collectorId":"C003"}',
+    );
+    expect(session.status).toBe(200);
+    const { sessionToken } = JSON.parse(session.body) as { sessionToken: string };
+    const headers = { ...json, "x-local-sync-key": accessKey, "x-local-session": sessionToken };
+    const body = recordText({ id: "HTTPS-1", collectorId: "C003", studyId: "C03-000001" });
+    expect((await send("POST", "/api/records", headers, body)).status).toBe(201);
+    expect((await send("POST", "/api/records", headers, body)).status).toBe(200);
+    const conflict = await send(
+      "POST",
+      "/api/records",
+      headers,
+      recordText({ id: "HTTPS-2", collectorId: "C003", studyId: "C03-000001" }),
+    );
+    expect(conflict.status).toBe(409);
+    expect(JSON.parse(conflict.body)).toMatchObject({ conflictType: "duplicate_visit" });
+    const found = await send("GET", "/api/participants/lookup?phone=%2B919876543210", {
+      "x-local-sync-key": accessKey,
+      "x-local-session": sessionToken,
+    });
+    expect(JSON.parse(found.body)).toEqual({
+      found: true,
+      participant: { studyId: "C03-000001", name: "Asha Devi", nextVisitNumber: 2 },
+    });
+  });
+});

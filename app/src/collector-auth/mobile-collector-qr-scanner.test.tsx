@@ -10,7 +10,7 @@ import type {
   PageLifecycleState,
 } from "../platform/camera-qr-scanner";
 import type { QrScannerResult } from "./collector-qr-scanner-contract";
-import { CollectorQrScannerPage } from "./mobile-collector-qr-scanner";
+import { CollectorQrScannerPage, useMobileCollectorQrScanner } from "./mobile-collector-qr-scanner";
 
 const server = "https://study.example.org";
 const key = "k3y-0123456789abcdef";
@@ -21,7 +21,9 @@ function createFakeCamera(startFailure?: CameraQrScannerError) {
   let events: CameraQrScannerEvents | undefined;
   let lifecycle: ((state: PageLifecycleState) => void) | undefined;
   const calls: string[] = [];
-  const controller: CameraQrScannerController & { failNextStart?: CameraQrScannerError } = {
+  const controller: {
+    -readonly [Field in keyof CameraQrScannerController]: CameraQrScannerController[Field];
+  } & { failNextStart?: CameraQrScannerError | undefined } = {
     initialized: false,
     lastError: undefined,
     failNextStart: startFailure,
@@ -222,5 +224,74 @@ describe("CollectorQrScannerPage", () => {
     const { unmount } = await openScanner(camera);
     unmount();
     expect(camera.calls).toEqual(["start", "dispose"]);
+  });
+});
+
+describe("useMobileCollectorQrScanner", () => {
+  function ScannerHarness(props: {
+    camera: ReturnType<typeof createFakeCamera>;
+    holdBack: (onBack: () => void) => () => void;
+    onResult: (result: QrScannerResult) => void;
+  }) {
+    const { scanner, page } = useMobileCollectorQrScanner({
+      createCamera: props.camera.createCamera,
+      subscribeLifecycle: props.camera.subscribeLifecycle,
+      holdBack: props.holdBack,
+    });
+    return (
+      <>
+        <button onClick={() => void scanner.scanCode(server).then(props.onResult)}>scan</button>
+        {page}
+      </>
+    );
+  }
+
+  async function openHarness() {
+    const camera = createFakeCamera();
+    const back: { gesture?: () => void; released: number } = { released: 0 };
+    const holdBack = (onBack: () => void) => {
+      back.gesture = onBack;
+      return () => void (back.released += 1);
+    };
+    const onResult = vi.fn<(result: QrScannerResult) => void>();
+    const rendered = await renderScreen(
+      <ScannerHarness camera={camera} holdBack={holdBack} onResult={onResult} />,
+    );
+    await rendered.user.click(screen.getByRole("button", { name: "scan" }));
+    await act(async () => {});
+    return { camera, back, onResult, ...rendered };
+  }
+
+  it("opens the scanner page and resolves with its result, giving the back gesture up", async () => {
+    const { camera, back, onResult } = await openHarness();
+    expect(screen.getByText("Scan collector setup code")).toBeVisible();
+
+    await camera.frame({ rawValue: codeFor(8) });
+
+    await vi.waitFor(() => expect(onResult).toHaveBeenCalledOnce());
+    expect(onResult.mock.calls[0]![0].kind).toBe("success");
+    expect(screen.queryByText("Scan collector setup code")).toBeNull();
+    expect(back.released).toBe(1);
+    expect(camera.calls).toContain("dispose");
+  });
+
+  it("the back gesture closes the scanner as cancelled", async () => {
+    const { back, onResult } = await openHarness();
+
+    act(() => back.gesture?.());
+    await act(async () => {});
+
+    expect(onResult.mock.calls.map(([result]) => result.kind)).toEqual(["cancelled"]);
+    expect(screen.queryByText("Scan collector setup code")).toBeNull();
+  });
+
+  it("leaving the screen while scanning ends the scan as cancelled", async () => {
+    const { onResult, unmount } = await openHarness();
+
+    unmount();
+
+    await vi.waitFor(() =>
+      expect(onResult.mock.calls.map(([result]) => result.kind)).toEqual(["cancelled"]),
+    );
   });
 });

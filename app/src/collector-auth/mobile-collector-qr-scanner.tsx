@@ -16,6 +16,7 @@ import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import {
   CameraQrScannerError,
   createCameraQrScanner,
+  holdBackGesture,
   subscribePageLifecycle,
 } from "../platform/camera-qr-scanner";
 import type {
@@ -323,22 +324,33 @@ interface OpenScan {
   readonly settle: (result: QrScannerResult) => void;
 }
 
+export interface MobileCollectorQrScannerOptions extends Pick<
+  CollectorQrScannerPageProps,
+  "createCamera" | "subscribeLifecycle"
+> {
+  holdBack?: (onBack: () => void) => () => void;
+}
+
 /**
- * The scanner the sign-in screen uses: `scanner.scanCode` opens the scanner page as a
- * full-screen dialog and resolves when it closes; `page` is the element that shows it, to be
- * rendered by the screen that owns the scanner.
+ * The scanner the sign-in screen uses: `scanner.scanCode` opens the scanner page over the page
+ * area (the language bar stays above it) and resolves when it closes; `page` is the element
+ * that shows it, rendered by the screen that owns the scanner.
  */
-export function useMobileCollectorQrScanner(
-  pageProps: Pick<CollectorQrScannerPageProps, "createCamera" | "subscribeLifecycle"> = {},
-): { scanner: CollectorQrScannerContract; page: ReactNode } {
+export function useMobileCollectorQrScanner({
+  holdBack = holdBackGesture,
+  ...pageProps
+}: MobileCollectorQrScannerOptions = {}): { scanner: CollectorQrScannerContract; page: ReactNode } {
   const [open, setOpen] = useState<OpenScan | undefined>(undefined);
   const scanner = useMemo<CollectorQrScannerContract>(
     () => ({
       scanCode: (preconfiguredServerUrl) =>
         new Promise<QrScannerResult>((resolve) => {
+          let settled = false;
           setOpen({
             preconfiguredServerUrl,
             settle: (result) => {
+              if (settled) return;
+              settled = true;
               setOpen(undefined);
               resolve(result);
             },
@@ -347,18 +359,24 @@ export function useMobileCollectorQrScanner(
     }),
     [],
   );
-  // A scanner taken away without a result (back gesture, leaving the screen) was cancelled.
-  const openRef = useRef(open);
+  // The back gesture, like leaving the screen, takes the scanner away without a result.
   useEffect(() => {
-    openRef.current = open;
-  });
-  useEffect(() => () => openRef.current?.settle(QrScannerResults.cancelled), []);
+    if (open === undefined) return;
+    const release = holdBack(() => open.settle(QrScannerResults.cancelled));
+    return () => {
+      release();
+      open.settle(QrScannerResults.cancelled);
+    };
+  }, [holdBack, open]);
 
   const page = (
     <Dialog
       fullScreen
+      disablePortal
       open={open !== undefined}
       onClose={() => open?.settle(QrScannerResults.cancelled)}
+      sx={{ position: "absolute" }}
+      slotProps={{ backdrop: { sx: { position: "absolute" } } }}
     >
       {open !== undefined && (
         <CollectorQrScannerPage

@@ -227,3 +227,35 @@ export function subscribePageLifecycle(listener: (state: PageLifecycleState) => 
     window.removeEventListener("pagehide", onPageHide);
   };
 }
+
+function isBackHold(state: unknown): boolean {
+  return typeof state === "object" && state !== null && "quorelBackHold" in state;
+}
+
+/**
+ * While the scanner is open, the phone's back gesture closes it instead of leaving the app:
+ * one history entry (keeping the page stack's own state) is held and `onBack` runs when the
+ * collector steps back from it. Returns the release, which removes the entry when still there.
+ */
+export function holdBackGesture(onBack: () => void): () => void {
+  const current: unknown = history.state;
+  const base = typeof current === "object" && current !== null ? current : {};
+  history.pushState({ ...base, quorelBackHold: true }, "");
+  let held = true;
+  const release = () => {
+    held = false;
+    window.removeEventListener("popstate", onPopState);
+  };
+  function onPopState(event: PopStateEvent) {
+    // Still on a held entry: a traversal of the app's own, not the collector stepping back.
+    if (!held || isBackHold(event.state)) return;
+    release();
+    onBack();
+  }
+  window.addEventListener("popstate", onPopState);
+  return () => {
+    if (!held) return;
+    release();
+    if (isBackHold(history.state)) history.back();
+  };
+}

@@ -16,6 +16,9 @@ import {
 import { FirebaseCollectorAccessGateway } from "./firebase-collector-access-gateway";
 import { FirebaseStudyCloudGateway } from "./firebase-study-cloud-gateway";
 
+// Every callable gives up after one minute; the failure reaches the caller like any other.
+const callOptions = { timeout: 60_000 };
+
 /** The handles of the initialised Firebase app: Authentication, and callables bound to the region. */
 export class StudyFirebaseServices {
   private constructor(
@@ -44,7 +47,7 @@ export class StudyFirebaseServices {
     return new StudyFirebaseServices(new SdkAuthClient(auth, authSdk), {
       async call(name, data) {
         try {
-          return (await functionsSdk.httpsCallable(functions, name)(data)).data;
+          return (await functionsSdk.httpsCallable(functions, name, callOptions)(data)).data;
         } catch (error) {
           throw translated(error);
         }

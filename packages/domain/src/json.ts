@@ -37,8 +37,8 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-// Reals and integers that do not fit a double are marked as strings starting with this private-use
-// character before the text goes to the native parser, and turned into values afterwards.
+// Reals, integers too long to be sure they fit a double, and -0 are marked as strings starting
+// with this private-use character before the text goes to the native parser, then turned back.
 const MARKER = "\uE000";
 const MARKER_CODE = 0xe000;
 // Texts that already hold the marker (raw or escaped) go through the slower lossless parser.

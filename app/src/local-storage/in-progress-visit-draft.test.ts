@@ -190,7 +190,7 @@ describe("InProgressVisitDraft", () => {
       "Stored draft participant is invalid.",
     );
     expect(() => InProgressVisitDraft.fromMap(entries[1] ?? {})).toThrow(
-      "Stored draft name is missing.",
+      "Stored draft record ID is missing.",
     );
     expect(InProgressVisitDraft.fromMap(entries[2] ?? {})).toEqual(createDraft());
 

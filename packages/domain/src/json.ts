@@ -135,7 +135,8 @@ function unmark(value: JsonValue): JsonValue {
       }
       continue;
     }
-    for (const key of Object.keys(container)) {
+    // for-in walks the parser's fresh objects faster than Object.keys.
+    for (const key in container) {
       // A marked number in key position means the text had a number as a key.
       if (key.charCodeAt(0) === MARKER_CODE) throw invalidJson();
       const item = container[key];

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { ParseArgsConfig } from "node:util";
+import type { FastifyInstance } from "fastify";
 import { APP_NOT_BUILT_TEXT, isAppBuilt } from "./app-host.ts";
 import { defaultPublicUrl } from "./network-addresses.ts";
 import { buildServer } from "./server.ts";
@@ -234,7 +235,7 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
     if (!isAppBuilt(appDir)) io.out(`${APP_NOT_BUILT_TEXT}\n`);
 
     const app = await buildServer({ store, appDir, tls });
-    const address = await app.listen({ port, host });
+    const address = await listenOn(app, port, host, values.host === undefined);
     io.out(`Serving on ${address}.\nOpen ${publicUrl} on the phone.\n`);
     let closing: Promise<void> | undefined;
     return {
@@ -247,6 +248,22 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
   } catch (error) {
     await store.close();
     throw error;
+  }
+}
+
+/** Listens on `host`; "all addresses" falls back to IPv4 alone on a machine without IPv6. */
+async function listenOn(
+  app: FastifyInstance,
+  port: number,
+  host: string,
+  allAddresses: boolean,
+): Promise<string> {
+  try {
+    return await app.listen({ port, host });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (!allAddresses || (code !== "EAFNOSUPPORT" && code !== "EADDRNOTAVAIL")) throw error;
+    return app.listen({ port, host: "0.0.0.0" });
   }
 }
 

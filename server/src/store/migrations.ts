@@ -81,6 +81,38 @@ const initialSchema: Migration = {
   },
 };
 
+// Phone claims of collector codes and cloud visit allocations, for the production mode's functions.
+const claimsAndAllocations: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("collectors").addColumn("claimed_installation", "text").execute();
+    await db.schema
+      .createTable("visit_allocations")
+      .addColumn("visit_id", "text", (column) => column.primaryKey())
+      .addColumn("collector_code", "text", (column) =>
+        column.notNull().references("collectors.code"),
+      )
+      .addColumn("request_key", "text", (column) => column.notNull())
+      .addColumn("study_id", "text", (column) => column.notNull())
+      .addColumn("visit_number", "integer", (column) => column.notNull())
+      .addColumn("sequence_number", "integer")
+      .addColumn("participant_name", "text", (column) => column.notNull())
+      .addColumn("phone", "text", (column) => column.notNull())
+      .addColumn("created_at", "text", (column) => column.notNull())
+      .addUniqueConstraint("visit_allocations_request", ["collector_code", "request_key"])
+      .addUniqueConstraint("visit_allocations_study_visit", ["study_id", "visit_number"])
+      .execute();
+    await db.schema
+      .createIndex("visit_allocations_phone")
+      .on("visit_allocations")
+      .column("phone")
+      .execute();
+  },
+};
+
 export const studyMigrations: MigrationProvider = {
-  getMigrations: () => Promise.resolve({ "0001-initial-schema": initialSchema }),
+  getMigrations: () =>
+    Promise.resolve({
+      "0001-initial-schema": initialSchema,
+      "0002-claims-and-allocations": claimsAndAllocations,
+    }),
 };

@@ -8,6 +8,8 @@ export interface CollectorTable {
   disabled: number;
   volunteer: number;
   created_at: string;
+  /** The phone installation that claimed this code in the production mode. */
+  claimed_installation: string | null;
 }
 
 export interface VolunteerInstallationTable {
@@ -56,10 +58,24 @@ export interface ConflictTable {
   resolution: string | null;
 }
 
+export interface VisitAllocationTable {
+  visit_id: string;
+  collector_code: string;
+  request_key: string;
+  study_id: string;
+  visit_number: number;
+  /** Set for a new participant: the sequence number inside its collector-scoped Study ID. */
+  sequence_number: number | null;
+  participant_name: string;
+  phone: string;
+  created_at: string;
+}
+
 export interface StudyDatabase {
   collectors: CollectorTable;
   volunteer_installations: VolunteerInstallationTable;
   sessions: SessionTable;
   records: RecordTable;
   conflicts: ConflictTable;
+  visit_allocations: VisitAllocationTable;
 }

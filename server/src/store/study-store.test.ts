@@ -238,6 +238,77 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
     });
   });
 
+  describe("claims", () => {
+    it("binds a code to the first installation until its key is rotated", async () => {
+      await addCollector();
+      expect(await store.claimCollector("C001", "phone-a")).toEqual({ kind: "claimed" });
+      expect(await store.claimCollector("C001", "phone-a")).toEqual({ kind: "claimed" });
+      expect(await store.claimCollector("C001", "phone-b")).toEqual({
+        kind: "boundToAnotherDevice",
+      });
+      expect(await store.claimCollector("C404", "phone-b")).toEqual({ kind: "notFound" });
+      await store.rotateCollectorKey("C001");
+      expect(await store.claimCollector("C001", "phone-b")).toEqual({ kind: "claimed" });
+      await store.setCollectorDisabled("C001", true);
+      expect(await store.claimCollector("C001", "phone-b")).toEqual({ kind: "disabled" });
+    });
+
+    it("of two phones claiming at once, exactly one gets the code", async () => {
+      await addCollector();
+      const outcomes = await Promise.all(
+        ["phone-a", "phone-b", "phone-c"].map((phone) => store.claimCollector("C001", phone)),
+      );
+      expect(outcomes.filter((o) => o.kind === "claimed")).toHaveLength(1);
+    });
+  });
+
+  describe("visit allocation", () => {
+    const asha = { name: "Asha Devi", phone: "+919876543210" };
+
+    it("allocates visit 1 under new collector-scoped IDs, and the same answer for a repeated request", async () => {
+      await addCollector(7);
+      const first = await store.allocateVisit("C007", "request-1", asha);
+      expect(first).toMatchObject({
+        studyId: "C07-000001",
+        visitNumber: 1,
+        participantName: "Asha Devi",
+      });
+      expect(first.visitId).toMatch(/^VISIT-[0-9a-f]{24}$/);
+      expect(await store.allocateVisit("C007", "request-1", asha)).toEqual(first);
+      const other = await store.allocateVisit("C007", "request-2", {
+        name: "Lata",
+        phone: asha.phone,
+      });
+      expect(other).toMatchObject({ studyId: "C07-000002", visitNumber: 1 });
+      expect(await store.findAllocation(first.visitId)).toEqual(first);
+      expect(await store.findAllocation("VISIT-unknown")).toBeUndefined();
+    });
+
+    it("allocates a repeat visit after the participant's highest stored or allocated visit", async () => {
+      await addCollector(7);
+      await store.storeRecord(createUpload({ id: "R1", studyId: "P001" }));
+      await store.storeRecord(createUpload({ id: "R2", studyId: "P001", visitNumber: 2 }));
+      expect(await store.allocateVisit("C007", "request-1", asha)).toMatchObject({
+        studyId: "P001",
+        visitNumber: 3,
+      });
+      expect(await store.allocateVisit("C007", "request-2", asha)).toMatchObject({
+        studyId: "P001",
+        visitNumber: 4,
+      });
+    });
+
+    it("gives concurrent requests distinct visits", async () => {
+      await addCollector(7);
+      const allocations = await Promise.all(
+        ["a", "b", "c", "d"].map((key) =>
+          store.allocateVisit("C007", key, { name: key, phone: asha.phone }),
+        ),
+      );
+      expect(new Set(allocations.map((a) => a.studyId)).size).toBe(4);
+    });
+  });
+
   describe("conflict resolution", () => {
     it("accepting a changed record replaces it; its retry then succeeds", async () => {
       await store.storeRecord(createUpload());

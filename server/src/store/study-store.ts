@@ -1,6 +1,7 @@
 // The study's data: collectors with hashed access keys, volunteer installations, sessions
 // (hashed tokens), uploaded visit records and every conflicting upload, in one Kysely database.
 import { randomBytes } from "node:crypto";
+import { formatCollectorParticipantStudyId } from "@quorel/domain";
 import type { Kysely, Transaction } from "kysely";
 import { createAccessKey, createSessionToken, hashSecret, secretMatches } from "../secrets.ts";
 import type { CollectorTable, ConflictTable, RecordTable, StudyDatabase } from "./schema.ts";
@@ -98,6 +99,20 @@ export type ResolveOutcome =
   | { kind: "alreadyResolved"; resolution: ConflictResolution }
   /** Accepting would replace two different stored records (its id and its visit are both taken). */
   | { kind: "blocked"; recordIds: string[] };
+
+export type ClaimOutcome =
+  | { kind: "claimed" }
+  | { kind: "notFound" }
+  | { kind: "disabled" }
+  | { kind: "boundToAnotherDevice" };
+
+export interface VisitAllocation {
+  visitId: string;
+  studyId: string;
+  participantName: string;
+  phone: string;
+  visitNumber: number;
+}
 
 export interface StoredRecord {
   id: string;
@@ -200,7 +215,8 @@ export class StudyStore {
     return this.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable("collectors")
-        .set({ access_key_hash: hashSecret(accessKey) })
+        // A new key is for a new phone: the old phone's claim goes too.
+        .set({ access_key_hash: hashSecret(accessKey), claimed_installation: null })
         .where("code", "=", code)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return undefined;
@@ -310,6 +326,105 @@ export class StudyStore {
     const tokenMatches = secretMatches(sessionToken, row.token_hash);
     const keyMatches = secretMatches(accessKey, row.access_key_hash);
     return tokenMatches && keyMatches ? row.code : undefined;
+  }
+
+  // ---- claims (production mode) ----
+
+  /**
+   * Binds a collector code to the phone installation that claims it first; the same installation
+   * may claim it again, another one is refused until the administrator rotates the key.
+   */
+  async claimCollector(code: string, installationId: string): Promise<ClaimOutcome> {
+    return this.db.transaction().execute(async (trx): Promise<ClaimOutcome> => {
+      const collector = await trx
+        .selectFrom("collectors")
+        .select(["disabled", "claimed_installation"])
+        .where("code", "=", code)
+        .executeTakeFirst();
+      if (collector === undefined) return { kind: "notFound" };
+      if (collector.disabled === 1) return { kind: "disabled" };
+      if (collector.claimed_installation === installationId) return { kind: "claimed" };
+      if (collector.claimed_installation !== null) return { kind: "boundToAnotherDevice" };
+      // Only an unclaimed row is taken, so of two phones claiming at once one wins.
+      const result = await trx
+        .updateTable("collectors")
+        .set({ claimed_installation: installationId })
+        .where("code", "=", code)
+        .where("claimed_installation", "is", null)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 0n ? { kind: "boundToAnotherDevice" } : { kind: "claimed" };
+    });
+  }
+
+  // ---- allocation (production mode) ----
+
+  /**
+   * Allocates a visit for a participant given by name and phone: a repeat visit when the latest
+   * visit of a known participant carries both, else visit 1 under a new collector-scoped Study ID.
+   * The same request key of the same collector always gets the same allocation.
+   */
+  async allocateVisit(
+    collectorCode: string,
+    requestKey: string,
+    participant: { name: string; phone: string },
+    now = new Date(),
+  ): Promise<VisitAllocation> {
+    return retryOnUniqueViolation(() =>
+      this.db.transaction().execute(async (trx): Promise<VisitAllocation> => {
+        const earlier = await trx
+          .selectFrom("visit_allocations")
+          .selectAll()
+          .where("collector_code", "=", collectorCode)
+          .where("request_key", "=", requestKey)
+          .executeTakeFirst();
+        if (earlier !== undefined) return allocationOf(earlier);
+
+        const known = await latestVisitsByPhone(trx, participant.phone);
+        const match = known.find((visit) => visit.participant_name === participant.name);
+        let studyId: string;
+        let visitNumber: number;
+        let sequenceNumber: number | null = null;
+        if (match !== undefined) {
+          studyId = match.study_id;
+          visitNumber = match.visit_number + 1;
+        } else {
+          const highest = await trx
+            .selectFrom("visit_allocations")
+            .select((eb) => eb.fn.max("sequence_number").as("highest"))
+            .where("collector_code", "=", collectorCode)
+            .executeTakeFirst();
+          sequenceNumber = Number(highest?.highest ?? 0) + 1;
+          studyId = formatCollectorParticipantStudyId(
+            Number(collectorCode.slice(1)),
+            sequenceNumber,
+          );
+          visitNumber = 1;
+        }
+        const row = {
+          visit_id: `VISIT-${randomBytes(12).toString("hex")}`,
+          collector_code: collectorCode,
+          request_key: requestKey,
+          study_id: studyId,
+          visit_number: visitNumber,
+          sequence_number: sequenceNumber,
+          participant_name: participant.name,
+          phone: participant.phone,
+          created_at: now.toISOString(),
+        };
+        await trx.insertInto("visit_allocations").values(row).execute();
+        return allocationOf(row);
+      }),
+    );
+  }
+
+  /** An allocated visit by its id, for the upload that names it. */
+  async findAllocation(visitId: string): Promise<VisitAllocation | undefined> {
+    const row = await this.db
+      .selectFrom("visit_allocations")
+      .selectAll()
+      .where("visit_id", "=", visitId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : allocationOf(row);
   }
 
   // ---- participants ----
@@ -484,6 +599,56 @@ const UNKNOWN_KEY_HASH = "0".repeat(64);
 
 class RetryTransaction extends Error {}
 
+function allocationOf(row: {
+  visit_id: string;
+  study_id: string;
+  participant_name: string;
+  phone: string;
+  visit_number: number;
+}): VisitAllocation {
+  return {
+    visitId: row.visit_id,
+    studyId: row.study_id,
+    participantName: row.participant_name,
+    phone: row.phone,
+    visitNumber: row.visit_number,
+  };
+}
+
+/**
+ * The latest visit, stored or allocated, of every participant whose latest visit carries this
+ * phone: the participants a repeat visit for that phone may belong to.
+ */
+async function latestVisitsByPhone(trx: Database, phone: string) {
+  const studyIds = (
+    await trx
+      .selectFrom("records")
+      .select("study_id")
+      .where("phone", "=", phone)
+      .union(trx.selectFrom("visit_allocations").select("study_id").where("phone", "=", phone))
+      .execute()
+  ).map((row) => row.study_id);
+  if (studyIds.length === 0) return [];
+  const visits = await trx
+    .selectFrom("records")
+    .select(["study_id", "visit_number", "phone", "participant_name"])
+    .where("study_id", "in", studyIds)
+    .unionAll(
+      trx
+        .selectFrom("visit_allocations")
+        .select(["study_id", "visit_number", "phone", "participant_name"])
+        .where("study_id", "in", studyIds),
+    )
+    .execute();
+  const latest = new Map<string, (typeof visits)[number]>();
+  for (const visit of visits) {
+    const seen = latest.get(visit.study_id);
+    if (seen === undefined || visit.visit_number > seen.visit_number)
+      latest.set(visit.study_id, visit);
+  }
+  return [...latest.values()].filter((visit) => visit.phone === phone);
+}
+
 function newCollectorRow(
   code: string,
   collectorNumber: number,
@@ -498,6 +663,7 @@ function newCollectorRow(
     disabled: 0,
     volunteer: volunteer ? 1 : 0,
     created_at: now.toISOString(),
+    claimed_installation: null,
   };
 }
 

@@ -1,9 +1,18 @@
-// Builds the app once for every journey; each test then starts its own study server on it.
-import { execSync } from "node:child_process";
+// Builds the app once for every journey into the run's own directory (apart from other builds
+// running meanwhile, so their lock does not concern it); each test then starts
+// its own study server on that build.
+import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { builtAppDirectory } from "./app-build";
+import { testTls } from "./test-tls";
 
 export default function globalSetup(): void {
   const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-  execSync("npm run build -w @quorel/app", { cwd: root, stdio: "inherit" });
+  testTls();
+  execFileSync(
+    "npm",
+    ["run", "build", "-w", "@quorel/app", "--", "--outDir", builtAppDirectory, "--emptyOutDir", "--bypass-lock"],
+    { cwd: root, stdio: "inherit" },
+  );
 }

@@ -2,7 +2,11 @@
 import { writeFileSync } from "node:fs";
 import QRCode from "qrcode";
 
-export function writeQrVideo(text: string, path: string, options: { size?: number; frames?: number } = {}): void {
+export function writeQrVideo(
+  text: string,
+  path: string,
+  options: { size?: number; frames?: number } = {},
+): void {
   const size = options.size ?? 480;
   const frames = options.frames ?? 10;
   const qr = QRCode.create(text, { errorCorrectionLevel: "M" });

@@ -1,0 +1,47 @@
+// The journeys' fixtures: a fresh study server per test and phones that are always killed
+// when the test ends, so no browser or server outlives it.
+import { mkdtempSync } from "node:fs";
+import { join } from "node:path";
+import { test as base } from "@playwright/test";
+import { Phone } from "./phone";
+import type { PhoneOptions } from "./phone";
+import { writeQrVideo } from "./qr-video";
+import { StudyServer } from "./study-server";
+import type { CollectorSetup } from "./study-server";
+import { runDirectory } from "./test-tls";
+
+interface JourneyFixtures {
+  server: StudyServer;
+  /** Launches a phone; every phone is killed when the test ends. */
+  launchPhone: (options?: PhoneOptions) => Promise<Phone>;
+  /** A phone whose camera shows the setup QR code of this collector. */
+  launchPhoneWithSetupCode: (collector: CollectorSetup) => Promise<Phone>;
+}
+
+export const test = base.extend<JourneyFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
+  server: async ({}, use) => {
+    const server = await StudyServer.start();
+    await use(server);
+    await server.kill();
+  },
+  // eslint-disable-next-line no-empty-pattern -- as above
+  launchPhone: async ({}, use) => {
+    const phones: Phone[] = [];
+    await use(async (options) => {
+      const phone = await Phone.launch(options);
+      phones.push(phone);
+      return phone;
+    });
+    await Promise.all(phones.map((phone) => phone.kill()));
+  },
+  launchPhoneWithSetupCode: async ({ launchPhone }, use) => {
+    await use(async (collector) => {
+      const video = join(mkdtempSync(join(runDirectory, "camera-")), "setup-code.y4m");
+      writeQrVideo(collector.setupUri, video);
+      return launchPhone({ cameraVideo: video });
+    });
+  },
+});
+
+export { expect } from "@playwright/test";

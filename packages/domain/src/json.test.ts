@@ -12,6 +12,7 @@ import {
   parseDecimalInteger,
   parseJson,
   stringifyJson,
+  toCallableJson,
 } from "./json";
 
 const real = (value: number) => new JsonReal(value);
@@ -221,5 +222,19 @@ describe("reader helpers", () => {
     ["null", undefined],
   ])("parseDecimalInteger(%j) is %s", (text, expected) => {
     expect(parseDecimalInteger(text)).toBe(expected);
+  });
+});
+
+describe("toCallableJson", () => {
+  it("turns reals into numbers and keeps everything else", () => {
+    const value = parseJson('{"heightCm": 165.0, "list": [1, "x", null, true], "__proto__": 2.5}');
+    const plain = toCallableJson(value) as Record<string, unknown>;
+    expect(plain).toEqual({ heightCm: 165, list: [1, "x", null, true], ["__proto__"]: 2.5 });
+    expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
+    expect(Object.keys(plain)).toEqual(["heightCm", "list", "__proto__"]);
+  });
+
+  it("refuses a big integer, which has no plain number", () => {
+    expect(() => toCallableJson({ n: 2n ** 64n })).toThrow(InvalidArgumentError);
   });
 });

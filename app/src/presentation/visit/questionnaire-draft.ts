@@ -1,5 +1,6 @@
 // The questionnaire screen's unfinished answers as one flat state, and its draft map: the form
 // kept inside the visit draft so an interrupted interview resumes with every answer and its step.
+import type { JsonObject, JsonValue, MissingReason } from "@quorel/domain";
 
 /** Answer selections, in draft order; each holds a stored option value or null. */
 export const ANSWER_KEYS = [
@@ -95,18 +96,16 @@ export type TextKey = (typeof TEXT_KEYS)[number];
 export type MissingReasonKey = (typeof MISSING_REASON_KEYS)[number];
 export type QuestionnaireDraftKey = (typeof QUESTIONNAIRE_DRAFT_KEYS)[number];
 
-export type MeasurementMissingReason = "unable" | "declined";
-
 export type QuestionnaireDraftState = { readonly measurements: boolean } & {
   readonly [K in AnswerKey]: string | null;
 } & { readonly [K in TextKey]: string } & {
-  readonly [K in MissingReasonKey]: MeasurementMissingReason | null;
+  readonly [K in MissingReasonKey]: MissingReason | null;
 };
 
 /** The questionnaire draft map as stored inside a visit draft. */
-export type QuestionnaireDraft = Readonly<Record<string, unknown>>;
+export type QuestionnaireDraft = JsonObject;
 
-function isMissingReason(value: unknown): value is MeasurementMissingReason {
+function isMissingReason(value: unknown): value is MissingReason {
   return value === "unable" || value === "declined";
 }
 
@@ -119,7 +118,7 @@ export function restoreQuestionnaireDraft(
   draft: QuestionnaireDraft | undefined,
 ): QuestionnaireDraftState {
   const source = draft ?? {};
-  const entries: [string, unknown][] = [["measurements", source.measurements === true]];
+  const entries: [string, JsonValue][] = [["measurements", source.measurements === true]];
   for (const key of ANSWER_KEYS) {
     const value = source[key];
     entries.push([key, typeof value === "string" && value !== "" ? value : null]);
@@ -136,10 +135,8 @@ export function restoreQuestionnaireDraft(
 }
 
 /** The full 40-key draft map of a state, in draft order. */
-export function questionnaireDraftMap(
-  state: QuestionnaireDraftState,
-): Record<QuestionnaireDraftKey, unknown> {
-  const map = {} as Record<QuestionnaireDraftKey, unknown>;
+export function questionnaireDraftMap(state: QuestionnaireDraftState): QuestionnaireDraft {
+  const map: QuestionnaireDraft = {};
   for (const key of QUESTIONNAIRE_DRAFT_KEYS) map[key] = state[key];
   return map;
 }

@@ -1,14 +1,10 @@
 // How the review and the receipt write a questionnaire's answers, measurements and derived
 // values: English texts, translated by the screens that show them.
+import type { AnswerOption } from "@quorel/domain";
 
 export const NOT_ANSWERED = "Not answered";
 export const NOT_APPLICABLE = "Not applicable";
 export const NOT_CALCULATED = "Not calculated";
-
-export interface AnswerOption {
-  readonly value: string;
-  readonly label: string;
-}
 
 /** A whole value without decimals (72), any other in its shortest round-trip form (72.5). */
 export function formatNumber(value: number): string {

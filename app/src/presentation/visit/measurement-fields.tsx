@@ -1,0 +1,95 @@
+import type { MissingReason } from "@quorel/domain";
+import Box from "@mui/material/Box";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import { memo, type ChangeEvent } from "react";
+import { useCollectorText } from "../../l10n/collector-language";
+import type { MissingReasonKey, TextKey } from "./questionnaire-draft";
+import { DecimalField, WholeNumberField } from "./questionnaire-fields";
+import { useFormValue, useQuestionnaireForm } from "./questionnaire-form-store";
+
+/** "recorded" lives only in this choice: the state holds no reason for a measured item. */
+const STATUS_ITEMS: readonly { value: "recorded" | MissingReason; label: string }[] = [
+  { value: "recorded", label: "Measured" },
+  { value: "unable", label: "Unable to measure" },
+  { value: "declined", label: "Declined" },
+];
+
+/** The status choice above a measurement; no validation. */
+export const MeasurementStatus = memo(function MeasurementStatus(props: {
+  readonly reasonKey: MissingReasonKey;
+  readonly label: string;
+}) {
+  const { reasonKey, label } = props;
+  const t = useCollectorText();
+  const store = useQuestionnaireForm();
+  const reason = useFormValue((form) => form.getState()[reasonKey]);
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const value = event.target.value;
+    store.setMissingReason(reasonKey, value === "unable" || value === "declined" ? value : null);
+  };
+  return (
+    <TextField
+      select
+      label={t(`${label} status`)}
+      value={reason ?? "recorded"}
+      onChange={onChange}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+    >
+      {STATUS_ITEMS.map((item) => (
+        <option key={item.value} value={item.value}>
+          {t(item.label)}
+        </option>
+      ))}
+    </TextField>
+  );
+});
+
+function useMeasured(reasonKey: MissingReasonKey): boolean {
+  return useFormValue((form) => form.getState()[reasonKey] === null);
+}
+
+/**
+ * A body measurement: its status and, while measured, its field. A hidden field keeps its text,
+ * which comes back when "Measured" is chosen again.
+ */
+export const BodyMeasurement = memo(function BodyMeasurement(props: {
+  readonly field: TextKey;
+  readonly reasonKey: MissingReasonKey;
+  readonly label: string;
+}) {
+  const { field, reasonKey, label } = props;
+  const measured = useMeasured(reasonKey);
+  return (
+    <Stack spacing={2}>
+      <MeasurementStatus reasonKey={reasonKey} label={label} />
+      {measured && <DecimalField field={field} label={label} form="measurements" />}
+    </Stack>
+  );
+});
+
+/** A blood-pressure reading: its status and, while measured, systolic and diastolic side by side. */
+export const BloodPressureReading = memo(function BloodPressureReading(props: {
+  readonly systolicField: TextKey;
+  readonly diastolicField: TextKey;
+  readonly reasonKey: MissingReasonKey;
+  readonly label: string;
+}) {
+  const { systolicField, diastolicField, reasonKey, label } = props;
+  const measured = useMeasured(reasonKey);
+  return (
+    <Stack spacing={2}>
+      <MeasurementStatus reasonKey={reasonKey} label={label} />
+      {measured && (
+        <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+          <WholeNumberField field={systolicField} label={`${label} systolic`} form="measurements" />
+          <WholeNumberField
+            field={diastolicField}
+            label={`${label} diastolic`}
+            form="measurements"
+          />
+        </Box>
+      )}
+    </Stack>
+  );
+});

@@ -1,0 +1,109 @@
+import type { NcdQuestionnaire } from "@quorel/domain";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useCollectorText } from "../../l10n/collector-language";
+import { PageHeading } from "../page-heading";
+import { ResponsivePage } from "../responsive-page";
+import { BloodPressureSection } from "./blood-pressure-section";
+import { BodyMeasurementsSection } from "./body-measurements-section";
+import { DietActivitySection } from "./diet-activity-section";
+import { KnownDiagnosisSection } from "./known-diagnosis-section";
+import { buildNcdQuestionnaire } from "./questionnaire-completion";
+import { restoreQuestionnaireDraft, type QuestionnaireDraft } from "./questionnaire-draft";
+import { QuestionnaireFormContext, QuestionnaireFormStore } from "./questionnaire-form-store";
+import { StudyProfileSection } from "./study-profile-section";
+import { TobaccoAlcoholSection } from "./tobacco-alcohol-section";
+import { VisitTopBar } from "./visit-top-bar";
+
+export interface NcdQuestionnaireScreenProps {
+  readonly onCompleted: (questionnaire: NcdQuestionnaire) => void;
+  /** The interview step's back button; the measurements step goes back to the interview. */
+  readonly onBack: () => void;
+  /** Read once, when the screen is created; restoring reports nothing. */
+  readonly initialDraft?: QuestionnaireDraft;
+  /** The full draft map after every change, cursor moves included. */
+  readonly onDraftChanged: (draft: QuestionnaireDraft) => void;
+}
+
+export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
+  const { onCompleted, onBack, initialDraft, onDraftChanged } = props;
+  const [store] = useState(
+    () => new QuestionnaireFormStore(restoreQuestionnaireDraft(initialDraft)),
+  );
+  useLayoutEffect(() => store.setDraftListener(onDraftChanged), [store, onDraftChanged]);
+  const measurements = useSyncExternalStore(store.subscribe, () => store.getState().measurements);
+
+  const next = () => {
+    if (store.validate("interview")) store.setMeasurementsStep(true);
+  };
+  const complete = () => {
+    if (!store.validate("measurements")) return;
+    const questionnaire = buildNcdQuestionnaire(store.getState());
+    if (questionnaire !== undefined) {
+      onCompleted(questionnaire);
+      return;
+    }
+    // Only a damaged draft gets here: the interview step names what is missing.
+    store.validate("interview");
+    store.setMeasurementsStep(false);
+  };
+
+  return (
+    <QuestionnaireFormContext value={store}>
+      {measurements ? (
+        <MeasurementsStep onBack={() => store.setMeasurementsStep(false)} onComplete={complete} />
+      ) : (
+        <InterviewStep onBack={onBack} onNext={next} />
+      )}
+    </QuestionnaireFormContext>
+  );
+}
+
+function InterviewStep(props: { readonly onBack: () => void; readonly onNext: () => void }) {
+  const t = useCollectorText();
+  return (
+    <ResponsivePage
+      appBar={<VisitTopBar onBack={props.onBack} />}
+      body={
+        <Stack spacing={2}>
+          <PageHeading
+            title="NCD risk questionnaire"
+            translateTitle
+            subtitle="Interview questions · 1 of 2. Leave sensitive answers blank if the participant declines."
+          />
+          <StudyProfileSection />
+          <TobaccoAlcoholSection />
+          <DietActivitySection />
+          <KnownDiagnosisSection />
+          <Button variant="contained" onClick={props.onNext}>
+            {t("Continue to measurements")}
+          </Button>
+        </Stack>
+      }
+    />
+  );
+}
+
+function MeasurementsStep(props: { readonly onBack: () => void; readonly onComplete: () => void }) {
+  const t = useCollectorText();
+  return (
+    <ResponsivePage
+      appBar={<VisitTopBar onBack={props.onBack} />}
+      body={
+        <Stack spacing={2}>
+          <PageHeading
+            title="Physical measurements"
+            translateTitle
+            subtitle="Measurements · 2 of 2. Record both blood-pressure readings."
+          />
+          <BodyMeasurementsSection />
+          <BloodPressureSection />
+          <Button variant="contained" onClick={props.onComplete}>
+            {t("Review questionnaire")}
+          </Button>
+        </Stack>
+      }
+    />
+  );
+}

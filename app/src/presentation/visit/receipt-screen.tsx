@@ -1,0 +1,105 @@
+import type { NcdQuestionnaire } from "@quorel/domain";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import Divider from "@mui/material/Divider";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import type { SubmissionSummary } from "../../controller/submission-summary";
+import { useCollectorText } from "../../l10n/collector-language";
+import { StatusChip } from "../status-chip";
+import { averageBloodPressure, bmiText } from "./review-values";
+
+export interface ReceiptScreenProps {
+  readonly summary: SubmissionSummary;
+  readonly questionnaire?: NcdQuestionnaire;
+  readonly onReturnHome: () => void;
+  readonly onViewSubmission: () => void;
+}
+
+export function ReceiptRow(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly translateValue: boolean;
+}) {
+  const t = useCollectorText();
+  return (
+    <Box sx={{ display: "flex", gap: 2 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ flex: 1, minWidth: 0 }}>
+        {t(props.label)}
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{ flex: 1, minWidth: 0, textAlign: "right", overflowWrap: "anywhere" }}
+      >
+        {props.translateValue ? t(props.value) : props.value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function ReceiptScreen(props: ReceiptScreenProps) {
+  const { summary, questionnaire, onReturnHome, onViewSubmission } = props;
+  const t = useCollectorText();
+  return (
+    <Box
+      sx={{ display: "flex", justifyContent: "center", p: 2, overflowY: "auto", height: "100%" }}
+    >
+      <Card sx={{ width: "100%", maxWidth: 560, alignSelf: "flex-start" }}>
+        <CardContent>
+          <Stack spacing={2} sx={{ alignItems: "stretch" }}>
+            <CheckCircle color="primary" sx={{ fontSize: 64, alignSelf: "center" }} />
+            <Typography variant="h5" component="h1" sx={{ textAlign: "center" }}>
+              {t("Submission receipt")}
+            </Typography>
+            <Typography sx={{ textAlign: "center", overflowWrap: "anywhere" }}>
+              {t(`Visit ${summary.visitNumber} for ${summary.participantName} is saved.`)}
+            </Typography>
+            <ReceiptRow label="Submission ID" value={summary.id} translateValue={false} />
+            <ReceiptRow label="Study ID" value={summary.studyId} translateValue={false} />
+            {questionnaire !== undefined && (
+              <>
+                <ReceiptRow label="BMI" value={bmiText(questionnaire.bmi)} translateValue />
+                <ReceiptRow
+                  label="Average blood pressure"
+                  value={averageBloodPressure(
+                    questionnaire.averageSystolic,
+                    questionnaire.averageDiastolic,
+                  )}
+                  translateValue
+                />
+              </>
+            )}
+            <Divider />
+            <Box
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "space-between",
+                gap: 2,
+              }}
+            >
+              <Typography variant="body2" color="text.secondary">
+                {t("Sync status")}
+              </Typography>
+              <StatusChip state={summary.syncState} />
+            </Box>
+            {summary.syncState === "pending" && (
+              <Typography variant="body2" color="text.secondary">
+                {t("This entry remains safely stored on this device and will sync when available.")}
+              </Typography>
+            )}
+            <Button variant="contained" fullWidth onClick={onReturnHome}>
+              {t("Return home")}
+            </Button>
+            <Button variant="text" onClick={onViewSubmission}>
+              {t("View submission")}
+            </Button>
+          </Stack>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}

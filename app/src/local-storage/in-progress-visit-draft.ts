@@ -8,9 +8,7 @@ import {
   type JsonValue,
 } from "@quorel/domain";
 
-/** Where the visit flow stands: confirmation, questionnaire, optional second step, review. */
-export type VisitDraftStep = 0 | 1 | 2 | 3;
-
+// Steps of the visit flow: 0 confirmation, 1 questionnaire, 2 optional second step, 3 review.
 const LAST_STEP = 3;
 
 export interface InProgressVisitDraftFields {

@@ -15,5 +15,3 @@ export const STORAGE_KEYS = {
   collectorInstallationSession: "collector_installation_session_v1",
   collectorLanguage: "quorel_collector_language_v1",
 } as const;
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -18,14 +18,16 @@ import {
   InMemoryLocalVisitDraftStore,
   SecureLocalVisitDraftStore,
 } from "./local-storage/local-visit-draft-store";
-import { HttpLocalRecordSyncClient } from "./local-sync/http-local-record-sync-client";
+import {
+  defaultStudyApiBaseUrl,
+  HttpLocalRecordSyncClient,
+} from "./local-sync/http-local-record-sync-client";
 import { subscribeToPageLifecycle } from "./platform/app-lifecycle";
 import {
   IndexedDbSecureStorage,
   requestPersistentStorage,
 } from "./platform/indexed-db-secure-storage";
 import { lockPortraitOrientation } from "./platform/orientation-lock";
-import { pageOrigin } from "./platform/page-origin";
 import type { SecureStorage } from "./platform/secure-storage";
 import { acquireSingleInstanceLock } from "./platform/single-instance-lock";
 import { BrowserNavigation } from "./presentation/navigation/browser-navigation";
@@ -89,12 +91,6 @@ function SecondInstancePage() {
       </Box>
     </ThemeProvider>
   );
-}
-
-function defaultStudyApiBaseUrl(): string {
-  const configured = __QUOREL_BUILD_SETTINGS__.STUDY_API_BASE_URL?.trim();
-  if (configured !== undefined && configured !== "") return configured;
-  return `${pageOrigin() ?? ""}/api`;
 }
 
 async function main(): Promise<void> {

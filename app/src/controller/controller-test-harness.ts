@@ -1,7 +1,15 @@
 // Test doubles for the controller: secure storage that records and fails writes on demand, a
 // scripted study server behind fake sync gateways, and a controller wired to them.
 import type { JsonObject } from "@quorel/domain";
-import type { CollectorCloudController } from "../collector/collector-cloud-controller";
+import type { NewParticipantDetails, VisitRecord } from "@quorel/domain";
+import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
+import { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import { CollectorCloudController } from "../collector/collector-cloud-controller";
+import {
+  UploadVisitResult,
+  type StudyCloudGateway,
+  type VisitAllocation,
+} from "../cloud/study-cloud-gateway";
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import { LocalRecord } from "../local-storage/local-record";
 import { SecureLocalRecordStore } from "../local-storage/local-record-store";
@@ -23,8 +31,14 @@ export const DEFAULT_SERVER = "https://study.example/api";
 /** In-memory secure storage that keeps every write and can refuse writes of chosen keys. */
 export class RecordingSecureStorage extends InMemorySecureStorage {
   readonly writes: { key: string; value: string }[] = [];
-  readonly failingKeys = new Set<string>();
+  /** Writes of a key still to refuse; Infinity refuses all of them. */
+  private readonly failures = new Map<string, number>();
   failReads = false;
+
+  /** Refuses the next `times` writes of the key (as they reach storage, in queue order). */
+  failWrites(key: string, times = Infinity): void {
+    this.failures.set(key, times);
+  }
 
   override read(key: string): Promise<string | undefined> {
     if (this.failReads) return Promise.reject(new Error("storage unavailable"));
@@ -33,7 +47,11 @@ export class RecordingSecureStorage extends InMemorySecureStorage {
 
   override write(key: string, value: string): Promise<void> {
     this.writes.push({ key, value });
-    if (this.failingKeys.has(key)) return Promise.reject(new Error("storage full"));
+    const remaining = this.failures.get(key) ?? 0;
+    if (remaining > 0) {
+      this.failures.set(key, remaining - 1);
+      return Promise.reject(new Error("storage full"));
+    }
     return super.write(key, value);
   }
 
@@ -87,6 +105,46 @@ export class FakeSyncGateway implements LocalRecordSyncGateway {
     this.lastResponse = await this.server.upload(record);
     return this.lastResponse;
   }
+}
+
+/** The cloud behind a real cloud controller: claims whatever code is asked, accepts uploads. */
+export class FakeStudyCloudGateway implements StudyCloudGateway {
+  readonly uploads: { idempotencyKey: string; record: VisitRecord }[] = [];
+  readonly allocations: NewParticipantDetails[] = [];
+  claim: (code: CollectorCode) => Promise<CollectorInstallationSession> = (code) =>
+    Promise.resolve(cloudSession(code.value));
+  allocate: (details: NewParticipantDetails) => Promise<VisitAllocation> = () =>
+    Promise.reject(new Error("no allocation scripted"));
+  upload: (record: VisitRecord) => Promise<void> = () => Promise.resolve();
+
+  claimFirstDevice(code: CollectorCode): Promise<CollectorInstallationSession> {
+    return this.claim(code);
+  }
+
+  validateSession(session: CollectorInstallationSession): Promise<CollectorInstallationSession> {
+    return Promise.resolve(session);
+  }
+
+  allocateVisit(details: NewParticipantDetails): Promise<VisitAllocation> {
+    this.allocations.push(details);
+    return this.allocate(details);
+  }
+
+  async uploadVisit(idempotencyKey: string, record: VisitRecord): Promise<UploadVisitResult> {
+    this.uploads.push({ idempotencyKey, record });
+    await this.upload(record);
+    return new UploadVisitResult();
+  }
+}
+
+export function cloudSession(code: string): CollectorInstallationSession {
+  return new CollectorInstallationSession({
+    collectorId: code,
+    collectorCode: new CollectorCode(code),
+    installationId: "installation-1",
+    accessToken: "access-token",
+    issuedAt: new Date("2025-03-04T05:06:07.890Z"),
+  });
 }
 
 let recordCount = 0;
@@ -143,10 +201,13 @@ export interface HarnessOptions {
   readonly stored?: Readonly<Record<string, string>>;
   /** A complete local session for this collector code. */
   readonly session?: string;
-  readonly cloudController?: CollectorCloudController;
+  /** Cloud mode: a real cloud controller over this fake cloud. */
+  readonly cloud?: FakeStudyCloudGateway;
   readonly testEnvironment?: boolean;
   readonly random?: () => number;
   readonly now?: number;
+  /** Scripts the study server before the controller starts. */
+  readonly server?: (server: FakeStudyServer) => void;
 }
 
 export interface Harness {
@@ -156,7 +217,7 @@ export interface Harness {
   readonly home: FakePageContext;
   readonly lifecycle: { emit(state: AppLifecycleState): void };
   /** Lets every pending promise chain run (with fake timers too). */
-  settle(): Promise<void>;
+  readonly settle: () => Promise<void>;
 }
 
 /** Writes the given data as a previous run would have left it, then starts a controller. */
@@ -178,6 +239,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
   }
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const server = new FakeStudyServer();
+  options.server?.(server);
   const home = new FakePageContext();
   const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   const random = options.random ?? (() => Math.floor(Math.random() * 256));
@@ -185,7 +247,15 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     secureStorage: storage,
     recordStore: new SecureLocalRecordStore(storage),
     visitDraftStore: new SecureLocalVisitDraftStore(storage),
-    cloudController: options.cloudController,
+    cloudController:
+      options.cloud === undefined
+        ? undefined
+        : new CollectorCloudController({
+            gateway: options.cloud,
+            sessionStore: new SecureInstallationSessionStore(storage),
+            installationIdFactory: () => "installation-1",
+            requestIdFactory: () => "req-1",
+          }),
     pageContext: home,
     lifecycle: {
       subscribe(listener) {

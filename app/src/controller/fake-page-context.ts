@@ -28,9 +28,9 @@ export class FakePageContext implements PageContext {
   }
 
   showDialog<T>(dialog: Dialog<T>): Promise<T | undefined> {
-    this.dialogs.push(dialog as Dialog<unknown>);
+    this.dialogs.push(dialog);
     const answer = this.dialogAnswers.shift();
-    return Promise.resolve(answer?.(dialog as Dialog<unknown>) as T | undefined);
+    return Promise.resolve(answer?.(dialog) as T | undefined);
   }
 
   showMessage(text: string): void {

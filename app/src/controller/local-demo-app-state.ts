@@ -29,8 +29,11 @@ import {
   openSubmission,
   openSubmissionRecord,
   openSubmissions,
+  openVisitDraft,
   persistSubmittedRecord,
+  removeVisitDraft,
   resumeSavedVisit,
+  saveVisitDraft,
   visitFlowOperations,
   type VisitFlowOperations,
 } from "./visit-drafts";
@@ -246,6 +249,18 @@ export class LocalDemoAppState {
     recordId?: string,
   ): InProgressVisitDraft {
     return newVisitDraft(this.core, participant, visitNumber, recordId);
+  }
+
+  saveVisitDraft(draft: InProgressVisitDraft): Promise<void> {
+    return saveVisitDraft(this.core, draft);
+  }
+
+  removeVisitDraft(draftId: string): Promise<void> {
+    return removeVisitDraft(this.core, draftId);
+  }
+
+  openVisitDraft(context: PageContext, draft: InProgressVisitDraft): Promise<boolean> {
+    return openVisitDraft(this.core, context, draft);
   }
 
   persistSubmittedRecord(record: LocalRecord): Promise<void> {

@@ -3,8 +3,8 @@
 import {
   formatCollectorParticipantStudyId,
   normalizeParticipantStudyId,
+  ParticipantDraft,
   requireIndianPhone,
-  type ParticipantDraft,
 } from "@quorel/domain";
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import {
@@ -199,13 +199,13 @@ async function chooseLocally(
   }
   if (selected !== undefined) {
     return {
-      participant: { studyId: selected.studyId, name: selected.name, phone },
+      participant: new ParticipantDraft(selected.studyId, selected.name, phone),
       visitNumber: selected.nextVisitNumber,
       recordId: undefined,
     };
   }
   return {
-    participant: { studyId: nextParticipantNumber(core), name, phone },
+    participant: new ParticipantDraft(nextParticipantNumber(core), name, phone),
     visitNumber: 1,
     recordId: undefined,
   };
@@ -224,11 +224,11 @@ async function allocateInCloud(
     });
     if (!context.isMounted()) return undefined;
     return {
-      participant: {
-        studyId: allocation.profile.studyId,
-        name: allocation.profile.name,
-        phone: allocation.profile.indianPhone,
-      },
+      participant: new ParticipantDraft(
+        allocation.profile.studyId,
+        allocation.profile.name,
+        allocation.profile.indianPhone,
+      ),
       visitNumber: allocation.visitNumber,
       recordId: allocation.visitId,
     };
@@ -289,11 +289,11 @@ export async function startOfflineRepeatVisit(
     return;
   }
   const latest = records.reduce((best, r) => (r.visitNumber > best.visitNumber ? r : best));
-  const participant = {
+  const participant = new ParticipantDraft(
     studyId,
-    name: latest.participant.name.trim(),
-    phone: latest.participant.phone.trim(),
-  };
+    latest.participant.name.trim(),
+    latest.participant.phone.trim(),
+  );
   await openAndCloseLookup(
     core,
     context,

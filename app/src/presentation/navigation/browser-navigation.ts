@@ -161,7 +161,7 @@ export class BrowserNavigation {
           this.dialogs.push({
             id,
             ownerId,
-            dialog: dialog as Dialog<unknown>,
+            dialog: dialog,
             choose: (value) => {
               const at = this.dialogs.findIndex((item) => item.id === id);
               if (at < 0) return;

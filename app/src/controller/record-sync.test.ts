@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CollectorSessionRequiredException } from "../collector-auth/collector-access";
+import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import { SyncResponse } from "../local-sync/local-record-sync-gateway";
+import {
+  createRecord,
+  FakeStudyCloudGateway,
+  startController,
+  type Harness,
+} from "./controller-test-harness";
+import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
+import {
+  RECORD_SYNCED_MESSAGE,
+  RETRY_INTERVAL_MS,
+  SESSION_TAKEN_OVER_MESSAGE,
+  SYNC_CONFLICT_MESSAGE,
+} from "./record-sync";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const answer = (fields: ConstructorParameters<typeof SyncResponse>[0]) =>
+  Promise.resolve(new SyncResponse(fields));
+
+/** The ids of the records the fake server received, in order. */
+function uploadedIds(harness: Harness): unknown[] {
+  return harness.server.uploads.map((upload) => upload.record.id);
+}
+
+function stateOf(harness: Harness, id: string) {
+  const record = harness.app.getSnapshot().records.find((r) => r.id === id)!;
+  return {
+    syncState: record.syncState,
+    syncConflict: record.syncConflict,
+    conflictId: record.conflictId,
+    conflictMessage: record.conflictMessage,
+  };
+}
+
+describe("syncRecord in local mode", () => {
+  it.each([
+    ["accepted", { result: "synced", statusCode: 201 }, false, "synced"],
+    ["undecided", { result: "pending" }, false, "pending"],
+    ["undecided, in conflict", { result: "pending" }, true, "failed"],
+    ["refused", { result: "failed", statusCode: 500 }, false, "failed"],
+  ] as const)("leaves a record %s as %s", async (_name, response, inConflict, expected) => {
+    const record = createRecord({ collectorId: "C007", syncConflict: inConflict, conflictId: "X" });
+    const harness = await startController({ records: [record] });
+    harness.server.upload = () => answer(response);
+    await harness.app.syncRecord(record);
+    expect(record.syncState).toBe(expected);
+  });
+
+  it("sends the record without local metadata and marked synced", async () => {
+    const record = createRecord({ syncState: "failed", syncConflict: true });
+    const harness = await startController({ records: [record] });
+    await harness.app.syncRecord(record);
+    expect(harness.server.uploads[0]!.record).toEqual(
+      record.toVisitRecordJson({ syncState: "synced" }),
+    );
+  });
+
+  it.each([
+    ["the answer's", { conflictId: "CF-1", message: "Visit exists." }, "CF-1", "Visit exists."],
+    [
+      "the fixed",
+      {},
+      "CONFLICT-LOCAL-c",
+      "HTTP 409 Conflict: A conflicting record already exists on the server.",
+    ],
+  ])("marks a conflict with %s id and message", async (_name, fields, conflictId, message) => {
+    const record = createRecord({ id: "LOCAL-c" });
+    const harness = await startController({ records: [record] });
+    harness.server.upload = () => answer({ result: "conflict", statusCode: 409, ...fields });
+    await harness.app.syncRecord(record);
+    expect({
+      syncState: record.syncState,
+      syncConflict: record.syncConflict,
+      conflictId: record.conflictId,
+      conflictMessage: record.conflictMessage,
+    }).toEqual({
+      syncState: "failed",
+      syncConflict: true,
+      conflictId,
+      conflictMessage: message,
+    });
+    expect(harness.home.messages).toEqual([SYNC_CONFLICT_MESSAGE]);
+  });
+});
+
+describe("upload runs", () => {
+  it("uploads waiting records in order; a 401 signs out and ends the run", async () => {
+    const records = ["A", "B", "C"].map((id) => createRecord({ id, collectorId: "C007" }));
+    const harness = await startController({ records });
+    harness.server.upload = (body) =>
+      body.id === "B"
+        ? answer({ result: "failed", statusCode: 401 })
+        : answer({ result: "synced", statusCode: 200 });
+    await harness.app.signIn({
+      collectorNumber: "7",
+      serverUrl: "https://s.example",
+      accessKey: "k",
+      isVolunteer: false,
+    });
+    await harness.settle();
+
+    expect(uploadedIds(harness)).toEqual(["A", "B"]);
+    expect(["A", "B", "C"].map((id) => stateOf(harness, id).syncState)).toEqual([
+      "synced",
+      "failed",
+      "pending",
+    ]);
+    expect(harness.app.getSnapshot().view.kind).toBe("signIn");
+    expect(harness.home.messages).toEqual([SESSION_TAKEN_OVER_MESSAGE]);
+    expect(harness.storage.values.has(STORAGE_KEYS.localSessionToken)).toBe(false);
+    const stored = harness.storage.storedList(STORAGE_KEYS.records).map((r) => r.syncState);
+    expect(stored).toEqual(["synced", "failed", "pending"]);
+  });
+
+  it("never picks a record in conflict or of another collector; a manual retry clears the conflict", async () => {
+    const conflicted = createRecord({
+      id: "X",
+      collectorId: "C007",
+      syncState: "failed",
+      syncConflict: true,
+      conflictId: "CF",
+    });
+    const other = createRecord({ id: "O", collectorId: "C008" });
+    const harness = await startController({ session: "C007", records: [conflicted, other] });
+    await harness.app.retryPendingSubmissions();
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual([]);
+
+    const shown = harness.app.getSnapshot().records[0]!;
+    await harness.app.manualRetryRecord(shown);
+    expect(uploadedIds(harness)).toEqual(["X"]);
+    expect(stateOf(harness, "X")).toEqual({
+      syncState: "synced",
+      syncConflict: false,
+      conflictId: undefined,
+      conflictMessage: undefined,
+    });
+    expect(harness.home.messages).toEqual([RECORD_SYNCED_MESSAGE]);
+    expect(harness.storage.storedList(STORAGE_KEYS.records)[0]).not.toHaveProperty("conflictId");
+  });
+
+  it("leaves a failed record to the home screen's retry, not to the timer or the return to the front", async () => {
+    const failed = createRecord({ id: "F", collectorId: "C007", syncState: "failed" });
+    const harness = await startController({ records: [failed] });
+    harness.server.upload = () => answer({ result: "failed", statusCode: 500 });
+    await harness.app.signIn({
+      collectorNumber: "7",
+      serverUrl: "https://s.example",
+      accessKey: "k",
+      isVolunteer: false,
+    });
+    await harness.settle();
+    harness.server.uploads.length = 0;
+
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS * 3);
+    harness.lifecycle.emit("paused");
+    harness.lifecycle.emit("resumed");
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual([]);
+
+    const { view } = harness.app.getSnapshot();
+    if (view.kind === "home") view.home.onRetrySync();
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(["F"]);
+  });
+
+  it("retries pending records every 30 seconds while in front, and not in the background", async () => {
+    const harness = await startController({
+      session: "C007",
+      records: [createRecord({ id: "P", collectorId: "C007" })],
+      server: (server) => (server.upload = () => answer({ result: "pending" })),
+    });
+    harness.server.uploads.length = 0;
+
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    await harness.settle();
+    harness.lifecycle.emit("paused");
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(["P"]);
+
+    harness.lifecycle.emit("resumed");
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(["P", "P"]);
+  });
+
+  it("ignores a retry while a run is going", async () => {
+    const harness = await startController({ records: [createRecord({ collectorId: "C007" })] });
+    let release: () => void = () => undefined;
+    harness.server.upload = () =>
+      new Promise((resolve) => (release = () => resolve(new SyncResponse({ result: "synced" }))));
+    await harness.app.signIn({
+      collectorNumber: "7",
+      serverUrl: "https://s.example",
+      accessKey: "k",
+      isVolunteer: false,
+    });
+    await harness.settle();
+    const { view } = harness.app.getSnapshot();
+    expect(view.kind === "home" && view.home.isSyncing).toBe(true);
+    await harness.app.retryPendingSubmissions();
+    release();
+    await harness.settle();
+    expect(harness.server.uploads).toHaveLength(1);
+    const after = harness.app.getSnapshot().view;
+    expect(after.kind === "home" && after.home.isSyncing).toBe(false);
+  });
+
+  it("ends a run whose record write fails and puts the record back to a retryable state", async () => {
+    const records = ["A", "B"].map((id) => createRecord({ id, collectorId: "C007" }));
+    const harness = await startController({ records });
+    harness.storage.failWrites(STORAGE_KEYS.records, 1);
+    await harness.app.signIn({
+      collectorNumber: "7",
+      serverUrl: "https://s.example",
+      accessKey: "k",
+      isVolunteer: false,
+    });
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(["A"]);
+    expect(stateOf(harness, "A").syncState).toBe("pending");
+  });
+
+  it("writes the drafts when the app goes to the background", async () => {
+    const harness = await startController({ session: "C007" });
+    harness.lifecycle.emit("paused");
+    await harness.settle();
+    expect(harness.storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([[]]);
+  });
+});
+
+describe("syncRecord in cloud mode", () => {
+  it.each([
+    ["accepted", undefined, "synced"],
+    ["without a session", new CollectorSessionRequiredException(), "failed"],
+    ["failing otherwise", new Error("unavailable"), "pending"],
+  ])("leaves a record %s as %s", async (_name, error, expected) => {
+    const cloud = new FakeStudyCloudGateway();
+    const harness = await startController({ cloud });
+    await harness.app.signIn({
+      collectorNumber: "1",
+      serverUrl: "",
+      accessKey: "",
+      isVolunteer: false,
+    });
+    const record = createRecord({
+      collectorId: "C001",
+      syncState: "failed",
+      questionnaire: createQuestionnaireMap(),
+    });
+    cloud.upload = () => (error === undefined ? Promise.resolve() : Promise.reject(error));
+    await harness.app.syncRecord(record);
+    expect(record.syncState).toBe(expected);
+  });
+
+  it("uploads under the record's idempotency key", async () => {
+    const cloud = new FakeStudyCloudGateway();
+    const harness = await startController({ cloud });
+    await harness.app.signIn({
+      collectorNumber: "1",
+      serverUrl: "",
+      accessKey: "",
+      isVolunteer: false,
+    });
+    await harness.app.syncRecord(
+      createRecord({ id: "V-1", questionnaire: createQuestionnaireMap() }),
+    );
+    expect(cloud.uploads.map((u) => u.idempotencyKey)).toEqual(["upload_V-1"]);
+  });
+});

@@ -5,7 +5,8 @@ import { runCommand } from "./admin-commands.ts";
 const result = await runCommand(process.argv.slice(2), {
   out: (text) => process.stdout.write(text),
   env: process.env,
-  cwd: process.cwd(),
+  // Under `npm start` npm runs this in the server's folder; paths are meant from where npm was run.
+  cwd: process.env.INIT_CWD ?? process.cwd(),
 }).catch((error: unknown) => {
   process.stderr.write(
     `quorel-server: ${error instanceof Error ? error.message : String(error)}\n`,

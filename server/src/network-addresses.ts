@@ -13,8 +13,10 @@ export function machineAddresses(): string[] {
 /** The names a certificate for this machine covers: localhost, the host name and every address. */
 export function certificateNames(): { dnsNames: string[]; ipAddresses: string[] } {
   const host = hostname();
+  // A host name that is no valid DNS name cannot go into the certificate.
+  const usable = /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(host);
   return {
-    dnsNames: [...new Set(["localhost", ...(host === "" ? [] : [host])])],
+    dnsNames: [...new Set(["localhost", ...(usable ? [host] : [])])],
     ipAddresses: ["127.0.0.1", "::1", ...machineAddresses()],
   };
 }

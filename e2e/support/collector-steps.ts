@@ -76,16 +76,23 @@ export class CollectorSteps {
     readonly t: Translate = english,
   ) {}
 
+  // Pages under the top one stay in the document, hidden; only what is on show counts.
   button(name: string): Locator {
-    return this.page.getByRole("button", { name: this.t(name), exact: true });
+    return this.page
+      .getByRole("button", { name: this.t(name), exact: true })
+      .filter({ visible: true });
   }
 
   text(english: string): Locator {
-    return this.page.getByText(this.t(english), { exact: true });
+    return this.page.getByText(this.t(english), { exact: true }).filter({ visible: true });
   }
 
   field(label: string): Locator {
-    return this.page.getByLabel(this.t(label), { exact: true });
+    return this.page.getByLabel(this.t(label), { exact: true }).filter({ visible: true });
+  }
+
+  heading(english: string): Locator {
+    return this.page.getByRole("heading", { name: this.t(english) }).filter({ visible: true });
   }
 
   async openApp(server: StudyServer): Promise<void> {
@@ -97,7 +104,7 @@ export class CollectorSteps {
   }
 
   async expectHome(greeting: string): Promise<void> {
-    await expect(this.page.getByRole("heading", { name: this.t(`Hello, ${greeting}`) })).toBeVisible();
+    await expect(this.heading(`Hello, ${greeting}`)).toBeVisible();
   }
 
   async signInWithSetupCode(collectorNumber: number): Promise<void> {
@@ -119,7 +126,7 @@ export class CollectorSteps {
 
   /** On the confirmation step: checks the visit number and goes on to the questionnaire. */
   async confirmVisit(visitNumber: number): Promise<string> {
-    await expect(this.page.getByRole("heading", { name: this.t("Confirm visit") })).toBeVisible();
+    await expect(this.heading("Confirm visit")).toBeVisible();
     await expect(
       this.text(visitNumber === 1 ? "First visit" : `Visit ${visitNumber}`),
     ).toBeVisible();
@@ -146,23 +153,19 @@ export class CollectorSteps {
   }
 
   async answerInterview(answers: VisitAnswers): Promise<void> {
-    await expect(
-      this.page.getByRole("heading", { name: this.t("NCD risk questionnaire") }),
-    ).toBeVisible();
+    await expect(this.heading("NCD risk questionnaire")).toBeVisible();
     await this.answer(answers.interview);
     await this.button("Continue to measurements").click();
   }
 
   async answerMeasurements(answers: VisitAnswers): Promise<void> {
-    await expect(
-      this.page.getByRole("heading", { name: this.t("Physical measurements") }),
-    ).toBeVisible();
+    await expect(this.heading("Physical measurements")).toBeVisible();
     await this.answer(answers.measurements);
     await this.button("Review questionnaire").click();
   }
 
   async addNote(answers: VisitAnswers): Promise<void> {
-    await expect(this.page.getByRole("heading", { name: this.t("Optional Step 2") })).toBeVisible();
+    await expect(this.heading("Optional Step 2")).toBeVisible();
     if (answers.note === undefined) {
       await this.button("Skip this optional step").click();
     } else {
@@ -172,9 +175,9 @@ export class CollectorSteps {
   }
 
   async submitReview(): Promise<void> {
-    await expect(this.page.getByRole("heading", { name: this.t("Review submission") })).toBeVisible();
+    await expect(this.heading("Review submission")).toBeVisible();
     await this.button("Review and submit").click();
-    await expect(this.page.getByRole("heading", { name: this.t("Submission receipt") })).toBeVisible();
+    await expect(this.heading("Submission receipt")).toBeVisible();
   }
 
   /** A whole visit from the home screen to the receipt; gives the Study ID it was saved under. */
@@ -203,7 +206,9 @@ export class CollectorSteps {
   /** The sync chips of the home screen's recent submissions, newest first. */
   recentStates(): Locator {
     return this.page.getByText(
-      new RegExp(`^(${["Saved on this device", "Pending sync", "Synced", "Sync needs attention"].map(this.t).join("|")})$`),
+      new RegExp(
+        `^(${["Saved on this device", "Pending sync", "Synced", "Sync needs attention"].map(this.t).join("|")})$`,
+      ),
     );
   }
 

@@ -12,7 +12,17 @@ export default function globalSetup(): void {
   testTls();
   execFileSync(
     "npm",
-    ["run", "build", "-w", "@quorel/app", "--", "--outDir", builtAppDirectory, "--emptyOutDir", "--bypass-lock"],
+    [
+      "run",
+      "build",
+      "-w",
+      "@quorel/app",
+      "--",
+      "--outDir",
+      builtAppDirectory,
+      "--emptyOutDir",
+      "--bypass-lock",
+    ],
     { cwd: root, stdio: "inherit" },
   );
 }

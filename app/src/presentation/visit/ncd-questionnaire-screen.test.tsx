@@ -87,6 +87,7 @@ describe("NcdQuestionnaireScreen, interview step", () => {
     }
     expect(screen.getAllByText("Optional — leave blank if declined.")).toHaveLength(10);
     expect(screen.getByText("NCD risk questionnaire")).toBeInTheDocument();
+    expect(field("Study site")).toHaveFocus();
     expect(lastDraft()).toBeUndefined();
   });
 
@@ -327,6 +328,7 @@ describe("NcdQuestionnaireScreen, measurements step", () => {
     expect(screen.getByText("NCD risk questionnaire")).toBeInTheDocument();
     const site = field("Study site").closest(".MuiFormControl-root") as HTMLElement;
     expect(within(site).getByText("Select an answer.")).toBeInTheDocument();
+    expect(field("Study site")).toHaveFocus();
     expect(screen.getByText("Enter a value from 18 to 120.")).toBeInTheDocument();
     expect(lastDraft()).toMatchObject({ measurements: false, height: "170" });
   });

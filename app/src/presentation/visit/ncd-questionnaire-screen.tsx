@@ -1,7 +1,14 @@
 import type { NcdQuestionnaire } from "@quorel/domain";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
-import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
@@ -33,12 +40,25 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
   );
   useLayoutEffect(() => store.setDraftListener(onDraftChanged), [store, onDraftChanged]);
   const measurements = useSyncExternalStore(store.subscribe, () => store.getState().measurements);
+  // After a failed check the first field in error takes the focus, which scrolls it into view:
+  // the step's button sits below a long form.
+  const stepRef = useRef<HTMLDivElement>(null);
+  const [failedChecks, setFailedChecks] = useState(0);
+  useEffect(() => {
+    if (failedChecks > 0)
+      stepRef.current?.querySelector<HTMLElement>("[aria-invalid=true]")?.focus();
+  }, [failedChecks]);
+  const showFailure = () => setFailedChecks((count) => count + 1);
 
   const next = () => {
     if (store.validate("interview")) store.setMeasurementsStep(true);
+    else showFailure();
   };
   const complete = () => {
-    if (!store.validate("measurements")) return;
+    if (!store.validate("measurements")) {
+      showFailure();
+      return;
+    }
     const questionnaire = buildNcdQuestionnaire(store.getState());
     if (questionnaire !== undefined) {
       onCompleted(questionnaire);
@@ -47,26 +67,36 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
     // Only a damaged draft gets here: the interview step names what is missing.
     store.validate("interview");
     store.setMeasurementsStep(false);
+    showFailure();
   };
 
   return (
     <QuestionnaireFormContext value={store}>
       {measurements ? (
-        <MeasurementsStep onBack={() => store.setMeasurementsStep(false)} onComplete={complete} />
+        <MeasurementsStep
+          stepRef={stepRef}
+          onBack={() => store.setMeasurementsStep(false)}
+          onComplete={complete}
+        />
       ) : (
-        <InterviewStep onBack={onBack} onNext={next} />
+        <InterviewStep stepRef={stepRef} onBack={onBack} onNext={next} />
       )}
     </QuestionnaireFormContext>
   );
 }
 
-function InterviewStep(props: { readonly onBack: () => void; readonly onNext: () => void }) {
+interface StepProps {
+  readonly stepRef: RefObject<HTMLDivElement | null>;
+  readonly onBack: () => void;
+}
+
+function InterviewStep(props: StepProps & { readonly onNext: () => void }) {
   const t = useCollectorText();
   return (
     <ResponsivePage
       appBar={<VisitTopBar onBack={props.onBack} />}
       body={
-        <Stack spacing={2}>
+        <Stack ref={props.stepRef} spacing={2}>
           <PageHeading
             title="NCD risk questionnaire"
             translateTitle
@@ -85,13 +115,13 @@ function InterviewStep(props: { readonly onBack: () => void; readonly onNext: ()
   );
 }
 
-function MeasurementsStep(props: { readonly onBack: () => void; readonly onComplete: () => void }) {
+function MeasurementsStep(props: StepProps & { readonly onComplete: () => void }) {
   const t = useCollectorText();
   return (
     <ResponsivePage
       appBar={<VisitTopBar onBack={props.onBack} />}
       body={
-        <Stack spacing={2}>
+        <Stack ref={props.stepRef} spacing={2}>
           <PageHeading
             title="Physical measurements"
             translateTitle

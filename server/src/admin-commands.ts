@@ -230,6 +230,10 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       io.out("Checking the TLS certificate…\n");
       const { identity, created } = await ensureSelfSignedIdentity(dataDir);
       if (created) io.out(`Made a self-signed certificate in ${dataDir}.\n`);
+      io.out(
+        "Phones must trust this certificate (tls-cert.pem in the data directory) for the app to " +
+          "work offline; or give --tls-cert and --tls-key of a trusted one.\n",
+      );
       tls = identity;
     }
     if (!isAppBuilt(appDir)) io.out(`${APP_NOT_BUILT_TEXT}\n`);

@@ -1,14 +1,8 @@
 import type { NcdQuestionnaire } from "@quorel/domain";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type RefObject,
-} from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
@@ -72,21 +66,18 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
 
   return (
     <QuestionnaireFormContext value={store}>
-      {measurements ? (
-        <MeasurementsStep
-          stepRef={stepRef}
-          onBack={() => store.setMeasurementsStep(false)}
-          onComplete={complete}
-        />
-      ) : (
-        <InterviewStep stepRef={stepRef} onBack={onBack} onNext={next} />
-      )}
+      <Box ref={stepRef} sx={{ display: "contents" }}>
+        {measurements ? (
+          <MeasurementsStep onBack={() => store.setMeasurementsStep(false)} onComplete={complete} />
+        ) : (
+          <InterviewStep onBack={onBack} onNext={next} />
+        )}
+      </Box>
     </QuestionnaireFormContext>
   );
 }
 
 interface StepProps {
-  readonly stepRef: RefObject<HTMLDivElement | null>;
   readonly onBack: () => void;
 }
 
@@ -96,7 +87,7 @@ function InterviewStep(props: StepProps & { readonly onNext: () => void }) {
     <ResponsivePage
       appBar={<VisitTopBar onBack={props.onBack} />}
       body={
-        <Stack ref={props.stepRef} spacing={2}>
+        <Stack spacing={2}>
           <PageHeading
             title="NCD risk questionnaire"
             translateTitle
@@ -121,7 +112,7 @@ function MeasurementsStep(props: StepProps & { readonly onComplete: () => void }
     <ResponsivePage
       appBar={<VisitTopBar onBack={props.onBack} />}
       body={
-        <Stack ref={props.stepRef} spacing={2}>
+        <Stack spacing={2}>
           <PageHeading
             title="Physical measurements"
             translateTitle

@@ -77,6 +77,17 @@ describe("LocalSubmissionsScreen", () => {
     ).toBeInTheDocument();
   });
 
+  it("draws a long list in batches until every record is shown", async () => {
+    const many = Array.from({ length: 120 }, (_, index) =>
+      createRecord({ id: `r${index}`, name: `Participant ${index}` }),
+    );
+    await openList(many);
+
+    expect(screen.getAllByText(/^Participant \d+$/).length).toBeLessThan(many.length);
+    await vi.waitFor(() => expect(screen.getAllByText(/^Participant \d+$/)).toHaveLength(120));
+    expect(screen.getAllByText(/^Participant \d+$/).at(-1)).toHaveTextContent("Participant 119");
+  });
+
   it("goes back on the back button", async () => {
     const { onBack, user } = await openList(records);
     await user.click(screen.getByRole("button", { name: "Back" }));

@@ -12,7 +12,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo, useState } from "react";
+import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import type { LocalRecord } from "../local-storage/local-record";
 import { ConflictBadge } from "./conflict-badge";
@@ -42,10 +42,32 @@ export function matchingSubmissions(
   );
 }
 
+const firstBatch = 40;
+const laterBatch = 200;
+
+/**
+ * How many of `length` entries to draw: a first screenful at once, the rest in background
+ * batches, so the page opens quickly on a cheap phone even with thousands of records. A new
+ * `list` starts again from the first batch.
+ */
+function useProgressiveLength(list: readonly unknown[]): number {
+  const [drawn, setDrawn] = useState({ list, count: firstBatch });
+  const count = drawn.list === list ? drawn.count : firstBatch;
+  useEffect(() => {
+    if (count >= list.length) return;
+    const timer = setTimeout(() => {
+      startTransition(() => setDrawn({ list, count: count + laterBatch }));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [count, list]);
+  return Math.min(count, list.length);
+}
+
 export function LocalSubmissionsScreen({ records, onOpen, onBack }: LocalSubmissionsScreenProps) {
   const translate = useCollectorText();
   const [query, setQuery] = useState("");
   const shown = useMemo(() => matchingSubmissions(records, query), [records, query]);
+  const drawnLength = useProgressiveLength(shown);
 
   const appBar = (
     <AppBar>
@@ -88,7 +110,7 @@ export function LocalSubmissionsScreen({ records, onOpen, onBack }: LocalSubmiss
         />
       ) : (
         <Stack spacing={1} component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
-          {shown.map((record) => (
+          {shown.slice(0, drawnLength).map((record) => (
             // Off-screen cards skip layout and paint, so long lists stay quick to scroll.
             <li
               key={record.id}

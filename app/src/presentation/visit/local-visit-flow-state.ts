@@ -190,6 +190,11 @@ export class LocalVisitFlowState {
     } catch {
       // The record is written whatever became of earlier draft writes.
     }
+    if (!this.shown) {
+      // The page was closed meanwhile: the draft stays stored, ready to be resumed.
+      this.submitStarted = false;
+      return;
+    }
     const record = new LocalRecord({
       collectorId: this.draft.collector,
       id: this.draft.recordId,

@@ -255,6 +255,28 @@ describe("LocalVisitFlow", () => {
     expect(controller.syncRecord).toHaveBeenCalledTimes(1);
   });
 
+  it("stores nothing when the page closes while draft writes finish", async () => {
+    let finishWrites: () => void = () => undefined;
+    const fake = createController();
+    fake.controller.waitForDraftWrites.mockImplementation(
+      () => new Promise<void>((resolve) => (finishWrites = resolve)),
+    );
+    const { unmount } = render(
+      <LocalVisitFlow
+        draft={createDraft({ step: 3, questionnaire: createQuestionnaireMap() })}
+        controller={fake.controller}
+      />,
+    );
+    await userEvent.setup().click(button("Review and submit"));
+    unmount();
+    await act(async () => {
+      finishWrites();
+      await Promise.resolve();
+    });
+    expect(fake.controller.persistSubmittedRecord).not.toHaveBeenCalled();
+    expect(fake.controller.onDraftSubmitted).not.toHaveBeenCalled();
+  });
+
   it("takes a Study ID from the card and saves it with the visit number", async () => {
     const { user, lastDraft } = renderFlow(createDraft());
     await user.click(button("Specify existing Study ID (from card/logbook)"));

@@ -1,6 +1,6 @@
 // The administrator's command line: serving, collectors and their setup codes, conflicts and
 // the analysts' export. Access keys are shown once and never written anywhere but the setup PNG.
-import { writeFile } from "node:fs/promises";
+import { open } from "node:fs/promises";
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,8 +19,7 @@ import {
 import { SQLITE_FILE_NAME, openStudyDatabase } from "./store/database.ts";
 import { StudyStore, collectorCodeFor } from "./store/study-store.ts";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
-import { exportVisits } from "./visit-export.ts";
-import type { ExportFormat } from "./visit-export.ts";
+import { writeVisitExport } from "./visit-export.ts";
 
 export interface CommandIo {
   out: (text: string) => void;
@@ -434,13 +433,21 @@ async function exportCommand(store: StudyStore, values: Options, io: CommandIo):
   const format = values.format;
   if (format !== "csv" && format !== "json")
     throw new UsageError("export needs --format csv or --format json.");
-  const text = exportVisits(await store.listRecords(), format satisfies ExportFormat);
+  const pages = () => store.recordPages();
   if (values.out === undefined) {
-    io.out(text);
-  } else {
-    const file = resolve(io.cwd, values.out);
-    await writeFile(file, text, { mode: 0o600 });
-    io.out(`Wrote ${file}.\n`);
+    await writeVisitExport(pages, format, (text) => Promise.resolve(io.out(text)));
+    return 0;
   }
+  const file = resolve(io.cwd, values.out);
+  // Owner-only: the export holds participants' names and phone numbers.
+  const handle = await open(file, "w", 0o600);
+  try {
+    await writeVisitExport(pages, format, async (text) => {
+      await handle.write(text);
+    });
+  } finally {
+    await handle.close();
+  }
+  io.out(`Wrote ${file}.\n`);
   return 0;
 }

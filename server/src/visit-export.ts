@@ -21,10 +21,37 @@ const RECORD_COLUMNS = [
   "idempotencyKey",
 ] as const;
 
-export function exportVisits(records: StoredRecord[], format: ExportFormat): string {
-  const rows = records.map(visitRow);
-  const columns = mergeColumns(rows);
-  return format === "csv" ? toCsv(columns, rows) : toJson(columns, rows);
+/** Pages of stored records; called once per pass over the data. */
+export type RecordPages = () => AsyncIterable<StoredRecord[]>;
+
+/**
+ * Writes the export in two passes over the records: the first finds every column, the second
+ * writes the rows page by page, so memory stays bounded however large the study grows.
+ */
+export async function writeVisitExport(
+  pages: RecordPages,
+  format: ExportFormat,
+  write: (text: string) => Promise<void>,
+): Promise<void> {
+  const columns = new ColumnOrder();
+  for await (const page of pages()) for (const record of page) columns.add(visitRow(record));
+  const order = columns.list();
+  if (format === "csv") await write(csvLine(order));
+  let first = true;
+  for await (const page of pages()) {
+    const rows = page.map(visitRow);
+    if (format === "csv") {
+      await write(
+        rows.map((row) => csvLine(order.map((column) => cellText(row.get(column))))).join(""),
+      );
+    } else {
+      for (const row of rows) {
+        await write(`${first ? "[\n" : ",\n"}${jsonRow(order, row)}`);
+        first = false;
+      }
+    }
+  }
+  if (format === "json") await write(first ? "[]\n" : "\n]\n");
 }
 
 function visitRow(record: StoredRecord): Row {
@@ -53,38 +80,36 @@ function visitRow(record: StoredRecord): Row {
  * Every column of any row, each row's own order kept: a key first met in a later row goes
  * right after the key that precedes it there (so version-4 questions sit where version 4 puts them).
  */
-function mergeColumns(rows: Row[]): string[] {
-  const columns: string[] = [...RECORD_COLUMNS];
-  const known = new Set(columns);
-  for (const row of rows) {
+class ColumnOrder {
+  private readonly columns: string[] = [...RECORD_COLUMNS];
+  private readonly known = new Set<string>(this.columns);
+
+  add(row: Row): void {
     let previous: string | undefined;
     for (const key of row.keys()) {
-      if (!known.has(key)) {
-        const at = previous === undefined ? columns.length : columns.indexOf(previous) + 1;
-        columns.splice(at, 0, key);
-        known.add(key);
+      if (!this.known.has(key)) {
+        const at =
+          previous === undefined ? this.columns.length : this.columns.indexOf(previous) + 1;
+        this.columns.splice(at, 0, key);
+        this.known.add(key);
       }
       previous = key;
     }
   }
-  return columns;
+
+  list(): string[] {
+    return [...this.columns];
+  }
 }
 
-function toJson(columns: string[], rows: Row[]): string {
-  const lines = rows.map((row) => {
-    const object: JsonObject = {};
-    for (const column of columns) object[column] = row.get(column) ?? null;
-    return stringifyJson(object);
-  });
-  return lines.length === 0 ? "[]\n" : `[\n${lines.join(",\n")}\n]\n`;
+function jsonRow(columns: string[], row: Row): string {
+  const object: JsonObject = {};
+  for (const column of columns) object[column] = row.get(column) ?? null;
+  return stringifyJson(object);
 }
 
-function toCsv(columns: string[], rows: Row[]): string {
-  const lines = [
-    columns.map(csvField),
-    ...rows.map((row) => columns.map((c) => csvField(cellText(row.get(c))))),
-  ];
-  return lines.map((fields) => `${fields.join(",")}\r\n`).join("");
+function csvLine(fields: string[]): string {
+  return `${fields.map(csvField).join(",")}\r\n`;
 }
 
 function cellText(value: JsonValue | undefined): string {

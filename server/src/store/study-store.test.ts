@@ -192,6 +192,22 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
       });
     });
 
+    it("pages through every record in submission order, ties by id", async () => {
+      const times = [
+        "2025-01-02T00:00:00.000Z",
+        "2025-01-01T00:00:00.000Z",
+        "2025-01-02T00:00:00.000Z",
+      ];
+      for (const [i, id] of ["B", "A", "C", "D", "E"].entries()) {
+        await store.storeRecord(
+          createUpload({ id, visitNumber: i + 1, submittedAt: times[i % 3] }),
+        );
+      }
+      const pages: string[][] = [];
+      for await (const page of store.recordPages(2)) pages.push(page.map((r) => r.id));
+      expect(pages).toEqual([["A", "E"], ["B", "C"], ["D"]]);
+    });
+
     it("stores concurrent uploads of one record once", async () => {
       const outcomes = await Promise.all(
         Array.from({ length: 12 }, () => store.storeRecord(createUpload())),

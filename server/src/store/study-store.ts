@@ -496,15 +496,41 @@ export class StudyStore {
     );
   }
 
+  /**
+   * Every stored record in submission order, a page at a time, so that an export of a whole
+   * study never holds more than one page of bodies.
+   */
+  async *recordPages(pageSize = 500): AsyncGenerator<StoredRecord[]> {
+    let after: { submittedAt: string; id: string } | undefined;
+    for (;;) {
+      let query = this.db
+        .selectFrom("records")
+        .select(["id", "submitted_at", "received_at", "body"])
+        .orderBy("submitted_at")
+        .orderBy("id")
+        .limit(pageSize);
+      if (after !== undefined) {
+        const { submittedAt, id } = after;
+        query = query.where((eb) =>
+          eb.or([
+            eb("submitted_at", ">", submittedAt),
+            eb.and([eb("submitted_at", "=", submittedAt), eb("id", ">", id)]),
+          ]),
+        );
+      }
+      const rows = await query.execute();
+      const last = rows[rows.length - 1];
+      if (last === undefined) return;
+      yield rows.map((row) => ({ id: row.id, receivedAt: row.received_at, body: row.body }));
+      if (rows.length < pageSize) return;
+      after = { submittedAt: last.submitted_at, id: last.id };
+    }
+  }
+
   async listRecords(): Promise<StoredRecord[]> {
-    const rows = await this.db
-      .selectFrom("records")
-      .select(["id", "received_at", "body"])
-      .orderBy("submitted_at")
-      .orderBy("study_id")
-      .orderBy("visit_number")
-      .execute();
-    return rows.map((row) => ({ id: row.id, receivedAt: row.received_at, body: row.body }));
+    const records: StoredRecord[] = [];
+    for await (const page of this.recordPages()) records.push(...page);
+    return records;
   }
 
   // ---- conflicts ----

@@ -47,6 +47,7 @@ export const USAGE = `Usage: quorel-server <command> [options]
       --public-url URL        the https address phones open (default: this machine's address)
       --tls-cert FILE --tls-key FILE   certificate to use instead of the self-signed one
       --app-dir DIR           the built app (default: app/dist)
+      --trust-proxy LIST      comma-separated addresses of load balancers in front of it
   collector add [--number N] [--public-url URL]
   collector list
   collector disable CODE | enable CODE
@@ -67,6 +68,7 @@ const OPTIONS = {
   "tls-cert": { type: "string" },
   "tls-key": { type: "string" },
   "app-dir": { type: "string" },
+  "trust-proxy": { type: "string" },
   number: { type: "string" },
   all: { type: "boolean" },
   accept: { type: "boolean" },
@@ -237,7 +239,11 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
     }
     if (!isAppBuilt(appDir)) io.out(`${APP_NOT_BUILT_TEXT}\n`);
 
-    const app = await buildServer({ store, appDir, tls });
+    const trustedProxies = values["trust-proxy"]
+      ?.split(",")
+      .map((address) => address.trim())
+      .filter((address) => address !== "");
+    const app = await buildServer({ store, appDir, tls, trustedProxies });
     const address = await listenOn(app, port, host, values.host === undefined);
     io.out(`Serving on ${address}.\nOpen ${publicUrl} on the phone.\n`);
     let closing: Promise<void> | undefined;

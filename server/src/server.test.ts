@@ -181,6 +181,23 @@ describe("volunteer sessions", () => {
     expect(response.json()).toHaveProperty("error");
   });
 
+  it("behind a trusted load balancer limits by the forwarded client address", async () => {
+    await startServer({
+      trustedProxies: ["127.0.0.1"],
+      volunteerRateLimit: { max: 1, timeWindowMs: 60_000 },
+    });
+    const body = stringifyJson({ installationKey: INSTALLATION_KEY });
+    const from = (client: string) =>
+      postJson("/api/volunteer/session", body, { "x-forwarded-for": client }).then(
+        (r) => r.statusCode,
+      );
+    expect([
+      await from("198.51.100.1"),
+      await from("198.51.100.2"),
+      await from("198.51.100.1"),
+    ]).toEqual([200, 200, 429]);
+  });
+
   it("limits volunteer sign-ins per client address", async () => {
     await startServer({ volunteerRateLimit: { max: 2, timeWindowMs: 60_000 } });
     const body = stringifyJson({ installationKey: INSTALLATION_KEY });

@@ -27,6 +27,11 @@ export interface ServerOptions {
   logLevel?: string | false;
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /**
+   * Addresses of load balancers in front of the server, whose forwarded-for header then names
+   * the client (for the per-address limit); without them the socket's address counts.
+   */
+  trustedProxies?: string[] | undefined;
   /** Volunteer sign-ins allowed per client address and time window. */
   volunteerRateLimit?: RateLimit;
 }
@@ -40,6 +45,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? false
         : serverLoggerOptions(options.logLevel ?? "info", options.logStream),
     bodyLimit: MAX_BODY_BYTES,
+    trustProxy: options.trustedProxies ?? false,
   } satisfies FastifyServerOptions;
   const app: FastifyInstance =
     options.tls === undefined

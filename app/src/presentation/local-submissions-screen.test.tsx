@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { LocalRecord } from "../local-storage/local-record";
 import { createRecord } from "./local-record.fixture";
@@ -77,15 +77,22 @@ describe("LocalSubmissionsScreen", () => {
     ).toBeInTheDocument();
   });
 
-  it("draws a long list in batches until every record is shown", async () => {
+  it("draws a first screenful at once and the rest of a long list in a later batch", async () => {
     const many = Array.from({ length: 120 }, (_, index) =>
       createRecord({ id: `r${index}`, name: `Participant ${index}` }),
     );
-    await openList(many);
+    const drawnNames = () =>
+      screen.getAllByText(/^Participant \d+$/).map((node) => node.textContent);
+    vi.useFakeTimers();
+    try {
+      await openList(many);
+      expect(drawnNames()).toHaveLength(40);
 
-    expect(screen.getAllByText(/^Participant \d+$/).length).toBeLessThan(many.length);
-    await vi.waitFor(() => expect(screen.getAllByText(/^Participant \d+$/)).toHaveLength(120));
-    expect(screen.getAllByText(/^Participant \d+$/).at(-1)).toHaveTextContent("Participant 119");
+      await act(() => vi.runOnlyPendingTimersAsync());
+      expect(drawnNames()).toEqual(many.map((record) => record.participant.name));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("goes back on the back button", async () => {

@@ -30,7 +30,7 @@ export function registerVolunteerSessionRoutes(
         });
       }
       const outcome = await store.openVolunteerSession(installationKey);
-      if (outcome.kind !== "opened") return sendRefusal(reply, DISABLED_COLLECTOR);
+      if (outcome.kind === "disabled") return sendRefusal(reply, DISABLED_COLLECTOR);
       return { collectorId: outcome.collectorId, sessionToken: outcome.sessionToken };
     },
   );

@@ -267,10 +267,13 @@ export class StudyStore {
    * Signs a volunteer installation in: a known installation gets its collector back, a new one
    * the next free volunteer number. The installation key is that collector's access key.
    */
-  async openVolunteerSession(installationKey: string, now = new Date()): Promise<SessionOutcome> {
+  async openVolunteerSession(
+    installationKey: string,
+    now = new Date(),
+  ): Promise<Exclude<SessionOutcome, { kind: "refused" }>> {
     const keyHash = hashSecret(installationKey);
     return retryOnUniqueViolation(() =>
-      this.db.transaction().execute(async (trx): Promise<SessionOutcome> => {
+      this.db.transaction().execute(async (trx) => {
         const known = await trx
           .selectFrom("volunteer_installations")
           .innerJoin("collectors", "collectors.code", "volunteer_installations.collector_code")
@@ -278,9 +281,9 @@ export class StudyStore {
           .where("volunteer_installations.installation_key_hash", "=", keyHash)
           .executeTakeFirst();
         if (known !== undefined) {
-          if (known.disabled === 1) return { kind: "disabled" };
+          if (known.disabled === 1) return { kind: "disabled" as const };
           const sessionToken = await replaceSessions(trx, known.code, now);
-          return { kind: "opened", collectorId: known.code, sessionToken };
+          return { kind: "opened" as const, collectorId: known.code, sessionToken };
         }
         const highest = await trx
           .selectFrom("collectors")
@@ -304,7 +307,7 @@ export class StudyStore {
           })
           .execute();
         const sessionToken = await replaceSessions(trx, code, now);
-        return { kind: "opened", collectorId: code, sessionToken };
+        return { kind: "opened" as const, collectorId: code, sessionToken };
       }),
     );
   }

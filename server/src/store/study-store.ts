@@ -383,7 +383,9 @@ export class StudyStore {
         if (earlier !== undefined) return allocationOf(earlier);
 
         const known = await latestVisitsByPhone(trx, participant.phone);
-        const match = known.find((visit) => visit.participant_name === participant.name);
+        // The same person, whatever the case a collector typed the name in this time.
+        const name = participant.name.toLowerCase();
+        const match = known.find((visit) => visit.participant_name.toLowerCase() === name);
         let studyId: string;
         let visitNumber: number;
         let sequenceNumber: number | null = null;

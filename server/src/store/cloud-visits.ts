@@ -1,0 +1,88 @@
+// Visits uploaded through the production mode's callables, stored as records beside the phones'
+// direct uploads (same table, replays and conflicts), under the id of the allocated visit.
+import { stringifyJson } from "@quorel/domain";
+import type { JsonObject, NcdQuestionnaire } from "@quorel/domain";
+import type { Kysely } from "kysely";
+import { contentDigest } from "../record-upload.ts";
+import type { StudyDatabase } from "./schema.ts";
+import type { StudyStore, UploadOutcome } from "./study-store.ts";
+
+/** A checked "submitAllocatedStudyVisit" request; times are UTC ISO 8601 texts. */
+export interface CloudVisitSubmission {
+  visitId: string;
+  idempotencyKey: string;
+  visitDate: string;
+  submittedAt: string;
+  questionnaire: NcdQuestionnaire;
+  confirmation: { name: string; indianPhone: string; visitNumber: number; confirmedAt: string };
+  sourceRevision: number;
+}
+
+export type CloudSubmitOutcome =
+  | UploadOutcome
+  /** No visit of this id was allocated to this collector. */
+  | { kind: "notAllocated" }
+  /** The confirmation names another visit number than the allocation gave. */
+  | { kind: "visitNumberMismatch"; allocatedVisitNumber: number };
+
+/**
+ * Stores a submission as the record of its allocated visit. The idempotency key is part of the
+ * content, so only the same key with the same visit is a replay; anything else for a stored
+ * visit is kept as a conflict.
+ */
+export async function submitCloudVisit(
+  db: Kysely<StudyDatabase>,
+  store: StudyStore,
+  collectorCode: string,
+  submission: CloudVisitSubmission,
+  now = new Date(),
+): Promise<CloudSubmitOutcome> {
+  const allocation = await db
+    .selectFrom("visit_allocations")
+    .select(["study_id", "visit_number"])
+    .where("visit_id", "=", submission.visitId)
+    .where("collector_code", "=", collectorCode)
+    .executeTakeFirst();
+  if (allocation === undefined) return { kind: "notAllocated" };
+  const { confirmation } = submission;
+  if (confirmation.visitNumber !== allocation.visit_number) {
+    return { kind: "visitNumberMismatch", allocatedVisitNumber: allocation.visit_number };
+  }
+  const body = cloudVisitRecord(allocation.study_id, collectorCode, submission);
+  return store.storeRecord(
+    {
+      id: submission.visitId,
+      studyId: allocation.study_id,
+      visitNumber: allocation.visit_number,
+      collectorId: collectorCode,
+      phone: confirmation.indianPhone,
+      participantName: confirmation.name,
+      submittedAt: submission.submittedAt,
+      contentDigest: contentDigest(body),
+      body: stringifyJson(body),
+    },
+    now,
+  );
+}
+
+/** The record JSON the export reads: the fields of a phone's record plus the cloud's own. */
+function cloudVisitRecord(
+  studyId: string,
+  collectorCode: string,
+  submission: CloudVisitSubmission,
+): JsonObject {
+  const { confirmation } = submission;
+  return {
+    id: submission.visitId,
+    participant: { studyId, name: confirmation.name, indianPhone: confirmation.indianPhone },
+    visitNumber: confirmation.visitNumber,
+    collectorId: collectorCode,
+    visitDate: submission.visitDate,
+    submittedAt: submission.submittedAt,
+    reviewState: "pending",
+    confirmation: { ...confirmation },
+    metadata: { schemaVersion: 1, sourceRevision: submission.sourceRevision },
+    idempotencyKey: submission.idempotencyKey,
+    questionnaire: submission.questionnaire.toMap(),
+  };
+}

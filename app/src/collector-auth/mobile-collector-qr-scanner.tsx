@@ -65,6 +65,9 @@ export function CollectorQrScannerPage({
   const translate = useCollectorText();
   const [messages, setMessagesState] = useState<Messages>(noMessages);
   const videoRef = useRef<HTMLVideoElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  // The page opens over the page area; a screen scrolled down would leave its top out of view.
+  useEffect(() => pageRef.current?.scrollIntoView?.({ block: "start" }), []);
   // Flags read by camera callbacks between renders, so they live in refs.
   const controller = useRef<CameraQrScannerController | undefined>(undefined);
   const messagesRef = useRef<Messages>(noMessages);
@@ -206,7 +209,10 @@ export function CollectorQrScannerPage({
   const cancelLabel = translate("Cancel scan");
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#000" }}>
+    <Box
+      ref={pageRef}
+      sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#000" }}
+    >
       <AppBar position="static" sx={{ bgcolor: "#000", color: "#fff" }}>
         <Toolbar>
           <Tooltip title={cancelLabel}>
@@ -219,7 +225,11 @@ export function CollectorQrScannerPage({
               <Close />
             </IconButton>
           </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ ml: 1, fontSize: "1.125rem", lineHeight: 1.3 }}
+          >
             <CollectorText text="Scan collector setup code" />
           </Typography>
         </Toolbar>

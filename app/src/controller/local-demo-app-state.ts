@@ -23,7 +23,7 @@ import {
   syncRecord,
 } from "./record-sync";
 import { restoreRecords } from "./restore";
-import { clearLocalSession, signIn, signInAsVolunteer, signOut } from "./session";
+import { signIn, signInAsVolunteer, signOut } from "./session";
 import { summary, type SubmissionSummary } from "./submission-summary";
 import {
   openSubmission,
@@ -205,10 +205,6 @@ export class LocalDemoAppState {
 
   signInAsVolunteer(): Promise<void> {
     return signInAsVolunteer(this.core);
-  }
-
-  clearLocalSession(): Promise<void> {
-    return clearLocalSession(this.core);
   }
 
   signOut(): void {

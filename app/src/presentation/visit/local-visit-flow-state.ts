@@ -65,18 +65,17 @@ export class LocalVisitFlowState {
   private resumeChecked = false;
   private submitStarted = false;
   private readonly listeners = new Set<() => void>();
-  /** The partial answers and the note change on every keystroke without a redraw. */
-  questionnaireDraft: QuestionnaireDraft | undefined;
-  stepTwoNote: string | undefined;
+  // The partial answers and the note change on every keystroke without a redraw.
+  private partialAnswers: QuestionnaireDraft | undefined;
+  private note: string | undefined;
 
   constructor(
     draft: InProgressVisitDraft,
     private controller: LocalVisitFlowController,
-    private readonly now: () => Date = () => new Date(),
   ) {
     this.draft = draft;
-    this.questionnaireDraft = draft.questionnaireDraft;
-    this.stepTwoNote = draft.stepTwoNote;
+    this.partialAnswers = draft.questionnaireDraft;
+    this.note = draft.stepTwoNote;
     const questionnaire = readQuestionnaire(draft);
     const step = draft.step as VisitFlowStep;
     this.view = {
@@ -116,6 +115,14 @@ export class LocalVisitFlowState {
     };
   }
 
+  get questionnaireDraft(): QuestionnaireDraft | undefined {
+    return this.partialAnswers;
+  }
+
+  get stepTwoNote(): string | undefined {
+    return this.note;
+  }
+
   get receiptSummary(): SubmissionSummary | undefined {
     return this.view.savedRecord === undefined ? undefined : summary(this.view.savedRecord);
   }
@@ -140,7 +147,7 @@ export class LocalVisitFlowState {
   // Questionnaire step.
 
   questionnaireDraftChanged(questionnaireDraft: QuestionnaireDraft): void {
-    this.questionnaireDraft = questionnaireDraft;
+    this.partialAnswers = questionnaireDraft;
     this.saveDraft({ questionnaireDraft });
   }
 
@@ -156,17 +163,17 @@ export class LocalVisitFlowState {
   // Optional step.
 
   noteChanged(note: string): void {
-    this.stepTwoNote = note;
+    this.note = note;
     this.saveDraft({ stepTwoNote: note });
   }
 
   continueWithNote(note: string | undefined): void {
-    this.stepTwoNote = note;
+    this.note = note;
     this.goTo(3, { step: 3, stepTwoNote: note, clearStepTwoNote: note === undefined });
   }
 
   skipNote(): void {
-    this.stepTwoNote = undefined;
+    this.note = undefined;
     this.goTo(3, { step: 3, clearStepTwoNote: true });
   }
 
@@ -200,8 +207,8 @@ export class LocalVisitFlowState {
       id: this.draft.recordId,
       participant: this.view.participant,
       questionnaire: this.view.questionnaire,
-      stepTwoPlaceholderNote: this.stepTwoNote,
-      submittedAt: this.now(),
+      stepTwoPlaceholderNote: this.note,
+      submittedAt: new Date(),
       visitNumber: this.view.visitNumber,
     });
     this.redraw({ savedRecord: record, isSubmitting: true });

@@ -97,16 +97,8 @@ export const INTERVIEW_RULES: FormRules = {
   sleep: decimal("sleep", 0, 24),
 };
 
-const measured = (
-  reasonKey:
-    | "heightMissingReason"
-    | "weightMissingReason"
-    | "waistMissingReason"
-    | "hipMissingReason"
-    | "bpOneMissingReason"
-    | "bpTwoMissingReason",
-  rule: FieldRule,
-): FieldRule => shownWhen((state) => state[reasonKey] === null, rule);
+const measured = (reasonKey: MissingReasonKey, rule: FieldRule): FieldRule =>
+  shownWhen((state) => state[reasonKey] === null, rule);
 
 export const MEASUREMENT_RULES: FormRules = {
   height: measured("heightMissingReason", decimal("height", 50, 250)),

@@ -8,6 +8,7 @@ import { parseArgs } from "node:util";
 import type { ParseArgsConfig } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { APP_NOT_BUILT_TEXT, isAppBuilt } from "./app-host.ts";
+import { collectorClaimCommand } from "./collector-claim-revocation.ts";
 import { defaultPublicUrl } from "./network-addresses.ts";
 import { buildServer } from "./server.ts";
 import {
@@ -350,7 +351,14 @@ async function collectorCommand(
       const code = collectorCodeArgument(rest[0]);
       const known = await store.setCollectorDisabled(code, subcommand === "disable");
       io.out(known ? `Collector ${code} ${subcommand}d.\n` : `No collector ${code}.\n`);
-      return known ? 0 : 1;
+      if (!known) return 1;
+      const revoked = await collectorClaimCommand(
+        { dataDir, databaseUrl: io.env.DATABASE_URL },
+        code,
+        io.env,
+      );
+      io.out(revoked.text);
+      return revoked.exitCode;
     }
     case "rotate-key": {
       const code = collectorCodeArgument(rest[0]);

@@ -1,4 +1,5 @@
 import type {
+  MissingReasonKey,
   QuestionnaireDraftKey,
   QuestionnaireDraftState,
   TextKey,

@@ -1,0 +1,122 @@
+// The servers under load, in their own process so the load generator does not share their CPU:
+// the study server on a fresh database, and beside it a bare route that stores the same bytes.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Fastify from "fastify";
+import { createRequire } from "node:module";
+import { buildServer } from "../../server/src/server.ts";
+import { openStudyDatabase } from "../../server/src/store/database.ts";
+import { StudyStore } from "../../server/src/store/study-store.ts";
+
+// The server's own Kysely, wherever npm placed it, so the raw statements use the same build.
+const { sql } = createRequire(new URL("../../server/package.json", import.meta.url))(
+  "kysely",
+) as typeof import("kysely");
+
+const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-server-"));
+const { db, engine } = await openStudyDatabase({ dataDir, databaseUrl });
+const store = new StudyStore(db);
+
+const added = await store.addCollector(1);
+if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
+const session = await store.openCollectorSession(added.collector.code, added.collector.accessKey);
+if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
+
+const ours = await buildServer({ store, logLevel: false });
+await ours.listen({ host: "127.0.0.1", port: 0 });
+
+// No session check, no reading of the record, no digest: parse, take the indexed fields, insert.
+const bare = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+bare.addContentTypeParser("application/json", { parseAs: "string" }, (_request, text, done) => {
+  done(null, text);
+});
+bare.post("/records", async (request, reply) => {
+  const text = request.body as string;
+  const record = JSON.parse(text) as {
+    id: string;
+    participant: { studyId: string; name: string; indianPhone: string };
+    visitNumber: number;
+    collectorId: string;
+    submittedAt: string;
+  };
+  await db
+    .insertInto("records")
+    .values({
+      id: record.id,
+      study_id: record.participant.studyId,
+      visit_number: record.visitNumber,
+      collector_code: record.collectorId,
+      phone: record.participant.indianPhone,
+      participant_name: record.participant.name,
+      submitted_at: record.submittedAt,
+      received_at: new Date().toISOString(),
+      content_digest: "",
+      body: text,
+    })
+    .execute();
+  return reply.code(201).send({ id: record.id });
+});
+
+// Grows the records table to `to` rows with one bulk statement (small bodies: a lookup reads
+// only the indexed columns). Phones are +91 7000000000 + n, one visit per participant.
+bare.post("/grow", async (request) => {
+  const { to } = request.query as { to: string };
+  const target = Number(to);
+  const counted = await db
+    .selectFrom("records")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  const from = Number(counted.count) + 1;
+  const started = performance.now();
+  if (engine === "sqlite") {
+    await sql`
+      INSERT INTO records (id, study_id, visit_number, collector_code, phone, participant_name,
+        submitted_at, received_at, content_digest, body)
+      WITH RECURSIVE seq(n) AS (
+        SELECT CAST(${from} AS INTEGER) UNION ALL SELECT n + 1 FROM seq WHERE n < ${target}
+      )
+      SELECT 'BULK-' || n, 'B' || n, 1, 'C001', '+91' || (7000000000 + n), 'Bulk Participant',
+        '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '', '{}'
+      FROM seq`.execute(db);
+  } else {
+    await sql`
+      INSERT INTO records (id, study_id, visit_number, collector_code, phone, participant_name,
+        submitted_at, received_at, content_digest, body)
+      SELECT 'BULK-' || n, 'B' || n, 1, 'C001', '+91' || (7000000000 + n), 'Bulk Participant',
+        '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '', '{}'
+      FROM generate_series(${from}::integer, ${target}::integer) AS n`.execute(db);
+    await sql`ANALYZE records`.execute(db);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return { rows: target, seconds };
+});
+await bare.listen({ host: "127.0.0.1", port: 0 });
+
+const portOf = (address: ReturnType<typeof ours.server.address>) =>
+  typeof address === "object" && address !== null ? address.port : 0;
+process.stdout.write(
+  `${JSON.stringify({
+    engine,
+    oursPort: portOf(ours.server.address()),
+    barePort: portOf(bare.server.address()),
+    collectorId: added.collector.code,
+    accessKey: added.collector.accessKey,
+    sessionToken: session.sessionToken,
+  })}\n`,
+);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await bare.close();
+  await ours.close();
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.once("SIGTERM", () => void stop());
+process.stdin.on("end", () => void stop());
+process.stdin.resume();

@@ -95,6 +95,13 @@ export class CollectorSteps {
     return this.page.getByRole("heading", { name: this.t(english) }).filter({ visible: true });
   }
 
+  async back(): Promise<void> {
+    await this.page
+      .getByRole("button", { name: this.t("Back"), exact: true })
+      .filter({ visible: true })
+      .click();
+  }
+
   async openApp(server: StudyServer): Promise<void> {
     await this.page.goto(server.url);
   }
@@ -133,6 +140,13 @@ export class CollectorSteps {
     const studyId = await this.detailValue("Participant number");
     await this.button("Confirm and continue").click();
     return studyId;
+  }
+
+  /** Confirms a visit of a known participant: checks its Study ID and visit number. */
+  async confirmVisitFor(studyId: string, visitNumber: number): Promise<string> {
+    await expect(this.heading("Confirm visit")).toBeVisible();
+    await expect(this.text(studyId)).toBeVisible();
+    return this.confirmVisit(visitNumber);
   }
 
   /** The value under a label of the confirmation card. */
@@ -187,11 +201,16 @@ export class CollectorSteps {
   ): Promise<string> {
     await this.findParticipant(participant.name, participant.phone);
     const studyId = await this.confirmVisit(participant.visitNumber);
+    await this.finishVisit(answers);
+    return studyId;
+  }
+
+  /** From the questionnaire's first step to the receipt. */
+  async finishVisit(answers: VisitAnswers = createVisitAnswers()): Promise<void> {
     await this.answerInterview(answers);
     await this.answerMeasurements(answers);
     await this.addNote(answers);
     await this.submitReview();
-    return studyId;
   }
 
   async expectReceiptSyncState(state: "Synced" | "Pending sync" | "Sync needs attention") {

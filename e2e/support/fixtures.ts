@@ -26,13 +26,23 @@ export const test = base.extend<JourneyFixtures>({
     await server.kill();
   },
   // eslint-disable-next-line no-empty-pattern -- as above
-  launchPhone: async ({}, use) => {
+  launchPhone: async ({}, use, testInfo) => {
     const phones: Phone[] = [];
     await use(async (options) => {
       const phone = await Phone.launch(options);
       phones.push(phone);
       return phone;
     });
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // What each phone showed when the test failed.
+      for (const [index, phone] of phones.entries()) {
+        for (const [tab, page] of (phone.running ? phone.context.pages() : []).entries()) {
+          await page
+            .screenshot({ path: testInfo.outputPath(`phone-${index + 1}-tab-${tab + 1}.png`) })
+            .catch(() => undefined);
+        }
+      }
+    }
     await Promise.all(phones.map((phone) => phone.kill()));
   },
   launchPhoneWithSetupCode: async ({ launchPhone }, use) => {

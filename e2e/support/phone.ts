@@ -31,6 +31,10 @@ export class Phone {
     return phone;
   }
 
+  get running(): boolean {
+    return this.browser !== undefined;
+  }
+
   get context(): BrowserContext {
     const context = this.browser?.contexts()[0];
     if (context === undefined) throw new Error("The phone's browser is not running.");

@@ -1,0 +1,105 @@
+import { readdirSync } from "node:fs";
+import { builtAppDirectory } from "../support/app-build";
+import { CollectorSteps } from "../support/collector-steps";
+import { expect, test } from "../support/fixtures";
+import type { StudyServer } from "../support/study-server";
+
+/** Paths of every file of the app's build, as the server serves them. */
+function builtFiles(): string[] {
+  return readdirSync(builtAppDirectory, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${entry.parentPath.slice(builtAppDirectory.length)}/${entry.name}`);
+}
+
+const participant = { name: "Ravi Kumar", phone: "9988776655", visitNumber: 1 };
+
+/** Opens the app once with the network and waits until its service worker controls the page. */
+async function installApp(steps: CollectorSteps, server: StudyServer): Promise<void> {
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  await steps.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await steps.page.reload();
+  await steps.expectHome("Volunteer");
+  expect(await steps.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
+    "activated",
+  );
+}
+
+test("the app is an installable PWA whose shell, catalogues, Telugu font and QR decoder are precached", async ({
+  server,
+  launchPhone,
+}) => {
+  const steps = new CollectorSteps(await (await launchPhone()).page());
+  await installApp(steps, server);
+
+  const manifest = await steps.page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link === null ? undefined : ((await (await fetch(link.href)).json()) as unknown);
+  });
+  expect(manifest).toMatchObject({
+    name: "Quorel",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#176B5B",
+    background_color: "#F3F7F2",
+    icons: expect.arrayContaining([expect.objectContaining({ src: expect.any(String) })]),
+  });
+
+  const cached = await steps.page.evaluate(async () => {
+    const paths = new Set<string>();
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.add(new URL(request.url).pathname);
+      }
+    }
+    return [...paths];
+  });
+  // Every file of the build but the service worker itself: the shell, the bundles with both
+  // catalogues, the Telugu font and the QR decoder's WebAssembly.
+  const built = builtFiles().filter((path) => !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(path));
+  expect(built).toEqual(expect.arrayContaining(["/index.html", expect.stringMatching(/\.wasm$/)]));
+  expect(built).toContainEqual(expect.stringMatching(/telugu.*\.woff2$/));
+  expect(cached.sort()).toEqual(expect.arrayContaining(built));
+});
+
+test("with the server gone the app starts from its service worker, a whole visit waits as pending, and the home screen's retry uploads it", async ({
+  server,
+  launchPhone,
+}) => {
+  const steps = new CollectorSteps(await (await launchPhone()).page());
+  await installApp(steps, server);
+
+  await server.stop();
+  await steps.page.reload();
+  await steps.expectHome("Volunteer");
+  await steps.runVisit(participant);
+  await steps.expectReceiptSyncState("Pending sync");
+  await expect(
+    steps.text("This entry remains safely stored on this device and will sync when available."),
+  ).toBeVisible();
+  await steps.returnHome();
+  await expect(steps.text("Pending sync")).toBeVisible();
+
+  await server.resume();
+  await steps.retrySync();
+  await expect(steps.text("Synced")).toBeVisible();
+  expect((await server.exportedVisits()).map((v) => v.participantName)).toEqual([participant.name]);
+});
+
+test("the retry timer uploads a visit that was saved while the server was down", async ({
+  server,
+  launchPhone,
+}) => {
+  const steps = new CollectorSteps(await (await launchPhone()).page());
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  await server.stop();
+  await steps.runVisit(participant);
+  await steps.returnHome();
+  await expect(steps.text("Pending sync")).toBeVisible();
+
+  await server.resume();
+  // Nothing is pressed: the 30-second timer sends it.
+  await expect(steps.text("Synced")).toBeVisible({ timeout: 60_000 });
+  expect(await server.exportedVisits()).toHaveLength(1);
+});

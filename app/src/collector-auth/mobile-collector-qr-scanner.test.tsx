@@ -7,8 +7,8 @@ import type {
   CameraQrScannerController,
   CameraQrScannerEvents,
   DetectedQrCode,
-  PageLifecycleState,
 } from "../platform/camera-qr-scanner";
+import type { BrowserLifecycleState } from "../platform/app-lifecycle";
 import type { QrScannerResult } from "./collector-qr-scanner-contract";
 import { CollectorQrScannerPage, useMobileCollectorQrScanner } from "./mobile-collector-qr-scanner";
 
@@ -19,7 +19,7 @@ const codeFor = (num: number) => `fendrel://collector-setup?v=1&num=${num}&key=$
 /** A camera that starts as told and lets the test deliver frames and lifecycle changes. */
 function createFakeCamera(startFailure?: CameraQrScannerError) {
   let events: CameraQrScannerEvents | undefined;
-  let lifecycle: ((state: PageLifecycleState) => void) | undefined;
+  let lifecycle: ((state: BrowserLifecycleState) => void) | undefined;
   const calls: string[] = [];
   const controller: {
     -readonly [Field in keyof CameraQrScannerController]: CameraQrScannerController[Field];
@@ -51,7 +51,7 @@ function createFakeCamera(startFailure?: CameraQrScannerError) {
       events = given;
       return controller;
     },
-    subscribeLifecycle: (listener: (state: PageLifecycleState) => void) => {
+    subscribeLifecycle: (listener: (state: BrowserLifecycleState) => void) => {
       lifecycle = listener;
       return () => {
         lifecycle = undefined;
@@ -62,7 +62,7 @@ function createFakeCamera(startFailure?: CameraQrScannerError) {
         events?.onDetect(codes);
         await Promise.resolve();
       }),
-    lifecycle: (state: PageLifecycleState) =>
+    lifecycle: (state: BrowserLifecycleState) =>
       act(async () => {
         lifecycle?.(state);
         await Promise.resolve();

@@ -17,14 +17,14 @@ import {
   CameraQrScannerError,
   createCameraQrScanner,
   holdBackGesture,
-  subscribePageLifecycle,
 } from "../platform/camera-qr-scanner";
+import { subscribeToPageLifecycle } from "../platform/app-lifecycle";
 import type {
   CameraQrScannerController,
   CameraQrScannerFactory,
   DetectedQrCode,
-  PageLifecycleState,
 } from "../platform/camera-qr-scanner";
+import type { BrowserLifecycleState } from "../platform/app-lifecycle";
 import { CollectorQrPayload } from "./collector-qr-payload";
 import { QrScannerResults } from "./collector-qr-scanner-contract";
 import type { CollectorQrScannerContract, QrScannerResult } from "./collector-qr-scanner-contract";
@@ -40,7 +40,7 @@ export interface CollectorQrScannerPageProps {
   /** Called once, with the scan's result; the page is then taken away by its opener. */
   onClose: (result: QrScannerResult) => void;
   createCamera?: CameraQrScannerFactory;
-  subscribeLifecycle?: (listener: (state: PageLifecycleState) => void) => () => void;
+  subscribeLifecycle?: (listener: (state: BrowserLifecycleState) => void) => () => void;
 }
 
 interface Messages {
@@ -60,7 +60,7 @@ export function CollectorQrScannerPage({
   preconfiguredServerUrl,
   onClose,
   createCamera = createCameraQrScanner,
-  subscribeLifecycle = subscribePageLifecycle,
+  subscribeLifecycle = (listener) => subscribeToPageLifecycle(listener),
 }: CollectorQrScannerPageProps) {
   const translate = useCollectorText();
   const [messages, setMessagesState] = useState<Messages>(noMessages);

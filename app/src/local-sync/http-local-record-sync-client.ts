@@ -22,6 +22,7 @@ import {
   type LocalRecordSyncGateway,
   type VolunteerSession,
 } from "./local-record-sync-gateway";
+import { isValidApiBaseUrl } from "./api-base-url";
 
 const REQUEST_TIMEOUT_MS = 5_000;
 const LOOKUP_TIMEOUT_MS = 3_000;
@@ -47,9 +48,6 @@ export interface HttpLocalRecordSyncClientOptions {
   readonly timeoutForTestsMs?: number;
 }
 
-// The RFC 3986 split of a URI reference into scheme, authority, path, query and fragment.
-const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/;
-const HOST_AND_PORT = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/;
 const VOLUNTEER_COLLECTOR_ID = /^C\d{2,}$/;
 const MINIMUM_SESSION_TOKEN_LENGTH = 32;
 
@@ -100,18 +98,7 @@ export class HttpLocalRecordSyncClient implements LocalRecordSyncGateway {
 
   /** Whether the text may serve as the server's base URL: https, a host, no user, query or fragment. */
   static isValidApiBaseUrl(text: string): boolean {
-    const trimmed = text.trim();
-    if (trimmed === "" || /\s/.test(trimmed)) return false;
-    const parts = URI_PARTS.exec(trimmed);
-    if (parts === null) return false;
-    const [, scheme, authority, , query, fragment] = parts;
-    if (scheme === undefined || authority === undefined) return false;
-    if (scheme.toLowerCase() !== "https") return false;
-    if (authority.includes("@")) return false;
-    const hostAndPort = HOST_AND_PORT.exec(authority);
-    if (hostAndPort === null || hostAndPort[1] === "") return false;
-    if (query !== undefined || fragment !== undefined) return false;
-    return URL.canParse(trimmed);
+    return isValidApiBaseUrl(text);
   }
 
   /** Opens a collector session and keeps its token. Every failure is thrown. */

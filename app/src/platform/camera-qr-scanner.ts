@@ -210,24 +210,6 @@ export const createCameraQrScanner: CameraQrScannerFactory = (video, events) => 
   };
 };
 
-export type PageLifecycleState = "resumed" | "paused";
-
-/**
- * Tells when the page goes to the background (hidden, or being left) and comes back, so the
- * camera is never held while the collector is elsewhere. Returns the unsubscribe function.
- */
-export function subscribePageLifecycle(listener: (state: PageLifecycleState) => void): () => void {
-  const onVisibility = () =>
-    listener(document.visibilityState === "visible" ? "resumed" : "paused");
-  const onPageHide = () => listener("paused");
-  document.addEventListener("visibilitychange", onVisibility);
-  window.addEventListener("pagehide", onPageHide);
-  return () => {
-    document.removeEventListener("visibilitychange", onVisibility);
-    window.removeEventListener("pagehide", onPageHide);
-  };
-}
-
 function isBackHold(state: unknown): boolean {
   return typeof state === "object" && state !== null && "quorelBackHold" in state;
 }

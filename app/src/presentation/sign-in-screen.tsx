@@ -15,9 +15,7 @@ import type { CollectorQrScannerContract } from "../collector-auth/collector-qr-
 import { useMobileCollectorQrScanner } from "../collector-auth/mobile-collector-qr-scanner";
 import type { CollectorAccessInput } from "../controller/collector-access-input";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
-// Only the static address check is used here; the screen sends nothing itself.
-// eslint-disable-next-line no-restricted-imports
-import { HttpLocalRecordSyncClient } from "../local-sync/http-local-record-sync-client";
+import { isValidApiBaseUrl } from "../local-sync/api-base-url";
 import { ResponsivePage } from "./responsive-page";
 
 export interface SignInScreenProps {
@@ -123,7 +121,7 @@ export function SignInScreen(props: SignInScreenProps) {
   async function scanQr() {
     if (scanningRef.current) return;
     const preconfigured = props.initialServerUrl.trim();
-    if (!HttpLocalRecordSyncClient.isValidApiBaseUrl(preconfigured)) {
+    if (!isValidApiBaseUrl(preconfigured)) {
       setQrMessage(qrMessages.notConfigured);
       return;
     }
@@ -139,7 +137,7 @@ export function SignInScreen(props: SignInScreenProps) {
           const server = payload.resolveServerUrl(preconfigured);
           const namesOtherServer =
             payload.serverUrl !== undefined && !sameServer(payload.serverUrl, preconfigured);
-          if (!HttpLocalRecordSyncClient.isValidApiBaseUrl(server) || namesOtherServer) {
+          if (!isValidApiBaseUrl(server) || namesOtherServer) {
             setQrMessage(qrMessages.invalid);
             break;
           }

@@ -1,14 +1,9 @@
 // Keeps every unfinished visit of the phone as one JSON array under "collector_visit_drafts_v1"
 // in secure storage (in memory under the test harness); every change rewrites the whole list.
-import {
-  FormatError,
-  isJsonObject,
-  parseJson,
-  stringifyJson,
-  type JsonObject,
-} from "@quorel/domain";
-import type { SecureStorage } from "../platform/secure-storage";
+import { isJsonObject, type JsonObject } from "@quorel/domain";
+import { InMemorySecureStorage, type SecureStorage } from "../platform/secure-storage";
 import { STORAGE_KEYS } from "./storage-keys";
+import { readStoredJsonList, writeStoredJsonList } from "./stored-json-list";
 
 /** Stands in for a stored entry that is not an object; it never reads as a draft. */
 export const INVALID_STORED_VISIT_DRAFT_ENTRY = "_invalidStoredVisitDraftEntry";
@@ -25,34 +20,29 @@ export class SecureLocalVisitDraftStore implements LocalVisitDraftStore {
   constructor(private readonly storage: SecureStorage) {}
 
   async readAll(): Promise<readonly JsonObject[]> {
-    const text = await this.storage.read(STORAGE_KEYS.visitDrafts);
-    if (text === undefined || text === "") return [];
-    const value = parseJson(text);
-    if (!Array.isArray(value)) throw new FormatError("Stored visit drafts are not a list.");
+    const entries = await readStoredJsonList(
+      this.storage,
+      STORAGE_KEYS.visitDrafts,
+      "Stored visit drafts are not a list.",
+    );
     return Object.freeze(
-      value.map((entry) =>
+      entries.map((entry) =>
         isJsonObject(entry) ? entry : { [INVALID_STORED_VISIT_DRAFT_ENTRY]: true },
       ),
     );
   }
 
-  async writeAll(drafts: readonly JsonObject[]): Promise<void> {
-    await this.storage.write(STORAGE_KEYS.visitDrafts, stringifyJson([...drafts]));
+  writeAll(drafts: readonly JsonObject[]): Promise<void> {
+    return writeStoredJsonList(this.storage, STORAGE_KEYS.visitDrafts, drafts);
   }
 }
 
-/** The draft store under the test harness: the list lives in memory, copied in and out. */
-export class InMemoryLocalVisitDraftStore implements LocalVisitDraftStore {
-  private stored = "[]";
-
-  readAll(): Promise<readonly JsonObject[]> {
-    return Promise.resolve(parseJson(this.stored) as JsonObject[]);
-  }
-
-  // Through JSON text, so callers never share maps with the store and a value JSON cannot hold
-  // fails here just as it would in the secure store.
-  async writeAll(drafts: readonly JsonObject[]): Promise<void> {
-    this.stored = stringifyJson([...drafts]);
-    return Promise.resolve();
+/**
+ * The draft store under the test harness: the same store over storage kept in memory, so the
+ * list goes through JSON text both ways and callers never share maps with it.
+ */
+export class InMemoryLocalVisitDraftStore extends SecureLocalVisitDraftStore {
+  constructor() {
+    super(new InMemorySecureStorage());
   }
 }

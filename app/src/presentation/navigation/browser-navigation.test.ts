@@ -173,15 +173,45 @@ describe("dialogs", () => {
     expect(navigation.getSnapshot().dialog).toBeUndefined();
   });
 
-  it("ends a page's dialog with nothing when the page is popped, and refuses dialogs of gone pages", async () => {
+  it("gives each dialog a history entry: the back gesture ends the dialog before it pops the page", async () => {
     const { history, navigation, home } = setUp();
-    void home.openPage(lookup);
+    const pageClosed = home.openPage(lookup);
     const { context } = navigation.getSnapshot().pages[0]!;
     const open = context.showDialog({ title: "Choose participant", actions: [] });
+    expect(history.index).toBe(2);
+
     history.back();
     await settle();
     await expect(open).resolves.toBeUndefined();
     expect(navigation.getSnapshot().dialog).toBeUndefined();
+    expect(kinds(navigation)).toEqual(["participantLookup"]);
+
+    history.back();
+    await settle();
+    await expect(pageClosed).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+
+  it("takes a chosen dialog's history entry back", async () => {
+    const { history, navigation, home } = setUp();
+    const chosen = home.showDialog({ title: "Resume", actions: [{ label: "Yes", value: 1 }] });
+    expect(history.index).toBe(1);
+    navigation.getSnapshot().dialog!.choose(1);
+    await settle();
+    await expect(chosen).resolves.toBe(1);
+    expect(history.index).toBe(0);
+  });
+
+  it("ends the dialogs of a page that closes, and refuses dialogs of gone pages", async () => {
+    const { history, navigation, home } = setUp();
+    void home.openPage(lookup);
+    const { context } = navigation.getSnapshot().pages[0]!;
+    const open = context.showDialog({ title: "Details do not match", actions: [] });
+    context.closePage();
+    await settle();
+    await expect(open).resolves.toBeUndefined();
+    expect(navigation.getSnapshot().dialog).toBeUndefined();
+    expect(history.index).toBe(0);
 
     await expect(context.showDialog({ title: "Late", actions: [] })).resolves.toBeUndefined();
     expect(navigation.getSnapshot().dialog).toBeUndefined();

@@ -59,9 +59,9 @@ function depthOf(state: unknown): number | undefined {
 }
 
 /**
- * The page stack, dialogs and bottom message of the app. Every page has a history entry of its
- * own, so the phone's back gesture pops the top page (without a result), and a page closed by
- * the app takes its history entry with it.
+ * The page stack, dialogs and bottom message of the app. Every page and every dialog has a
+ * history entry of its own, so the phone's back gesture ends the dialog on show or pops the top
+ * page (without a result), and a page or dialog closed by the app takes its entry with it.
  */
 export class BrowserNavigation {
   /** The context of the home page, which is never removed. */
@@ -77,6 +77,8 @@ export class BrowserNavigation {
   private historyDepth: number;
   /** A traversal of this object's own is under way; its popstate is not the collector's. */
   private traversing = false;
+  /** The stack is being brought down to the history entry shown; history waits until done. */
+  private syncing = false;
 
   constructor(
     private readonly history: HistoryPort,
@@ -163,14 +165,12 @@ export class BrowserNavigation {
             ownerId,
             dialog: dialog,
             choose: (value) => {
-              const at = this.dialogs.findIndex((item) => item.id === id);
-              if (at < 0) return;
-              this.dialogs.splice(at, 1);
-              this.notify();
-              resolve(value as T | undefined);
+              if (this.endDialog(id)) resolve(value as T | undefined);
+              this.syncHistory();
             },
           });
           this.notify();
+          this.syncHistory();
         }),
       showMessage: (text: string) => this.showMessage(text),
     };
@@ -189,8 +189,22 @@ export class BrowserNavigation {
     }, MESSAGE_DURATION_MS);
   }
 
+  /** Takes a dialog off the screen; false when it was no longer shown. */
+  private endDialog(id: number): boolean {
+    const at = this.dialogs.findIndex((item) => item.id === id);
+    if (at < 0) return false;
+    this.dialogs.splice(at, 1);
+    this.notify();
+    return true;
+  }
+
   /** Removes the page at `index` and every page above it, and their dialogs. */
   private removeFrom(index: number, result: unknown): void {
+    this.removePages(index, result);
+    this.syncHistory();
+  }
+
+  private removePages(index: number, result: unknown): void {
     const removed = this.stack.splice(index);
     const removedIds = new Set(removed.map((item) => item.id));
     const orphans = this.dialogs.filter(
@@ -202,25 +216,35 @@ export class BrowserNavigation {
       const isTarget = position === removed.length - 1;
       item.resolve(isTarget ? result : undefined);
     });
-    this.syncHistory();
+  }
+
+  /** History entries above the home: one per page, then one per dialog on top of them. */
+  private get depth(): number {
+    return this.stack.length + this.dialogs.length;
   }
 
   private readonly onPopState = (event: { state: unknown }): void => {
     this.historyDepth = depthOf(event.state) ?? 0;
     if (this.traversing) {
       this.traversing = false;
-    } else if (this.historyDepth < this.stack.length) {
-      // The back gesture: the pages above the entry now shown close without a result.
-      this.removeFrom(this.historyDepth, undefined);
-      return;
+    } else {
+      // The back gesture: the dialog on show ends without a choice, else the top page closes
+      // without a result, until the stack matches the entry now shown.
+      this.syncing = true;
+      while (this.historyDepth < this.depth) {
+        const dialog = this.dialogs.at(-1);
+        if (dialog !== undefined) dialog.choose(undefined);
+        else this.removePages(this.stack.length - 1, undefined);
+      }
+      this.syncing = false;
     }
     this.syncHistory();
   };
 
-  /** Brings the browser's history in line with the stack: one entry above the home per page. */
+  /** Brings the browser's history in line with the pages and dialogs on show. */
   private syncHistory(): void {
-    if (this.traversing) return;
-    const target = this.stack.length;
+    if (this.traversing || this.syncing) return;
+    const target = this.depth;
     if (this.historyDepth > target) {
       this.traversing = true;
       this.history.go(target - this.historyDepth);

@@ -6,7 +6,7 @@ import {
   DEFAULT_SERVER,
   startController,
 } from "./controller-test-harness";
-import { DRAFT_RESTORE_WARNING } from "./restore";
+import { DRAFT_RESTORE_WARNING, UNREADABLE_DRAFT_LIST_KEY } from "./restore";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -117,6 +117,25 @@ describe("restoreRecords", () => {
     const { view } = app.getSnapshot();
     expect(view.kind === "home" && view.home.restoreWarning).toBe(DRAFT_RESTORE_WARNING);
     expect(storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([]);
+  });
+
+  it("keeps the text of a draft list that is not JSON through later draft writes and restores", async () => {
+    const { app, storage } = await startController({
+      session: "C007",
+      stored: { [STORAGE_KEYS.visitDrafts]: "[{" },
+    });
+    const draft = createDraft({ collector: "C007" });
+    await app.saveVisitDraft(draft);
+    const kept = { [UNREADABLE_DRAFT_LIST_KEY]: "[{" };
+    expect(storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([[draft.toMap(), kept]]);
+
+    const again = await startController({
+      session: "C007",
+      stored: { [STORAGE_KEYS.visitDrafts]: JSON.stringify([draft.toMap(), kept]) },
+    });
+    const { view } = again.app.getSnapshot();
+    expect(view.kind === "home" && view.home.inProgressCount).toBe(1);
+    expect(view.kind === "home" && view.home.restoreWarning).toBe(DRAFT_RESTORE_WARNING);
   });
 });
 

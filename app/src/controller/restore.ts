@@ -11,6 +11,9 @@ import { persistVisitDrafts } from "./write-queues";
 export const DRAFT_RESTORE_WARNING =
   "Some saved visit drafts could not be restored. Other saved visits are still available.";
 
+/** The key of the entry that carries the text of a draft list that could not be read. */
+export const UNREADABLE_DRAFT_LIST_KEY = "_unreadableStoredVisitDraftList";
+
 interface RestoredDrafts {
   readonly drafts: InProgressVisitDraft[];
   readonly invalidEntries: JsonObject[];
@@ -87,8 +90,23 @@ async function restoreDrafts(
     }
   } catch {
     unreadableCount += 1;
+    const kept = await keepUnreadableDraftList(core);
+    if (kept !== undefined) invalidEntries.push(kept);
   }
   return { drafts, invalidEntries, unreadableCount, dropped };
+}
+
+/**
+ * A whole draft list that cannot be read holds unfinished visits: rather than let the next draft
+ * write replace it, its text travels on as one unreadable entry, written back with every write.
+ */
+async function keepUnreadableDraftList(core: ControllerCore): Promise<JsonObject | undefined> {
+  try {
+    const text = await core.services.secureStorage.read(STORAGE_KEYS.visitDrafts);
+    return text === undefined ? undefined : { [UNREADABLE_DRAFT_LIST_KEY]: text };
+  } catch {
+    return undefined;
+  }
 }
 
 async function restoreSession(core: ControllerCore, records: LocalRecord[]): Promise<void> {

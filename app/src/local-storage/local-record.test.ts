@@ -8,6 +8,7 @@ import {
   stringifyJson,
   type JsonObject,
 } from "@quorel/domain";
+import { createQuestionnaire as createSharedQuestionnaire } from "@quorel/domain/testing";
 import { describe, expect, it } from "vitest";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { domainRecord, LocalRecord, syncStateText, type LocalRecordFields } from "./local-record";
@@ -15,30 +16,13 @@ import { SecureLocalRecordStore } from "./local-record-store";
 
 const TIME = "2025-03-04T05:06:07.890Z";
 
+// A real that is not whole and a reading declined, so both survive the stored form.
 function createQuestionnaire(): NcdQuestionnaire {
-  return new NcdQuestionnaire({
-    schemaVersion: 4,
-    studySite: "community_clinic",
-    age: 42,
-    sex: "female",
-    education: "primary",
-    employment: "homemaker",
-    fruitFrequency: "daily",
-    vegetableFrequency: "daily",
-    sugaryDrinkFrequency: "never",
-    processedFoodFrequency: "one_to_two_days",
-    activeDaysPerWeek: 5,
-    activeMinutesPerDay: 30,
-    sleepHours: 7,
-    heightCm: 160,
+  return createSharedQuestionnaire({
     weightKg: 55.5,
-    waistCm: 80,
-    hipCm: 100,
-    bpOneSystolic: 120,
-    bpOneDiastolic: 80,
+    bpTwoSystolic: undefined,
+    bpTwoDiastolic: undefined,
     bpTwoMissingReason: "declined",
-    tobaccoUse: "never",
-    walkingOneKm: "no_difficulty",
   });
 }
 

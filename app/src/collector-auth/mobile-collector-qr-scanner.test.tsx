@@ -225,6 +225,24 @@ describe("CollectorQrScannerPage", () => {
     unmount();
     expect(camera.calls).toEqual(["start", "dispose"]);
   });
+
+  it("goes away cleanly where scrollIntoView returns a promise, as in current Chromium", async () => {
+    // jsdom has no scrollIntoView of its own.
+    const scroll = vi.fn(() => Promise.resolve());
+    Object.defineProperty(Element.prototype, "scrollIntoView", {
+      value: scroll,
+      configurable: true,
+    });
+    try {
+      const camera = createFakeCamera();
+      const { unmount } = await openScanner(camera);
+      expect(scroll).toHaveBeenCalled();
+      expect(() => unmount()).not.toThrow();
+      expect(camera.calls).toEqual(["start", "dispose"]);
+    } finally {
+      Reflect.deleteProperty(Element.prototype, "scrollIntoView");
+    }
+  });
 });
 
 describe("useMobileCollectorQrScanner", () => {

@@ -67,7 +67,10 @@ export function CollectorQrScannerPage({
   const videoRef = useRef<HTMLVideoElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   // The page opens over the page area; a screen scrolled down would leave its top out of view.
-  useEffect(() => pageRef.current?.scrollIntoView?.({ block: "start" }), []);
+  // Newer browsers return a promise from scrollIntoView, which must not become the cleanup.
+  useEffect(() => {
+    void pageRef.current?.scrollIntoView?.({ block: "start" });
+  }, []);
   // Flags read by camera callbacks between renders, so they live in refs.
   const controller = useRef<CameraQrScannerController | undefined>(undefined);
   const messagesRef = useRef<Messages>(noMessages);

@@ -19,6 +19,16 @@ import { FirebaseStudyCloudGateway } from "./firebase-study-cloud-gateway";
 // Every callable gives up after one minute; the failure reaches the caller like any other.
 const callOptions = { timeout: 60_000 };
 
+// Test builds only: FIREBASE_EMULATOR_HOST points the SDK at the local emulators on their
+// standard ports instead of the Firebase project.
+const AUTH_EMULATOR_PORT = 9099;
+const FUNCTIONS_EMULATOR_PORT = 5001;
+
+function emulatorHostOfBuild(): string | undefined {
+  const host = __QUOREL_BUILD_SETTINGS__.FIREBASE_EMULATOR_HOST?.trim() ?? "";
+  return host === "" ? undefined : host;
+}
+
 /** The handles of the initialised Firebase app: Authentication, and callables bound to the region. */
 export class StudyFirebaseServices {
   private constructor(
@@ -44,6 +54,13 @@ export class StudyFirebaseServices {
     });
     const auth = authSdk.getAuth(app);
     const functions = functionsSdk.getFunctions(app, configuration.functionsRegion);
+    const emulatorHost = emulatorHostOfBuild();
+    if (emulatorHost !== undefined) {
+      authSdk.connectAuthEmulator(auth, `http://${emulatorHost}:${AUTH_EMULATOR_PORT}`, {
+        disableWarnings: true,
+      });
+      functionsSdk.connectFunctionsEmulator(functions, emulatorHost, FUNCTIONS_EMULATOR_PORT);
+    }
     return new StudyFirebaseServices(new SdkAuthClient(auth, authSdk), {
       async call(name, data) {
         try {

@@ -58,7 +58,9 @@ export type Goal =
  */
 export function summary(name: string, detail: string, value?: number, goal?: Goal): void {
   let verdict = "";
-  if (value !== undefined && goal !== undefined && goal.kind !== "none") {
+  if (value !== undefined && (goal === undefined || goal.kind === "none")) {
+    verdict = ` | ${value.toFixed(2)}× (no goal)`;
+  } else if (value !== undefined && goal !== undefined && goal.kind !== "none") {
     const met =
       goal.kind === "ratioAtMost" ? value <= goal.limit : value >= goal.limit;
     const sign = goal.kind === "ratioAtMost" ? "≤" : "≥";

@@ -1,0 +1,410 @@
+// The app on a phone in Chromium at field scale: first download and cold start over slow 4G,
+// restore of 10,000 finished visits and 20 drafts, whole-list record writes, and typing in the
+// questionnaire, each against a baseline measured in the same browser in the same run.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { buildBenchApp } from "./support/bench-app.ts";
+import type { BenchApp } from "./support/bench-app.ts";
+import {
+  PHONE_CPU_SLOWDOWN,
+  SCREEN_MARKS_SCRIPT,
+  launchChromium,
+  newPhone,
+  serveSite,
+  throttle,
+  waitForMark,
+  withHeapPeak,
+} from "./support/bench-browser.ts";
+import type { SeedOptions, WriteTimes } from "./support/phone-seed.ts";
+import { kb, mb, median, ms, percentile, printTable, ratio, summary } from "./support/report.ts";
+
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
+const DRAFTS = 20;
+const RESTORE_RUNS = Number(process.env.BENCH_RESTORE_RUNS ?? 3);
+const WRITE_RUNS = 5;
+const LOAD_RUNS = 3;
+const KEYSTROKES = 200;
+const KEYSTROKE_GAP_MS = 100;
+const INITIAL_DOWNLOAD_GOAL_BYTES = 250 * 1024;
+
+interface BenchWindow {
+  quorelBench: {
+    seed(options: SeedOptions): Promise<{ recordTextLength: number }>;
+    measureWrites(repetitions: number): Promise<WriteTimes>;
+  };
+  __keys: number[];
+  __frames: number[];
+  __draftWrites: { sealing: number; committed?: number }[];
+}
+
+// Notes when each draft-list write is sealed and when its IndexedDB transaction commits.
+const DRAFT_WRITES_SCRIPT = `(() => {
+  const writes = [];
+  window.__draftWrites = writes;
+  const key = "collector_visit_drafts_v1";
+  const decoder = new TextDecoder();
+  const encrypt = SubtleCrypto.prototype.encrypt;
+  SubtleCrypto.prototype.encrypt = function (algorithm, cryptoKey, data) {
+    try {
+      if (algorithm && algorithm.additionalData && decoder.decode(algorithm.additionalData) === key) {
+        writes.push({ sealing: performance.now() });
+      }
+    } catch {}
+    return encrypt.call(this, algorithm, cryptoKey, data);
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, name) {
+    const request = put.call(this, value, name);
+    if (name === key) {
+      const entry = writes.find((write) => !write.putting);
+      if (entry) {
+        entry.putting = true;
+        this.transaction.addEventListener("complete", () => { entry.committed = performance.now(); });
+      }
+    }
+    return request;
+  };
+})();`;
+
+async function main(): Promise<void> {
+  const app = await buildBenchApp();
+  const site = await serveSite(app.dir);
+  const browser = await launchChromium();
+  try {
+    await loadBench(browser, site.origin, app);
+    const phone = await newPhone(browser);
+    await phone.addInitScript(SCREEN_MARKS_SCRIPT);
+    await phone.addInitScript(DRAFT_WRITES_SCRIPT);
+    const recordTextLength = await seedPhone(phone, site.origin);
+    process.stdout.write(
+      `\nPhone seeded: ${RECORDS.toLocaleString("en")} records (${mb(recordTextLength)} of JSON) and ${DRAFTS} drafts\n`,
+    );
+    await writesBench(phone, site.origin);
+    await restoreBench(phone, site.origin);
+    await typingBench(phone, site.origin);
+    await phone.close();
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+async function seedPhone(phone: BrowserContext, origin: string): Promise<number> {
+  const page = await phone.newPage();
+  await page.goto(`${origin}/bench/seed.html`);
+  const options: SeedOptions = {
+    records: RECORDS,
+    pendingAtEnd: 0,
+    drafts: DRAFTS,
+    // The server is not reachable over https here, so uploads never start: restore and typing
+    // measure the phone alone.
+    accessKey: "bench-access-key",
+    sessionToken: "bench-session-token",
+  };
+  const seeded = await page.evaluate(
+    (seedOptions) => (window as unknown as BenchWindow).quorelBench.seed(seedOptions),
+    options,
+  );
+  await page.close();
+  return seeded.recordTextLength;
+}
+
+// ---- first download and cold start ----
+
+const FIREBASE_MARKERS = ["@firebase/", "FirebaseError", "identitytoolkit", "firebaseapp.com"];
+
+async function loadBench(browser: Browser, origin: string, app: BenchApp): Promise<void> {
+  const files = app.initialFiles.map((file) => {
+    const bytes = readFileSync(join(app.dir, file));
+    const text = bytes.toString("utf8");
+    return {
+      file,
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      firebase: FIREBASE_MARKERS.filter((marker) => text.includes(marker)),
+    };
+  });
+  const totalGzip = files.reduce((sum, f) => sum + f.gzip, 0);
+  const totalRaw = files.reduce((sum, f) => sum + f.raw, 0);
+  const firebase = [...new Set(files.flatMap((f) => f.firebase))];
+  printTable("First download of the local-demo build (scripts, styles and page it starts with)", [
+    ["file", "bytes", "gzip", "Firebase code"],
+    ...files.map((f) => [f.file, kb(f.raw), kb(f.gzip), f.firebase.join(", ") || "none"]),
+    ["total", kb(totalRaw), kb(totalGzip), firebase.join(", ") || "none"],
+  ]);
+
+  const starts: number[] = [];
+  const blank: number[] = [];
+  for (let run = 0; run < LOAD_RUNS; run++) {
+    starts.push(await coldStart(browser, `${origin}/`, "signIn"));
+    blank.push(await coldStart(browser, `${origin}/bench/same-size.html`, "load"));
+  }
+  printTable(
+    `Cold start over slow 4G (150 ms, 1.6 Mbit/s) at ${PHONE_CPU_SLOWDOWN}× CPU slowdown, ${LOAD_RUNS} runs`,
+    [
+      ["page", "median", "runs"],
+      ["app: first usable screen (sign-in)", ms(median(starts)), starts.map(ms).join(", ")],
+      ["same-size page that does nothing", ms(median(blank)), blank.map(ms).join(", ")],
+    ],
+  );
+  const met = totalGzip <= INITIAL_DOWNLOAD_GOAL_BYTES && firebase.length === 0;
+  summary(
+    "initial download",
+    `${kb(totalGzip)} gzip (${kb(totalRaw)} uncompressed), Firebase code: ${firebase.join(", ") || "none"} (goal ≤ 250 KB gzip and no Firebase: ${met ? "met" : "MISSED"})`,
+  );
+  summary(
+    "cold start over slow 4G",
+    `first usable screen ${ms(median(starts))} vs same-size page that does nothing ${ms(median(blank))}`,
+    ratio(median(starts), median(blank)),
+    { kind: "none" },
+  );
+}
+
+async function coldStart(browser: Browser, url: string, mark: string): Promise<number> {
+  const context = await newPhone(browser);
+  try {
+    await context.addInitScript(SCREEN_MARKS_SCRIPT);
+    const page = await context.newPage();
+    await throttle(page, { slow4g: true });
+    await page.goto(url, { waitUntil: "commit" });
+    return await waitForMark(page, mark);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- whole-list writes ----
+
+async function writesBench(phone: BrowserContext, origin: string): Promise<void> {
+  const page = await phone.newPage();
+  await page.goto(`${origin}/bench/seed.html`);
+  await throttle(page);
+  const times = await page.evaluate(
+    (runs) => (window as unknown as BenchWindow).quorelBench.measureWrites(runs),
+    WRITE_RUNS,
+  );
+  await page.close();
+  printTable(
+    `Whole-list record write of ${RECORDS.toLocaleString("en")} records (${mb(times.textLength)}), ${PHONE_CPU_SLOWDOWN}× CPU slowdown, median of ${WRITE_RUNS}`,
+    [
+      ["step", "median", "runs"],
+      ["app write (record store)", ms(median(times.appWrite)), times.appWrite.map(ms).join(", ")],
+      ["  records to JSON maps", ms(median(times.toJsonMaps)), ""],
+      ["  JSON codec to text", ms(median(times.stringify)), ""],
+      ["  encrypt and commit", ms(median(times.encryptAndCommit)), ""],
+      [
+        "limit: JSON.stringify + AES-GCM",
+        ms(median(times.nativeStringifyEncrypt)),
+        times.nativeStringifyEncrypt.map(ms).join(", "),
+      ],
+    ],
+  );
+  summary(
+    "whole-list record write",
+    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM ${ms(median(times.nativeStringifyEncrypt))}`,
+    ratio(median(times.appWrite), median(times.nativeStringifyEncrypt)),
+    { kind: "ratioAtMost", limit: 1.5 },
+  );
+}
+
+// ---- restore ----
+
+interface LimitTimes {
+  read: number;
+  decrypt: number;
+  parse: number;
+}
+
+/** In the app's page: the stored records and drafts read, decrypted and given to JSON.parse. */
+async function decryptAndParse(runs: number): Promise<LimitTimes[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open("quorel-secure");
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error("open failed"));
+  });
+  const get = <T>(store: string, id: string) =>
+    new Promise<T>((resolve, reject) => {
+      const reading = db.transaction(store).objectStore(store).get(id);
+      reading.onsuccess = () => resolve(reading.result as T);
+      reading.onerror = () => reject(reading.error ?? new Error("read failed"));
+    });
+  const names = ["collector_records_v1", "collector_visit_drafts_v1"];
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const times: LimitTimes[] = [];
+  try {
+    const key = await get<CryptoKey>("keys", "values-key");
+    for (let run = 0; run < runs; run++) {
+      const started = performance.now();
+      const sealed = await Promise.all(
+        names.map((name) =>
+          get<{ iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer }>("values", name),
+        ),
+      );
+      const read = performance.now();
+      const plain = await Promise.all(
+        sealed.map((value, index) =>
+          crypto.subtle.decrypt(
+            { name: "AES-GCM", iv: value.iv, additionalData: encoder.encode(names[index]) },
+            key,
+            value.ciphertext,
+          ),
+        ),
+      );
+      const texts = plain.map((buffer) => decoder.decode(buffer));
+      const decrypted = performance.now();
+      let count = 0;
+      for (const text of texts) count += (JSON.parse(text) as unknown[]).length;
+      const parsed = performance.now();
+      if (count === 0) throw new Error("Nothing is stored.");
+      times.push({ read: read - started, decrypt: decrypted - read, parse: parsed - decrypted });
+    }
+  } finally {
+    db.close();
+  }
+  return times;
+}
+
+async function restoreBench(phone: BrowserContext, origin: string): Promise<void> {
+  const restores: number[] = [];
+  const peaks: number[] = [];
+  const limits: LimitTimes[] = [];
+  for (let run = 0; run < RESTORE_RUNS; run++) {
+    const page = await phone.newPage();
+    const cdp = await throttle(page);
+    const { result, peakBytes } = await withHeapPeak(cdp, async () => {
+      await page.goto(`${origin}/`, { waitUntil: "commit" });
+      return waitForMark(page, "home");
+    });
+    restores.push(result);
+    peaks.push(peakBytes);
+    limits.push(...(await page.evaluate(decryptAndParse, 3)));
+    await page.close();
+  }
+  const limitTotals = limits.map((l) => l.decrypt + l.parse);
+  const limit = median(limitTotals);
+  printTable(
+    `Restore of ${RECORDS.toLocaleString("en")} records and ${DRAFTS} drafts at ${PHONE_CPU_SLOWDOWN}× CPU slowdown, ${RESTORE_RUNS} runs`,
+    [
+      ["measure", "median", "runs"],
+      ["navigation to usable home", ms(median(restores)), restores.map(ms).join(", ")],
+      ["limit: decrypt + JSON.parse", ms(limit), limitTotals.map(ms).join(", ")],
+      ["  of which decrypt", ms(median(limits.map((l) => l.decrypt))), ""],
+      ["  of which JSON.parse", ms(median(limits.map((l) => l.parse))), ""],
+      ["  (IndexedDB read, not in limit)", ms(median(limits.map((l) => l.read))), ""],
+      ["peak JS heap during restore", mb(Math.max(...peaks)), peaks.map(mb).join(", ")],
+    ],
+  );
+  summary(
+    "restore at scale",
+    `${ms(median(restores))} to usable home vs decrypt + JSON.parse ${ms(limit)}`,
+    ratio(median(restores), limit),
+    { kind: "ratioAtMost", limit: 2 },
+  );
+  summary("restore peak JS heap", mb(Math.max(...peaks)));
+}
+
+// ---- typing ----
+
+async function typeAndMeasure(page: Page): Promise<{ frames: number[]; keys: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__keys = [];
+    w.__frames = [];
+    document.addEventListener(
+      "keydown",
+      (event) => {
+        const pressed = event.timeStamp;
+        w.__keys.push(pressed);
+        requestAnimationFrame(() =>
+          setTimeout(() => w.__frames.push(performance.now() - pressed), 0),
+        );
+      },
+      true,
+    );
+  });
+  const deadline = Date.now() + 5 * 60 * 1000;
+  for (let i = 0; i < KEYSTROKES && Date.now() < deadline; i++) {
+    await page.keyboard.press(i % 2 === 0 ? "Backspace" : String((i >> 1) % 10));
+    await page.waitForFunction(
+      (count) => (window as unknown as BenchWindow).__frames.length >= count,
+      i + 1,
+      { polling: 10, timeout: 30_000 },
+    );
+    await page.waitForTimeout(KEYSTROKE_GAP_MS);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    return { frames: w.__frames, keys: w.__keys };
+  });
+}
+
+async function typingBench(phone: BrowserContext, origin: string): Promise<void> {
+  const page = await phone.newPage();
+  await throttle(page);
+  await page.goto(`${origin}/`, { waitUntil: "commit" });
+  await waitForMark(page, "home");
+  await page.getByText(`${DRAFTS} in-progress visits saved`).click();
+  await page.getByRole("dialog").getByRole("button").first().click();
+  const age = page.getByLabel("Age (years)");
+  await age.click({ timeout: 60_000 });
+  await page.keyboard.press("End");
+  const typed = await typeAndMeasure(page);
+  // The last writes get time to land before they are counted.
+  await page.waitForTimeout(3000);
+  const writes = await page.evaluate(() => (window as unknown as BenchWindow).__draftWrites);
+  await page.close();
+
+  const draftLatencies = typed.keys.flatMap((pressed) => {
+    const write = writes.find((w) => w.sealing >= pressed && w.committed !== undefined);
+    return write?.committed === undefined ? [] : [write.committed - pressed];
+  });
+
+  const bare = await phone.newPage();
+  await throttle(bare);
+  await bare.goto(`${origin}/bench/bare-input.html`);
+  await bare.click("#bare");
+  await bare.keyboard.press("End");
+  const bareTyped = await typeAndMeasure(bare);
+  await bare.close();
+
+  const p = (values: number[], f: number) => ms(percentile(values, f));
+  printTable(
+    `${typed.frames.length} keystrokes into "Age (years)" with ${RECORDS.toLocaleString("en")} records and ${DRAFTS} drafts stored, ${PHONE_CPU_SLOWDOWN}× CPU slowdown`,
+    [
+      ["measure", "p50", "p95", "max"],
+      [
+        "questionnaire: key press to next frame",
+        p(typed.frames, 0.5),
+        p(typed.frames, 0.95),
+        p(typed.frames, 1),
+      ],
+      [
+        "bare input: key press to next frame",
+        p(bareTyped.frames, 0.5),
+        p(bareTyped.frames, 0.95),
+        p(bareTyped.frames, 1),
+      ],
+      [
+        `draft write committed (${draftLatencies.length} of ${typed.keys.length} keys, ${writes.length} writes)`,
+        p(draftLatencies, 0.5),
+        p(draftLatencies, 0.95),
+        p(draftLatencies, 1),
+      ],
+    ],
+  );
+  summary(
+    "typing in the questionnaire",
+    `key to next frame p50 ${p(typed.frames, 0.5)} p95 ${p(typed.frames, 0.95)} vs bare input p50 ${p(bareTyped.frames, 0.5)} p95 ${p(bareTyped.frames, 0.95)}`,
+    ratio(percentile(typed.frames, 0.95), percentile(bareTyped.frames, 0.95)),
+    { kind: "ratioAtMost", limit: 2 },
+  );
+  summary(
+    "draft write after a keystroke",
+    `committed p50 ${p(draftLatencies, 0.5)} p95 ${p(draftLatencies, 0.95)} (${writes.length} draft writes for ${typed.keys.length} keystrokes)`,
+  );
+}
+
+await main();

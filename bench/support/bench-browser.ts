@@ -1,0 +1,143 @@
+// Debian's Chromium driven by Playwright, serving pages from a study server on loopback; CPU
+// throttling and network emulation through the DevTools protocol.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { FastifyInstance } from "fastify";
+import { chromiumPath, quietChromiumArgs } from "../../e2e/support/chromium.ts";
+import { buildServer } from "../../server/src/server.ts";
+import { openStudyDatabase } from "../../server/src/store/database.ts";
+import { StudyStore } from "../../server/src/store/study-store.ts";
+
+export const PHONE_CPU_SLOWDOWN = 4;
+
+export interface BenchSite {
+  origin: string;
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The study server over plain HTTP on 127.0.0.1, hosting the benchmark's build. */
+export async function serveSite(appDir: string): Promise<BenchSite> {
+  const { db } = await openStudyDatabase({
+    dataDir: mkdtempSync(join(tmpdir(), "quorel-bench-site-")),
+  });
+  const store = new StudyStore(db);
+  const server = await buildServer({ store, appDir, logLevel: false });
+  await server.listen({ host: "127.0.0.1", port: 0 });
+  const address = server.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    server,
+    async close() {
+      await server.close();
+      await store.close();
+    },
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...quietChromiumArgs, "--enable-precise-memory-info"],
+  });
+}
+
+/** A fresh phone: its own profile storage, a phone's screen, no service worker in the way. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+}
+
+export async function throttle(
+  page: Page,
+  options: { cpu?: number; slow4g?: boolean } = {},
+): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu ?? PHONE_CPU_SLOWDOWN });
+  if (options.slow4g === true) {
+    await cdp.send("Network.enable");
+    // The usual "slow 4G" profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
+  return cdp;
+}
+
+/**
+ * Installed before any page script: marks the first frame after a control with one of these
+ * texts is on screen and enabled, and the first frame after the load event.
+ */
+export const SCREEN_MARKS_SCRIPT = `(() => {
+  // Functions handed to page.evaluate come from tsx with esbuild's name helper in them.
+  window.__name = window.__name || ((fn) => fn);
+  const marks = {};
+  window.__benchMarks = marks;
+  const wanted = [["home", "New participant"], ["signIn", "Scan sign-in QR"]];
+  const afterFrame = (name) => requestAnimationFrame(() => setTimeout(() => {
+    if (marks[name] === undefined) marks[name] = performance.now();
+  }, 0));
+  const check = () => {
+    for (const [name, text] of wanted) {
+      if (marks[name] !== undefined || marks["pending-" + name]) continue;
+      for (const button of document.querySelectorAll("button")) {
+        if (!button.disabled && button.textContent.includes(text)) {
+          marks["pending-" + name] = true;
+          afterFrame(name);
+          break;
+        }
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  addEventListener("load", () => afterFrame("load"));
+})();`;
+
+export async function waitForMark(page: Page, name: string, timeoutMs = 180_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (mark) => (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks?.[mark],
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Peak used JS heap while `work` runs, sampled every 100 ms. */
+export async function withHeapPeak<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; peakBytes: number }> {
+  let peakBytes = 0;
+  let running = true;
+  const sampling = (async () => {
+    const until = Date.now() + 10 * 60 * 1000;
+    while (running && Date.now() < until) {
+      try {
+        const usage = await cdp.send("Runtime.getHeapUsage");
+        peakBytes = Math.max(peakBytes, usage.usedSize);
+      } catch {
+        // The page is between documents; the next sample counts.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  try {
+    const result = await work();
+    return { result, peakBytes };
+  } finally {
+    running = false;
+    await sampling;
+  }
+}

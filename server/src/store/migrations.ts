@@ -1,6 +1,24 @@
 // Schema migrations of the study database, applied in name order at every start; Kysely keeps
 // the list of applied ones in its own tables.
-import type { Kysely, Migration, MigrationProvider } from "kysely";
+import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from "kysely";
+
+// What these helpers write is part of applied migrations: change them never, add new ones.
+
+/** An index named after its table and column, such as records_phone. */
+async function createColumnIndex(db: Kysely<unknown>, table: string, column: string) {
+  await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+}
+
+/** The columns that name one uploaded visit, alike in records and conflicts. */
+function visitColumns<T extends string, C extends string>(table: CreateTableBuilder<T, C>) {
+  return table
+    .addColumn("study_id", "text", (column) => column.notNull())
+    .addColumn("visit_number", "integer", (column) => column.notNull())
+    .addColumn("collector_code", "text", (column) => column.notNull())
+    .addColumn("phone", "text", (column) => column.notNull())
+    .addColumn("participant_name", "text", (column) => column.notNull())
+    .addColumn("submitted_at", "text", (column) => column.notNull());
+}
 
 const initialSchema: Migration = {
   async up(db: Kysely<unknown>) {
@@ -29,42 +47,24 @@ const initialSchema: Migration = {
       )
       .addColumn("created_at", "text", (column) => column.notNull())
       .execute();
-    await db.schema
-      .createIndex("sessions_collector_code")
-      .on("sessions")
-      .column("collector_code")
-      .execute();
+    await createColumnIndex(db, "sessions", "collector_code");
     await db.schema
       .createTable("records")
       .addColumn("id", "text", (column) => column.primaryKey())
-      .addColumn("study_id", "text", (column) => column.notNull())
-      .addColumn("visit_number", "integer", (column) => column.notNull())
-      .addColumn("collector_code", "text", (column) => column.notNull())
-      .addColumn("phone", "text", (column) => column.notNull())
-      .addColumn("participant_name", "text", (column) => column.notNull())
-      .addColumn("submitted_at", "text", (column) => column.notNull())
+      .$call(visitColumns)
       .addColumn("received_at", "text", (column) => column.notNull())
       .addColumn("content_digest", "text", (column) => column.notNull())
       .addColumn("body", "text", (column) => column.notNull())
       .addUniqueConstraint("records_study_visit", ["study_id", "visit_number"])
       .execute();
-    await db.schema.createIndex("records_phone").on("records").column("phone").execute();
-    await db.schema
-      .createIndex("records_collector_code")
-      .on("records")
-      .column("collector_code")
-      .execute();
+    await createColumnIndex(db, "records", "phone");
+    await createColumnIndex(db, "records", "collector_code");
     await db.schema
       .createTable("conflicts")
       .addColumn("reference", "text", (column) => column.primaryKey())
       .addColumn("conflict_type", "text", (column) => column.notNull())
       .addColumn("record_id", "text", (column) => column.notNull())
-      .addColumn("study_id", "text", (column) => column.notNull())
-      .addColumn("visit_number", "integer", (column) => column.notNull())
-      .addColumn("collector_code", "text", (column) => column.notNull())
-      .addColumn("phone", "text", (column) => column.notNull())
-      .addColumn("participant_name", "text", (column) => column.notNull())
-      .addColumn("submitted_at", "text", (column) => column.notNull())
+      .$call(visitColumns)
       .addColumn("content_digest", "text", (column) => column.notNull())
       .addColumn("body", "text", (column) => column.notNull())
       .addColumn("existing_record_id", "text")
@@ -73,11 +73,7 @@ const initialSchema: Migration = {
       .addColumn("resolved_at", "text")
       .addColumn("resolution", "text")
       .execute();
-    await db.schema
-      .createIndex("conflicts_record_id")
-      .on("conflicts")
-      .column("record_id")
-      .execute();
+    await createColumnIndex(db, "conflicts", "record_id");
   },
 };
 
@@ -101,11 +97,7 @@ const claimsAndAllocations: Migration = {
       .addUniqueConstraint("visit_allocations_request", ["collector_code", "request_key"])
       .addUniqueConstraint("visit_allocations_study_visit", ["study_id", "visit_number"])
       .execute();
-    await db.schema
-      .createIndex("visit_allocations_phone")
-      .on("visit_allocations")
-      .column("phone")
-      .execute();
+    await createColumnIndex(db, "visit_allocations", "phone");
   },
 };
 

@@ -24,32 +24,28 @@ export interface SessionTable {
   created_at: string;
 }
 
-export interface RecordTable {
-  id: string;
+/** One uploaded visit as the store indexes it: kept alike by records and by conflicts. */
+export interface UploadedVisitColumns {
   study_id: string;
   visit_number: number;
   collector_code: string;
   phone: string;
   participant_name: string;
   submitted_at: string;
-  received_at: string;
   /** Digest of the body without its upload state: equal digests mean the same visit content. */
   content_digest: string;
   body: string;
 }
 
-export interface ConflictTable {
+export interface RecordTable extends UploadedVisitColumns {
+  id: string;
+  received_at: string;
+}
+
+export interface ConflictTable extends UploadedVisitColumns {
   reference: string;
   conflict_type: string;
   record_id: string;
-  study_id: string;
-  visit_number: number;
-  collector_code: string;
-  phone: string;
-  participant_name: string;
-  submitted_at: string;
-  content_digest: string;
-  body: string;
   /** The stored record the upload ran into; after an accept, the record it replaced. */
   existing_record_id: string | null;
   existing_record: string | null;

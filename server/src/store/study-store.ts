@@ -4,7 +4,13 @@ import { randomBytes } from "node:crypto";
 import { formatCollectorParticipantStudyId } from "@quorel/domain";
 import type { Kysely, Transaction } from "kysely";
 import { createAccessKey, createSessionToken, hashSecret, secretMatches } from "../secrets.ts";
-import type { CollectorTable, ConflictTable, RecordTable, StudyDatabase } from "./schema.ts";
+import type {
+  CollectorTable,
+  ConflictTable,
+  RecordTable,
+  StudyDatabase,
+  UploadedVisitColumns,
+} from "./schema.ts";
 
 /** Volunteers get collector numbers from here on; lower numbers are the administrator's. */
 export const FIRST_VOLUNTEER_NUMBER = 100001;
@@ -716,19 +722,21 @@ async function replaceSessions(trx: Database, code: string, now: Date): Promise<
   return sessionToken;
 }
 
-function recordRow(upload: RecordUpload, now: Date): RecordTable {
+function uploadedVisitColumns(upload: RecordUpload): UploadedVisitColumns {
   return {
-    id: upload.id,
     study_id: upload.studyId,
     visit_number: upload.visitNumber,
     collector_code: upload.collectorId,
     phone: upload.phone,
     participant_name: upload.participantName,
     submitted_at: upload.submittedAt,
-    received_at: now.toISOString(),
     content_digest: upload.contentDigest,
     body: upload.body,
   };
+}
+
+function recordRow(upload: RecordUpload, now: Date): RecordTable {
+  return { id: upload.id, ...uploadedVisitColumns(upload), received_at: now.toISOString() };
 }
 
 function conflictUpload(conflict: ConflictTable): RecordUpload {
@@ -784,14 +792,7 @@ async function recordConflict(
       reference,
       conflict_type: conflictType,
       record_id: upload.id,
-      study_id: upload.studyId,
-      visit_number: upload.visitNumber,
-      collector_code: upload.collectorId,
-      phone: upload.phone,
-      participant_name: upload.participantName,
-      submitted_at: upload.submittedAt,
-      content_digest: upload.contentDigest,
-      body: upload.body,
+      ...uploadedVisitColumns(upload),
       existing_record_id: existing.id,
       existing_record: existing.body,
       created_at: now.toISOString(),

@@ -65,6 +65,12 @@ describe("the HTTPS listener", () => {
     expect(await send("GET", "/api/health")).toEqual({ status: 200, body: '{"status":"ok"}' });
   });
 
+  it("offers its certificate, never its key, for phones to trust", async () => {
+    const answer = await send("GET", "/certificate.crt");
+    expect(answer).toEqual({ status: 200, body: ca });
+    expect(answer.body).not.toContain("PRIVATE KEY");
+  });
+
   it("keeps its certificate while it covers the machine's names, and renews it otherwise", async () => {
     const kept = await ensureSelfSignedIdentity(dataDir, NAMES);
     expect(kept).toMatchObject({ created: false, identity: { cert: ca } });

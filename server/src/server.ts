@@ -8,6 +8,7 @@ import { registerAppHost } from "./app-host.ts";
 import { MAX_BODY_BYTES, useDomainJson } from "./json-body.ts";
 import { serverLoggerOptions } from "./logging.ts";
 import { sendRefusal, statusCodeOf } from "./refusals.ts";
+import { registerCertificateRoute } from "./routes/certificate.ts";
 import { registerCollectorSessionRoutes } from "./routes/collector-session.ts";
 import { registerHealthRoutes } from "./routes/health.ts";
 import { registerParticipantRoutes } from "./routes/participants.ts";
@@ -120,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: "/api" },
   );
+  if (options.tls !== undefined) registerCertificateRoute(app, options.tls.cert);
   await registerAppHost(app, options.appDir);
   return app;
 }

@@ -63,11 +63,8 @@ export class StudyFirebaseServices {
     }
     return new StudyFirebaseServices(new SdkAuthClient(auth, authSdk), {
       async call(name, data) {
-        try {
-          return (await functionsSdk.httpsCallable(functions, name, callOptions)(data)).data;
-        } catch (error) {
-          throw translated(error);
-        }
+        return (await translating(functionsSdk.httpsCallable(functions, name, callOptions)(data)))
+          .data;
       },
     });
   }
@@ -88,27 +85,15 @@ class SdkAuthClient implements FirebaseAuthClient {
   }
 
   async signInAnonymously(): Promise<FirebaseUser | undefined> {
-    try {
-      return (await this.sdk.signInAnonymously(this.auth)).user;
-    } catch (error) {
-      throw translated(error);
-    }
+    return (await translating(this.sdk.signInAnonymously(this.auth))).user;
   }
 
   async reload(user: FirebaseUser): Promise<void> {
-    try {
-      await this.sdk.reload(this.sdkUser(user));
-    } catch (error) {
-      throw translated(error);
-    }
+    await translating(this.sdk.reload(this.sdkUser(user)));
   }
 
   async refreshedTokenClaims(user: FirebaseUser): Promise<Readonly<Record<string, unknown>>> {
-    try {
-      return (await this.sdk.getIdTokenResult(this.sdkUser(user), true)).claims;
-    } catch (error) {
-      throw translated(error);
-    }
+    return (await translating(this.sdk.getIdTokenResult(this.sdkUser(user), true))).claims;
   }
 
   private sdkUser(user: FirebaseUser): User {
@@ -117,6 +102,15 @@ class SdkAuthClient implements FirebaseAuthClient {
       throw new FirebaseAuthError("user-mismatch", "The signed-in user has changed.");
     }
     return current;
+  }
+}
+
+/** The SDK call's result; its failure in the client's own error kinds. */
+async function translating<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    throw translated(error);
   }
 }
 

@@ -1,4 +1,4 @@
-import { normalizeCollectorCode } from "@quorel/domain";
+import { enumValueText, normalizeCollectorCode } from "@quorel/domain";
 
 /** A collector code such as C007: the letter C and at least three digits, upper case. */
 export class CollectorCode {
@@ -57,7 +57,7 @@ export type CollectorAccessFailure =
   (typeof CollectorAccessFailure)[keyof typeof CollectorAccessFailure];
 
 export function collectorAccessFailureText(failure: CollectorAccessFailure): string {
-  return `CollectorAccessFailure.${failure}`;
+  return enumValueText("CollectorAccessFailure", failure);
 }
 
 export class CollectorAccessException extends Error {

@@ -1,4 +1,4 @@
-import { InvalidArgumentError, StateError } from "@quorel/domain";
+import { InvalidArgumentError, StateError, enumValueText } from "@quorel/domain";
 
 /** The two runtime modes a build can be fixed to. */
 export const StudyRuntimeMode = {
@@ -8,7 +8,7 @@ export const StudyRuntimeMode = {
 export type StudyRuntimeMode = (typeof StudyRuntimeMode)[keyof typeof StudyRuntimeMode];
 
 export function studyRuntimeModeText(mode: StudyRuntimeMode): string {
-  return `StudyRuntimeMode.${mode}`;
+  return enumValueText("StudyRuntimeMode", mode);
 }
 
 /** The build's settings as plain values; an unset setting is missing or empty. */

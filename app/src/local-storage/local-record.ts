@@ -9,6 +9,7 @@ import {
   VisitRecord,
   VisitStatus,
   asJsonInteger,
+  enumValueText,
   isJsonObject,
   jsonValueText,
   parseDecimalInteger,
@@ -31,7 +32,7 @@ export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 const SYNC_STATES: readonly string[] = Object.values(SyncState);
 
 export function syncStateText(state: SyncState): string {
-  return `SyncState.${state}`;
+  return enumValueText("SyncState", state);
 }
 
 export interface LocalRecordFields {

@@ -1,4 +1,4 @@
-import type { JsonObject } from "@quorel/domain";
+import { enumValueText, equalFields, fieldsText, type JsonObject } from "@quorel/domain";
 
 /** How one upload ended, in this order of values. */
 export const LocalRecordSyncResult = {
@@ -15,7 +15,7 @@ export type LocalRecordSyncResult =
   (typeof LocalRecordSyncResult)[keyof typeof LocalRecordSyncResult];
 
 export function localRecordSyncResultText(result: LocalRecordSyncResult): string {
-  return `LocalRecordSyncResult.${result}`;
+  return enumValueText("LocalRecordSyncResult", result);
 }
 
 export interface SyncResponseFields {
@@ -51,22 +51,24 @@ export class SyncResponse implements SyncResponseFields {
 
   /** Equal when everything but the parsed body is equal; the body text already covers it. */
   equals(other: SyncResponse): boolean {
-    return (
-      this.result === other.result &&
-      this.message === other.message &&
-      this.conflictType === other.conflictType &&
-      this.conflictId === other.conflictId &&
-      this.statusCode === other.statusCode &&
-      this.responseBody === other.responseBody
-    );
+    return equalFields<SyncResponse>(this, other, [
+      "result",
+      "message",
+      "conflictType",
+      "conflictId",
+      "statusCode",
+      "responseBody",
+    ]);
   }
 
   toString(): string {
-    return (
-      `SyncResponse(result: ${localRecordSyncResultText(this.result)}, ` +
-      `statusCode: ${textOrNull(this.statusCode)}, message: ${textOrNull(this.message)}, ` +
-      `conflictType: ${textOrNull(this.conflictType)}, conflictId: ${textOrNull(this.conflictId)})`
-    );
+    return fieldsText("SyncResponse", {
+      result: localRecordSyncResultText(this.result),
+      statusCode: this.statusCode,
+      message: this.message,
+      conflictType: this.conflictType,
+      conflictId: this.conflictId,
+    });
   }
 }
 
@@ -84,11 +86,11 @@ export class ParticipantLookupCandidate {
   }
 
   equals(other: ParticipantLookupCandidate): boolean {
-    return (
-      this.studyId === other.studyId &&
-      this.name === other.name &&
-      this.nextVisitNumber === other.nextVisitNumber
-    );
+    return equalFields<ParticipantLookupCandidate>(this, other, [
+      "studyId",
+      "name",
+      "nextVisitNumber",
+    ]);
   }
 }
 
@@ -156,12 +158,14 @@ export class ParticipantLookupResult implements ParticipantLookupResultFields {
 
   equals(other: ParticipantLookupResult): boolean {
     return (
-      this.found === other.found &&
-      this.studyId === other.studyId &&
-      this.name === other.name &&
-      this.nextVisitNumber === other.nextVisitNumber &&
-      this.isOffline === other.isOffline &&
-      this.isAmbiguous === other.isAmbiguous &&
+      equalFields<ParticipantLookupResult>(this, other, [
+        "found",
+        "studyId",
+        "name",
+        "nextVisitNumber",
+        "isOffline",
+        "isAmbiguous",
+      ]) &&
       this.candidates.length === other.candidates.length &&
       this.candidates.every((candidate, index) => {
         const theirs = other.candidates[index];
@@ -171,11 +175,14 @@ export class ParticipantLookupResult implements ParticipantLookupResultFields {
   }
 
   toString(): string {
-    return (
-      `ParticipantLookupResult(found: ${this.found}, studyId: ${textOrNull(this.studyId)}, ` +
-      `name: ${textOrNull(this.name)}, nextVisitNumber: ${textOrNull(this.nextVisitNumber)}, ` +
-      `isOffline: ${this.isOffline}, isAmbiguous: ${this.isAmbiguous})`
-    );
+    return fieldsText("ParticipantLookupResult", {
+      found: this.found,
+      studyId: this.studyId,
+      name: this.name,
+      nextVisitNumber: this.nextVisitNumber,
+      isOffline: this.isOffline,
+      isAmbiguous: this.isAmbiguous,
+    });
   }
 }
 
@@ -208,8 +215,4 @@ export interface LocalRecordSyncGateway {
   startVolunteerSession(installationKey: string): Promise<VolunteerSession>;
   lookupParticipant(indianPhone: string): Promise<ParticipantLookupResult>;
   sendRecordDetailed(record: JsonObject): Promise<SyncResponse>;
-}
-
-function textOrNull(value: string | number | undefined): string {
-  return value === undefined ? "null" : String(value);
 }

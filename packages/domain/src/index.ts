@@ -4,3 +4,4 @@ export * from "./ncd-questionnaire";
 export * from "./participant-id";
 export * from "./participant-profile";
 export * from "./visit-record";
+export * from "./value-text";

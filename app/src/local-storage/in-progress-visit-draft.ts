@@ -1,9 +1,9 @@
 import {
   FormatError,
   ParticipantDraft,
+  integerOrIntegerText,
   isJsonObject,
-  jsonValueText,
-  parseDecimalInteger,
+  optionalJsonText,
   type JsonObject,
   type JsonValue,
 } from "@quorel/domain";
@@ -74,8 +74,8 @@ export class InProgressVisitDraft {
       ? map.questionnaireDraft
       : undefined;
     const questionnaire = isJsonObject(map.questionnaire) ? map.questionnaire : undefined;
-    const step = integerOrMissing(map.step);
-    const visitNumber = integerOrMissing(map.visitNumber);
+    const step = integerOrIntegerText(map.step);
+    const visitNumber = integerOrIntegerText(map.visitNumber);
     const id = requiredText(map.id, "Stored draft ID is missing.");
     const recordId = requiredText(map.recordId, "Stored draft record ID is missing.");
     const collector = requiredText(map.collector, "Stored draft collector is missing.");
@@ -88,7 +88,6 @@ export class InProgressVisitDraft {
     if (step === undefined || step < 0 || step > LAST_STEP) {
       throw new FormatError("Stored draft step is invalid.");
     }
-    const note = map.stepTwoNote;
     return new InProgressVisitDraft({
       id,
       recordId,
@@ -98,7 +97,7 @@ export class InProgressVisitDraft {
       step,
       questionnaireDraft,
       questionnaire,
-      stepTwoNote: note === undefined || note === null ? undefined : jsonValueText(note),
+      stepTwoNote: optionalJsonText(map.stepTwoNote),
     });
   }
 
@@ -138,13 +137,9 @@ export class InProgressVisitDraft {
   }
 }
 
-function integerOrMissing(value: JsonValue | undefined): number | undefined {
-  return parseDecimalInteger(jsonValueText(value));
-}
-
 /** The text form of a stored value; missing, null and blank fail with the message given. */
 function requiredText(value: JsonValue | undefined, message: string): string {
-  const text = value === undefined || value === null ? "" : jsonValueText(value);
+  const text = optionalJsonText(value) ?? "";
   if (text.trim() === "") throw new FormatError(message);
   return text;
 }

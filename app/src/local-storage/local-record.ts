@@ -8,11 +8,11 @@ import {
   VisitConfirmation,
   VisitRecord,
   VisitStatus,
-  asJsonInteger,
   enumValueText,
+  integerOrIntegerText,
   isJsonObject,
   jsonValueText,
-  parseDecimalInteger,
+  optionalJsonText,
   singleIdPolicy,
   type JsonObject,
   type JsonValue,
@@ -112,7 +112,7 @@ export class LocalRecord {
     const visitNumber = readInteger(json.visitNumber);
     const collectorId = requiredText(json.collectorId, "Stored collector is missing.");
     const submittedAt = parseIsoDateTime(jsonValueText(json.submittedAt));
-    const stepTwoPlaceholderNote = optionalText(json.stepTwoPlaceholderNote);
+    const stepTwoPlaceholderNote = optionalJsonText(json.stepTwoPlaceholderNote);
     const questionnaire = NcdQuestionnaire.fromMap(json.questionnaire);
     return new LocalRecord({
       id,
@@ -122,9 +122,9 @@ export class LocalRecord {
       submittedAt,
       stepTwoPlaceholderNote,
       questionnaire,
-      idempotencyKey: optionalText(json.idempotencyKey),
-      conflictId: optionalText(json.conflictId),
-      conflictMessage: optionalText(json.conflictMessage),
+      idempotencyKey: optionalJsonText(json.idempotencyKey),
+      conflictId: optionalJsonText(json.conflictId),
+      conflictMessage: optionalJsonText(json.conflictMessage),
       syncState,
       syncConflict: json.syncConflict === true,
     });
@@ -205,20 +205,13 @@ export function domainRecord(record: LocalRecord): VisitRecord {
 
 /** The text form of a stored value; missing and null fail with the message given. */
 function requiredText(value: JsonValue | undefined, message: string): string {
-  if (value === undefined || value === null) throw new FormatError(message);
-  return jsonValueText(value);
+  const text = optionalJsonText(value);
+  if (text === undefined) throw new FormatError(message);
+  return text;
 }
 
-function optionalText(value: JsonValue | undefined): string | undefined {
-  return value === undefined || value === null ? undefined : jsonValueText(value);
-}
-
-/** A JSON integer as it is; any other value read as decimal integer text. */
 function readInteger(value: JsonValue | undefined): number {
-  const integer = asJsonInteger(value);
-  if (integer !== undefined) return integer;
-  const text = jsonValueText(value);
-  const parsed = parseDecimalInteger(text);
-  if (parsed === undefined) throw new FormatError(`Invalid integer: ${text}`);
-  return parsed;
+  const integer = integerOrIntegerText(value);
+  if (integer === undefined) throw new FormatError(`Invalid integer: ${jsonValueText(value)}`);
+  return integer;
 }

@@ -6,9 +6,11 @@ import type { JsonValue } from "./json";
 import {
   asJsonInteger,
   asJsonNumber,
+  integerOrIntegerText,
   isJsonObject,
   JsonReal,
   jsonValueText,
+  optionalJsonText,
   parseDecimalInteger,
   parseJson,
   stringifyJson,
@@ -222,6 +224,20 @@ describe("reader helpers", () => {
     ["null", undefined],
   ])("parseDecimalInteger(%j) is %s", (text, expected) => {
     expect(parseDecimalInteger(text)).toBe(expected);
+  });
+
+  it.each<[string, JsonValue | undefined, string | undefined, number | undefined]>([
+    ["an integer", 3, "3", 3],
+    ["an integer text", "+4", "+4", 4],
+    ["a whole real", real(2), "2.0", undefined],
+    ["a real text", "2.0", "2.0", undefined],
+    ["a big integer", 2n ** 64n, "18446744073709551616", undefined],
+    ["a blank text", " ", " ", undefined],
+    ["null", null, undefined, undefined],
+    ["absent", undefined, undefined, undefined],
+  ])("%s: optionalJsonText and integerOrIntegerText", (_, value, text, integer) => {
+    expect(optionalJsonText(value)).toBe(text);
+    expect(integerOrIntegerText(value)).toBe(integer);
   });
 });
 

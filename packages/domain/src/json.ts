@@ -310,6 +310,11 @@ export function jsonValueText(value: JsonValue | undefined): string {
   }
 }
 
+/** The text form of a JSON value as `jsonValueText` gives it, or nothing for absent and null. */
+export function optionalJsonText(value: JsonValue | undefined): string | undefined {
+  return value === undefined || value === null ? undefined : jsonValueText(value);
+}
+
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 /**
@@ -321,6 +326,14 @@ export function parseDecimalInteger(text: string): number | undefined {
   const value = Number(text);
   if (!Number.isSafeInteger(value)) return undefined;
   return value === 0 ? 0 : value;
+}
+
+/**
+ * A JSON integer, or a text holding a decimal integer ("3", "+4"), as a safe number; nothing for
+ * reals (2.0), other texts, integers beyond the safe range and anything else.
+ */
+export function integerOrIntegerText(value: JsonValue | undefined): number | undefined {
+  return parseDecimalInteger(jsonValueText(value));
 }
 
 /**

@@ -3,10 +3,10 @@
 import { FormatError } from "./errors";
 import {
   asJsonNumber,
+  integerOrIntegerText,
   isJsonObject,
   JsonReal,
   jsonValueText,
-  parseDecimalInteger,
   type JsonObject,
   type JsonValue,
 } from "./json";
@@ -156,7 +156,7 @@ function integer(map: QuestionnaireMap, key: string): number {
     if (!Number.isSafeInteger(number)) fail(`Invalid ${key}.`);
     return number === 0 ? 0 : number;
   }
-  return parseDecimalInteger(jsonValueText(value)) ?? fail(`Invalid ${key}.`);
+  return integerOrIntegerText(value) ?? fail(`Invalid ${key}.`);
 }
 
 const decimalReal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

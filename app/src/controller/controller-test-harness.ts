@@ -34,25 +34,45 @@ export class RecordingSecureStorage extends InMemorySecureStorage {
   /** Writes of a key still to refuse; Infinity refuses all of them. */
   private readonly failures = new Map<string, number>();
   failReads = false;
+  failDeletes = false;
+  /** Keys whose reads and writes wait until the test releases them. */
+  private readonly holds = new Map<string, Promise<void>>();
 
   /** Refuses the next `times` writes of the key (as they reach storage, in queue order). */
   failWrites(key: string, times = Infinity): void {
     this.failures.set(key, times);
   }
 
-  override read(key: string): Promise<string | undefined> {
-    if (this.failReads) return Promise.reject(new Error("storage unavailable"));
+  /** Makes reads and writes of the key wait until the returned function is called. */
+  hold(key: string): () => void {
+    let release: () => void = () => undefined;
+    this.holds.set(key, new Promise((resolve) => (release = resolve)));
+    return () => {
+      this.holds.delete(key);
+      release();
+    };
+  }
+
+  override async read(key: string): Promise<string | undefined> {
+    await this.holds.get(key);
+    if (this.failReads) throw new Error("storage unavailable");
     return super.read(key);
   }
 
-  override write(key: string, value: string): Promise<void> {
+  override async write(key: string, value: string): Promise<void> {
+    await this.holds.get(key);
     this.writes.push({ key, value });
     const remaining = this.failures.get(key) ?? 0;
     if (remaining > 0) {
       this.failures.set(key, remaining - 1);
-      return Promise.reject(new Error("storage full"));
+      throw new Error("storage full");
     }
     return super.write(key, value);
+  }
+
+  override delete(key: string): Promise<void> {
+    if (this.failDeletes) return Promise.reject(new Error("storage unavailable"));
+    return super.delete(key);
   }
 
   /** Every list written under the key, parsed, oldest first. */

@@ -3,6 +3,7 @@ import { CollectorSessionRequiredException } from "../collector-auth/collector-a
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { SyncResponse } from "../local-sync/local-record-sync-gateway";
 import {
+  createDraft,
   createRecord,
   FakeStudyCloudGateway,
   startController,
@@ -232,6 +233,35 @@ describe("upload runs", () => {
     harness.lifecycle.emit("paused");
     await harness.settle();
     expect(harness.storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([[]]);
+  });
+});
+
+describe("lifecycle changes before the saved data is open", () => {
+  it.each([
+    ["while the saved data is still being read", "restoring", "[]"],
+    ["on the restore failure page", "restoreFailed", "[{"],
+  ])("leave the stored drafts alone %s", async (_name, shown, storedRecords) => {
+    const drafts = [createDraft({ collector: "C007" })];
+    const harness = await startController({
+      session: "C007",
+      drafts,
+      stored: { [STORAGE_KEYS.records]: "[{" },
+    });
+    harness.storage.values.set(STORAGE_KEYS.records, storedRecords);
+    const release = harness.storage.hold(STORAGE_KEYS.records);
+    if (shown === "restoring") void harness.app.restoreRecords();
+    else release();
+    await harness.settle();
+    expect(harness.app.getSnapshot().view.kind).toBe(shown);
+
+    harness.lifecycle.emit("paused");
+    harness.lifecycle.emit("resumed");
+    release();
+    await harness.settle();
+    expect(harness.storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([]);
+    expect(harness.storage.storedList(STORAGE_KEYS.visitDrafts)).toEqual(
+      drafts.map((d) => d.toMap()),
+    );
   });
 });
 

@@ -140,7 +140,9 @@ export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifec
   const { fields } = core;
   fields.appInForeground = state === "resumed";
   // A visit in progress may be the last thing the collector did before the phone kills the app.
-  if (state === "paused") persistVisitDrafts(core).catch(() => undefined);
+  // Until a restore has read the drafts, the list in memory is empty and would replace them.
+  const draftsRead = !fields.restoring && fields.restoreError === undefined;
+  if (state === "paused" && draftsRead) persistVisitDrafts(core).catch(() => undefined);
   if (fields.appInForeground && fields.signedIn) {
     void retryPendingSubmissions(core, { onlyPending: true });
   }

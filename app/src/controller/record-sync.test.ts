@@ -236,6 +236,55 @@ describe("upload runs", () => {
   });
 });
 
+describe("a run beside other uploads", () => {
+  const signInAs = (harness: Harness, collectorNumber: string) =>
+    harness.app.signIn({
+      collectorNumber,
+      serverUrl: "https://s.example",
+      accessKey: "k",
+      isVolunteer: false,
+    });
+
+  it.each([
+    ["put in conflict by the visit flow's own attempt", "conflict", 1],
+    ["synced by the visit flow's own attempt", "synced", 1],
+    ["left behind by a switch to another collector", "switch", 0],
+  ] as const)("skips a record %s while the run was busy", async (_name, meanwhile, uploadsOfB) => {
+    let releaseA: () => void = () => undefined;
+    const harness = await startController({
+      session: "C007",
+      records: ["A", "B"].map((id) => createRecord({ id, collectorId: "C007" })),
+      server: (server) =>
+        (server.upload = (body) =>
+          body.id === "A"
+            ? new Promise(
+                (resolve) => (releaseA = () => resolve(new SyncResponse({ result: "synced" }))),
+              )
+            : answer(
+                meanwhile === "conflict"
+                  ? { result: "conflict", statusCode: 409, conflictId: "CF-B" }
+                  : { result: "synced", statusCode: 201 },
+              )),
+    });
+    expect(uploadedIds(harness)).toEqual(["A"]);
+    const b = harness.app.getSnapshot().records[1]!;
+    if (meanwhile === "switch") {
+      harness.app.signOut();
+      await harness.settle();
+      await signInAs(harness, "8");
+    } else {
+      await harness.app.visitFlowOperations().syncRecord(b);
+    }
+    releaseA();
+    await harness.settle();
+
+    expect(uploadedIds(harness).filter((id) => id === "B")).toHaveLength(uploadsOfB);
+    expect(stateOf(harness, "B").syncState).toBe(
+      { conflict: "failed", synced: "synced", switch: "pending" }[meanwhile],
+    );
+  });
+});
+
 describe("lifecycle changes before the saved data is open", () => {
   it.each([
     ["while the saved data is still being read", "restoring", "[]"],

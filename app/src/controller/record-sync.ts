@@ -101,6 +101,8 @@ export async function retryPendingSubmissions(
   });
   try {
     for (const record of waiting) {
+      // Another attempt, or a switch of collector, may have settled it while the run was busy.
+      if (!isWaiting(core, record, onlyPending)) continue;
       await syncRecord(core, record);
       try {
         await persistRecords(core);

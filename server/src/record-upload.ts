@@ -4,12 +4,12 @@ import { createHash } from "node:crypto";
 import {
   NcdQuestionnaire,
   asJsonInteger,
-  InvalidArgumentError,
   isJsonObject,
   normalizeIndianPhone,
   normalizeName,
   normalizeParticipantStudyId,
   stringifyJson,
+  unlessInvalid,
 } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 import type { Refusal } from "./refusals.ts";
@@ -38,7 +38,9 @@ export function readRecordUpload(body: JsonValue, bodyText: string): RecordUploa
   const studyId =
     typeof rawStudyId === "string" ? normalizeParticipantStudyId(rawStudyId) : undefined;
   if (studyId === undefined) return invalid("The Study ID is not valid.");
-  const name = typeof participant.name === "string" ? participantName(participant.name) : undefined;
+  const rawName = participant.name;
+  const name =
+    typeof rawName === "string" ? unlessInvalid(() => normalizeName(rawName)) : undefined;
   if (name === undefined) return invalid("The participant name is missing.");
   const rawPhone = participant.indianPhone;
   const phone = typeof rawPhone === "string" ? normalizeIndianPhone(rawPhone) : undefined;
@@ -69,15 +71,6 @@ export function readRecordUpload(body: JsonValue, bodyText: string): RecordUploa
       body: bodyText,
     },
   };
-}
-
-function participantName(text: string): string | undefined {
-  try {
-    return normalizeName(text);
-  } catch (error) {
-    if (error instanceof InvalidArgumentError) return undefined;
-    throw error;
-  }
 }
 
 function readTime(value: JsonValue | undefined): string | undefined {

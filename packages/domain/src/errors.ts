@@ -14,6 +14,16 @@ export class InvalidArgumentError extends Error {
   }
 }
 
+/** What `read` returns, or nothing when it breaks a domain rule; any other error passes on. */
+export function unlessInvalid<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof InvalidArgumentError) return undefined;
+    throw error;
+  }
+}
+
 /** Stored or received data could not be read. */
 export class FormatError extends Error {
   override readonly name = "FormatError";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { InvalidArgumentError } from "./errors";
+import { invalidArgumentOf } from "./testing/invalid-argument";
 import {
   collectorNumberOfCode,
   formatCollectorParticipantStudyId,
@@ -10,16 +10,6 @@ import {
   ParticipantIdPolicy,
   singleIdPolicy,
 } from "./participant-id";
-
-function invalidArgument(run: () => unknown): InvalidArgumentError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof InvalidArgumentError) return error;
-    throw error;
-  }
-  throw new Error("expected an InvalidArgumentError");
-}
 
 describe("normalizeParticipantStudyId", () => {
   it.each<[string | null | undefined, string | undefined]>([
@@ -70,7 +60,7 @@ describe("formatCollectorParticipantStudyId", () => {
     [7, 0n, "sequenceNumber", "Sequence number must be a positive integer."],
     [7, 2 ** 60, "sequenceNumber", "Sequence number must be a positive integer."],
   ])("(%s, %s) fails on %s", (collectorNumber, sequenceNumber, argumentName, message) => {
-    const error = invalidArgument(() =>
+    const error = invalidArgumentOf(() =>
       formatCollectorParticipantStudyId(collectorNumber, sequenceNumber),
     );
     expect(error).toMatchObject({ argumentName, message });
@@ -137,7 +127,7 @@ describe("normalizeCollectorCode", () => {
   });
 
   it.each(["C07", "007", "", "C 007", "D007"])("refuses %j", (value) => {
-    expect(invalidArgument(() => normalizeCollectorCode(value))).toMatchObject({
+    expect(invalidArgumentOf(() => normalizeCollectorCode(value))).toMatchObject({
       argumentName: "value",
       message: "A collector code must use C followed by at least three digits.",
       value,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { InvalidArgumentError } from "./errors";
+import { invalidArgumentOf } from "./testing/invalid-argument";
 import { ParticipantIdPolicy } from "./participant-id";
 import {
   normalizeIndianPhone,
@@ -10,16 +10,6 @@ import {
 } from "./participant-profile";
 
 const policy = new ParticipantIdPolicy("C07-", 123, 123, 6);
-
-function failure(run: () => unknown): InvalidArgumentError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof InvalidArgumentError) return error;
-    throw error;
-  }
-  throw new Error("expected an InvalidArgumentError");
-}
 
 describe("normalizeName", () => {
   it.each([
@@ -31,7 +21,7 @@ describe("normalizeName", () => {
   });
 
   it.each(["", "   ", "\t\n"])("%j fails", (value) => {
-    expect(failure(() => normalizeName(value))).toMatchObject({
+    expect(invalidArgumentOf(() => normalizeName(value))).toMatchObject({
       argumentName: "name",
       message: "A participant name is required.",
       value,
@@ -65,7 +55,7 @@ describe("normalizeIndianPhone", () => {
     "98765.43210",
   ])("%j gives nothing and fails when required", (value) => {
     expect(normalizeIndianPhone(value)).toBeUndefined();
-    expect(failure(() => requireIndianPhone(value))).toMatchObject({
+    expect(invalidArgumentOf(() => requireIndianPhone(value))).toMatchObject({
       argumentName: "indianPhone",
       message: "Invalid Indian mobile number.",
       value,
@@ -90,7 +80,9 @@ describe("ParticipantProfile", () => {
   ])(
     "checks the study ID, then the name, then the phone (%s, %j, %s)",
     (studyId, name, phone, argumentName, message) => {
-      expect(failure(() => new ParticipantProfile(studyId, name, phone, policy))).toMatchObject({
+      expect(
+        invalidArgumentOf(() => new ParticipantProfile(studyId, name, phone, policy)),
+      ).toMatchObject({
         argumentName,
         message,
       });

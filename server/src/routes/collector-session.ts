@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { InvalidArgumentError, isJsonObject, normalizeCollectorCode } from "@quorel/domain";
+import { isJsonObject, normalizeCollectorCode, unlessInvalid } from "@quorel/domain";
 import { jsonBodyOf } from "../json-body.ts";
 import { DISABLED_COLLECTOR, sendRefusal } from "../refusals.ts";
 import type { Refusal } from "../refusals.ts";
@@ -21,7 +21,7 @@ export function registerCollectorSessionRoutes(api: FastifyInstance, store: Stud
         message: "Give the collector number as collectorId.",
       });
     }
-    const code = collectorCodeOf(collectorId);
+    const code = unlessInvalid(() => normalizeCollectorCode(collectorId));
     const accessKey = headerText(request, SYNC_KEY_HEADER);
     if (code === undefined || accessKey === undefined) return sendRefusal(reply, REFUSED);
     const outcome = await store.openCollectorSession(code, accessKey);
@@ -34,13 +34,4 @@ export function registerCollectorSessionRoutes(api: FastifyInstance, store: Stud
         return { collectorId: outcome.collectorId, sessionToken: outcome.sessionToken };
     }
   });
-}
-
-function collectorCodeOf(text: string): string | undefined {
-  try {
-    return normalizeCollectorCode(text);
-  } catch (error) {
-    if (error instanceof InvalidArgumentError) return undefined;
-    throw error;
-  }
 }

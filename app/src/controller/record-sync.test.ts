@@ -285,6 +285,36 @@ describe("a run beside other uploads", () => {
   });
 });
 
+describe("manual retry beside a run", () => {
+  it("leaves the run's indicator and its guard against a second run in place", async () => {
+    let releaseA: () => void = () => undefined;
+    const harness = await startController({
+      session: "C007",
+      records: [
+        createRecord({ id: "A", collectorId: "C007" }),
+        createRecord({ id: "X", collectorId: "C007", syncState: "failed", syncConflict: true }),
+      ],
+      server: (server) =>
+        (server.upload = (body) =>
+          body.id === "A"
+            ? new Promise(
+                (resolve) => (releaseA = () => resolve(new SyncResponse({ result: "synced" }))),
+              )
+            : answer({ result: "synced", statusCode: 201 })),
+    });
+    await harness.app.manualRetryRecord(harness.app.getSnapshot().records[1]!);
+    const { view } = harness.app.getSnapshot();
+    expect(view.kind === "home" && view.home.isSyncing).toBe(true);
+    if (view.kind === "home") view.home.onRetrySync();
+    releaseA();
+    await harness.settle();
+
+    expect(uploadedIds(harness)).toEqual(["A", "X"]);
+    const after = harness.app.getSnapshot().view;
+    expect(after.kind === "home" && after.home.isSyncing).toBe(false);
+  });
+});
+
 describe("lifecycle changes before the saved data is open", () => {
   it.each([
     ["while the saved data is still being read", "restoring", "[]"],

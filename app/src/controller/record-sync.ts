@@ -152,6 +152,8 @@ export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifec
 
 /** The detail page's retry: one attempt for this record, whatever its state, then a write. */
 export async function manualRetryRecord(core: ControllerCore, record: LocalRecord): Promise<void> {
+  // A run that was going keeps its flag: clearing it here would let a second run start beside it.
+  const runGoing = core.fields.syncing;
   core.update((fields) => {
     fields.syncing = true;
   });
@@ -160,7 +162,7 @@ export async function manualRetryRecord(core: ControllerCore, record: LocalRecor
     await persistRecords(core);
     if (record.syncState === "synced") core.showMessage(RECORD_SYNCED_MESSAGE);
   } finally {
-    if (core.mounted) {
+    if (core.mounted && !runGoing) {
       core.update((fields) => {
         fields.syncing = false;
       });

@@ -72,15 +72,11 @@ function markNumbers(text: string): string {
   while (index < length) {
     const code = text.charCodeAt(index);
     if (code === 34) {
-      // Skip a string, honouring backslash escapes; an unterminated one is left to the parser.
-      index++;
-      for (;;) {
-        if (index >= length) return joinMarked(text, parts, copiedUpTo);
-        const inner = text.charCodeAt(index);
-        if (inner === 34) break;
-        index += inner === 92 ? 2 : 1;
-      }
-      index++;
+      // Skip a string by searching for its closing quote (a native scan, where most of the text
+      // lies); an unterminated one is left to the parser.
+      const end = closingQuote(text, index + 1);
+      if (end === -1) return joinMarked(text, parts, copiedUpTo);
+      index = end + 1;
       continue;
     }
     if (code === 45 || (code >= 48 && code <= 57)) {
@@ -108,6 +104,17 @@ function markNumbers(text: string): string {
     index++;
   }
   return joinMarked(text, parts, copiedUpTo);
+}
+
+/** The index of the quote that ends the string whose text starts at `from`, or -1. */
+function closingQuote(text: string, from: number): number {
+  for (let quote = text.indexOf('"', from); quote !== -1; quote = text.indexOf('"', quote + 1)) {
+    // A quote after an odd number of backslashes is escaped.
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === 92) backslashes++;
+    if (backslashes % 2 === 0) return quote;
+  }
+  return -1;
 }
 
 function joinMarked(text: string, parts: string[], copiedUpTo: number): string {

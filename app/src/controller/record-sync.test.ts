@@ -52,6 +52,17 @@ describe("syncRecord in local mode", () => {
     expect(record.syncState).toBe(expected);
   });
 
+  it("signs out with the take-over message and leaves the record failed even when the stored key cannot be deleted", async () => {
+    const record = createRecord({ collectorId: "C007" });
+    const harness = await startController({ session: "C007" });
+    harness.server.upload = () => answer({ result: "failed", statusCode: 401 });
+    harness.storage.failDeletes = true;
+    await harness.app.syncRecord(record);
+    expect(record.syncState).toBe("failed");
+    expect(harness.home.messages).toEqual([SESSION_TAKEN_OVER_MESSAGE]);
+    expect(harness.app.getSnapshot().view.kind).toBe("signIn");
+  });
+
   it("sends the record without local metadata and marked synced", async () => {
     const record = createRecord({ syncState: "failed", syncConflict: true });
     const harness = await startController({ records: [record] });

@@ -54,7 +54,8 @@ async function syncThroughServer(core: ControllerCore, record: LocalRecord): Pro
     case "failed":
       record.syncState = "failed";
       if (response.statusCode === 401) {
-        await clearLocalSession(core);
+        // Signed out in memory even when the stored key stays; the collector must learn why.
+        await clearLocalSession(core).catch(() => undefined);
         core.showMessage(SESSION_TAKEN_OVER_MESSAGE);
       }
       return;

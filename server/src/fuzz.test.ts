@@ -1,7 +1,6 @@
 // Random and mutated requests against every route of the server, in process: none may get a
 // 5xx or take the server down, and stored data changes only through an accepted upload.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import fc from "fast-check";
 import type { FastifyInstance, InjectOptions } from "fastify";
@@ -9,23 +8,26 @@ import { stringifyJson } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
-import { openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "./store/study-store.ts";
 import { createRecordJson } from "./test-support/record-json.ts";
+import {
+  openTemporaryStudyStore,
+  type TemporaryStudyStore,
+} from "./test-support/temporary-server.ts";
 
-let dataDir: string;
+let temporary: TemporaryStudyStore;
 let store: StudyStore;
 let app: FastifyInstance;
 let accessKey: string;
 let sessionToken: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "quorel-fuzz-"));
-  const appDir = join(dataDir, "app");
+  temporary = await openTemporaryStudyStore("quorel-fuzz-");
+  store = temporary.store;
+  const appDir = join(temporary.dataDir, "app");
   mkdirSync(join(appDir, "assets"), { recursive: true });
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Quorel</title>");
   writeFileSync(join(appDir, "assets", "index-abc.js"), "export {};");
-  store = new StudyStore((await openStudyDatabase({ dataDir })).db);
   app = await buildServer({ store, appDir, logLevel: false });
   const added = await store.addCollector(1);
   if (added.kind !== "added") throw new Error(added.kind);
@@ -43,8 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 function upload(record: JsonObject) {

@@ -1,17 +1,18 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "./server.ts";
-import { openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "./store/study-store.ts";
 import { recordText } from "./test-support/record-json.ts";
+import {
+  listenOverHttps,
+  openTemporaryStudyStore,
+  type TemporaryStudyStore,
+} from "./test-support/temporary-server.ts";
 import { ensureSelfSignedIdentity } from "./tls-certificate.ts";
 
 const NAMES = { dnsNames: ["localhost"], ipAddresses: ["127.0.0.1", "::1"] };
 
+let temporary: TemporaryStudyStore;
 let dataDir: string;
 let store: StudyStore;
 let app: FastifyInstance;
@@ -19,18 +20,14 @@ let baseUrl: string;
 let ca: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "quorel-https-"));
-  store = new StudyStore((await openStudyDatabase({ dataDir })).db);
-  const { identity } = await ensureSelfSignedIdentity(dataDir, NAMES);
-  ca = identity.cert;
-  app = await buildServer({ store, tls: identity, logLevel: false });
-  baseUrl = await app.listen({ port: 0, host: "127.0.0.1" });
+  temporary = await openTemporaryStudyStore("quorel-https-");
+  ({ dataDir, store } = temporary);
+  ({ app, baseUrl, ca } = await listenOverHttps(temporary, NAMES));
 });
 
 afterAll(async () => {
   await app.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 interface Answer {

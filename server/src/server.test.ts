@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { JsonReal, parseJson, stringifyJson } from "@quorel/domain";
@@ -7,16 +6,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_NOT_BUILT_TEXT } from "./app-host.ts";
 import { buildServer } from "./server.ts";
 import type { ServerOptions } from "./server.ts";
-import { openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "./store/study-store.ts";
 import {
   createQuestionnaireMap,
   createRecordJson,
   recordText,
 } from "./test-support/record-json.ts";
+import {
+  openTemporaryStudyStore,
+  type TemporaryStudyStore,
+} from "./test-support/temporary-server.ts";
 
 const INSTALLATION_KEY = "0123456789abcdef".repeat(4);
 
+let temporary: TemporaryStudyStore;
 let dataDir: string;
 let store: StudyStore;
 let app: FastifyInstance;
@@ -34,15 +37,14 @@ async function startServer(overrides: Partial<ServerOptions> = {}): Promise<void
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "quorel-server-"));
-  store = new StudyStore((await openStudyDatabase({ dataDir })).db);
+  temporary = await openTemporaryStudyStore("quorel-server-");
+  ({ dataDir, store } = temporary);
   await startServer();
 });
 
 afterEach(async () => {
   await app.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 async function addCollector(collectorNumber?: number) {

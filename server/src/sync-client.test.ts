@@ -1,7 +1,4 @@
 // The app's own study server client against this server on a real HTTPS listener.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { StateError } from "@quorel/domain";
 import type { FastifyInstance } from "fastify";
 import { Agent, fetch as undiciFetch } from "undici";
@@ -11,16 +8,18 @@ import {
   CollectorSessionExpiredException,
   LocalRecordSyncResult,
 } from "../../app/src/local-sync/local-record-sync-gateway.ts";
-import { buildServer } from "./server.ts";
-import { openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
 import { createRecordJson } from "./test-support/record-json.ts";
 import type { RecordJsonOverrides } from "./test-support/record-json.ts";
-import { ensureSelfSignedIdentity } from "./tls-certificate.ts";
+import {
+  listenOverHttps,
+  openTemporaryStudyStore,
+  type TemporaryStudyStore,
+} from "./test-support/temporary-server.ts";
+import type { StudyStore } from "./store/study-store.ts";
 
 const INSTALLATION_KEY = "fedcba9876543210".repeat(4);
 
-let dataDir: string;
+let temporary: TemporaryStudyStore;
 let store: StudyStore;
 let app: FastifyInstance;
 let agent: Agent;
@@ -28,15 +27,12 @@ let apiBaseUrl: string;
 let accessKey: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "quorel-client-"));
-  store = new StudyStore((await openStudyDatabase({ dataDir })).db);
-  const { identity } = await ensureSelfSignedIdentity(dataDir, {
-    dnsNames: ["localhost"],
-    ipAddresses: ["127.0.0.1"],
-  });
-  agent = new Agent({ connect: { ca: identity.cert } });
-  app = await buildServer({ store, tls: identity, logLevel: false });
-  apiBaseUrl = `${await app.listen({ port: 0, host: "127.0.0.1" })}/api/`;
+  temporary = await openTemporaryStudyStore("quorel-client-");
+  store = temporary.store;
+  const server = await listenOverHttps(temporary);
+  app = server.app;
+  agent = new Agent({ connect: { ca: server.ca } });
+  apiBaseUrl = `${server.baseUrl}/api/`;
   const added = await store.addCollector(7);
   if (added.kind !== "added") throw new Error(added.kind);
   accessKey = added.collector.accessKey;
@@ -45,8 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   await agent.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 beforeEach(async () => {

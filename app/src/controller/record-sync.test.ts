@@ -326,6 +326,44 @@ describe("manual retry beside a run", () => {
   });
 });
 
+describe("the retry timer after disposal", () => {
+  it.each([
+    [
+      "a restore that finds the session",
+      async () => {
+        const harness = await startController({ session: "C007" });
+        const release = harness.storage.hold(STORAGE_KEYS.localSessionToken);
+        void harness.app.restoreRecords();
+        return { harness, release };
+      },
+    ],
+    [
+      "a cloud sign-in storing the phone's lock",
+      async () => {
+        const harness = await startController({
+          cloud: new FakeStudyCloudGateway(),
+          testEnvironment: false,
+        });
+        const release = harness.storage.hold(STORAGE_KEYS.provisionedCollectorCode);
+        void harness.app.signIn({
+          collectorNumber: "4",
+          serverUrl: "",
+          accessKey: "",
+          isVolunteer: false,
+        });
+        return { harness, release };
+      },
+    ],
+  ])("is not started by %s that ends after it", async (_name, start) => {
+    const { harness, release } = await start();
+    await harness.settle();
+    harness.app.dispose();
+    release();
+    await harness.settle();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("lifecycle changes before the saved data is open", () => {
   it.each([
     ["while the saved data is still being read", "restoring", "[]"],

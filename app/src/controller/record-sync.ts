@@ -128,6 +128,8 @@ export async function retryPendingSubmissions(
 export function startRetryTimer(core: ControllerCore): void {
   const { fields } = core;
   if (fields.retryTimer !== undefined) clearInterval(fields.retryTimer);
+  // A restore or sign-in that ends after disposal would leave a timer nobody cancels.
+  if (!core.mounted) return;
   fields.retryTimer = setInterval(() => {
     if (core.mounted && fields.appInForeground && fields.signedIn) {
       void retryPendingSubmissions(core, { onlyPending: true });

@@ -87,6 +87,7 @@ async function signInThroughCloud(core: ControllerCore, code: string): Promise<v
   if (!core.mounted) return;
   setSigningIn(core, false);
   await persistProvisionedCollectorCode(core, code);
+  if (!core.mounted) return;
   core.update((state) => {
     state.collectorCode = code;
     state.signedIn = true;

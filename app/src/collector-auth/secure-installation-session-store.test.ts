@@ -85,6 +85,7 @@ describe("SecureInstallationSessionStore", () => {
     ["undecodable JSON", "{", "Invalid JSON text."],
     ["an array", "[]", "Session is not an object."],
     ["a text", '"session"', "Session is not an object."],
+    ["a real", "1.5", "Session is not an object."],
     ["null", "null", "Session is not an object."],
     ["an empty object", "{}", "Session has an unsupported shape."],
     [

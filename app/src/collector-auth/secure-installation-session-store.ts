@@ -1,6 +1,12 @@
 // Keeps this phone's collector installation session in secure storage, under
 // "collector_installation_session_v1", as a JSON object of five texts.
-import { FormatError, InvalidArgumentError, parseJson, stringifyJson } from "@quorel/domain";
+import {
+  FormatError,
+  InvalidArgumentError,
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+} from "@quorel/domain";
 import { formatRecordTime, parseIsoDateTime } from "../local-storage/record-time";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import type { SecureStorage } from "../platform/secure-storage";
@@ -51,15 +57,13 @@ export class SecureInstallationSessionStore {
 
 function decodeSession(text: string): CollectorInstallationSession {
   const stored = parseJson(text);
-  if (typeof stored !== "object" || stored === null || Array.isArray(stored)) {
-    throw new FormatError("Session is not an object.");
-  }
+  if (!isJsonObject(stored)) throw new FormatError("Session is not an object.");
   const keys = Object.keys(stored);
   if (keys.length !== storedKeys.length || !storedKeys.every((key) => keys.includes(key))) {
     throw new FormatError("Session has an unsupported shape.");
   }
   const required = (key: string): string => {
-    const value = (stored as Record<string, unknown>)[key];
+    const value = stored[key];
     if (typeof value !== "string" || value.trim() === "") {
       throw new FormatError(`Session ${key} is missing.`);
     }

@@ -114,7 +114,10 @@ export function CollectorLanguageBar() {
         display: "flex",
         justifyContent: "flex-end",
         bgcolor: "background.paper",
-        pt: "env(safe-area-inset-top, 0px)",
+        // Clear of the screen's top inset, with room around the toggle so it does not touch
+        // the page's edge.
+        pt: "calc(4px + env(safe-area-inset-top, 0px))",
+        pb: 0.5,
         px: 1,
       }}
     >
@@ -144,4 +147,13 @@ export function CollectorLanguageBar() {
 }
 
 // Touch targets of at least 48 px; the names are written as their speakers write them.
-const segmentStyle = { minHeight: 48, minWidth: 64, px: 2, textTransform: "none" } as const;
+// The chosen segment is filled in the secondary container colour, as a Material 3 segmented
+// button is, so the choice is plain without a check mark.
+const segmentStyle = {
+  minHeight: 48,
+  minWidth: 64,
+  px: 2,
+  textTransform: "none",
+  color: "text.primary",
+  "&.Mui-selected, &.Mui-selected:hover": { bgcolor: "secondary.light", color: "secondary.dark" },
+} as const;

@@ -199,11 +199,12 @@ function RecentItemCard({
   return (
     <Card>
       <CardActionArea onClick={() => onOpen(item)}>
-        <CardContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+        {/* On a narrow phone the chip moves under the name rather than squeezing it. */}
+        <CardContent sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 2 }}>
           <Avatar sx={{ bgcolor: "primary.light", color: "primary.dark" }}>
             <Person />
           </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: "1 1 180px", minWidth: 0 }}>
             <Typography variant="subtitle1" component="p" sx={{ overflowWrap: "anywhere" }}>
               {item.participantName}
             </Typography>
@@ -211,7 +212,9 @@ function RecentItemCard({
               <CollectorText text={`${item.studyId} · Visit ${item.visitNumber}`} />
             </Typography>
           </Box>
-          <StatusChip state={item.syncState} />
+          <Box sx={{ ml: "auto" }}>
+            <StatusChip state={item.syncState} />
+          </Box>
         </CardContent>
       </CardActionArea>
     </Card>

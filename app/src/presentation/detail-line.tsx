@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { CollectorText } from "../l10n/collector-language";
 
 export interface DetailLineProps {
@@ -7,17 +8,44 @@ export interface DetailLineProps {
   label: string;
   /** Shown as given. */
   value: string;
+  /** Where the value sits in its half: the detail card starts it, the receipt ends it. */
+  valueAlign?: "start" | "end";
 }
 
-export function DetailLine({ label, value }: DetailLineProps) {
+/** A label on the left half and its value on the right half; long values wrap anywhere. */
+export function DetailLine({ label, value, valueAlign = "start" }: DetailLineProps) {
   return (
-    <Box sx={{ display: "flex", gap: 2, py: 0.75 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ display: "flex", gap: 1.5, py: 0.75 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ flex: "1 1 0", minWidth: 0 }}>
         <CollectorText text={label} />
       </Typography>
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+      <Typography
+        variant="body2"
+        sx={{ flex: "1 1 0", minWidth: 0, overflowWrap: "anywhere", textAlign: valueAlign }}
+      >
         {value}
       </Typography>
+    </Box>
+  );
+}
+
+/** A translated label at the start and a status element, such as a sync chip, at the end. */
+export function DetailStatusLine({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        flexWrap: "wrap",
+        gap: 1.5,
+        py: 0.75,
+      }}
+    >
+      <Typography variant="body2" color="text.secondary">
+        <CollectorText text={label} />
+      </Typography>
+      {children}
     </Box>
   );
 }

@@ -1,26 +1,23 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Edit from "@mui/icons-material/Edit";
 import Upload from "@mui/icons-material/Upload";
 import WarningAmber from "@mui/icons-material/WarningAmber";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
 import Stack from "@mui/material/Stack";
 import { alpha } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import type { LocalRecord } from "../local-storage/local-record";
+import { BackTopBar } from "./back-top-bar";
 import { ConflictBadge } from "./conflict-badge";
 import { ConflictReviewDialog } from "./conflict-review-dialog";
-import { DetailLine } from "./detail-line";
+import { DetailLine, DetailStatusLine } from "./detail-line";
 import { PageHeading } from "./page-heading";
 import { formatRecordedTime } from "./recorded-time";
 import { ResponsivePage } from "./responsive-page";
@@ -71,17 +68,14 @@ export function LocalSubmissionDetailScreen({
   const showEditingUnavailable = () => setMessage(editingUnavailable);
 
   const appBar = (
-    <AppBar>
-      <Toolbar>
-        <IconButton edge="start" aria-label={translate("Back")} onClick={onBack}>
-          <ArrowBack />
-        </IconButton>
-        <Box sx={{ flex: 1 }} />
+    <BackTopBar
+      onBack={onBack}
+      action={
         <Button variant="text" startIcon={<Edit />} onClick={showEditingUnavailable}>
           <CollectorText text="Edit" />
         </Button>
-      </Toolbar>
-    </AppBar>
+      }
+    />
   );
 
   const body = (
@@ -140,20 +134,9 @@ export function LocalSubmissionDetailScreen({
             <DetailLine label="Study ID" value={record.participant.studyId} />
             <DetailLine label="Phone number" value={record.participant.phone} />
             <Divider sx={{ my: 1 }} />
-            <Box
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "space-between",
-                gap: 2,
-                py: 0.75,
-              }}
-            >
-              <Typography variant="body2" color="text.secondary">
-                <CollectorText text="Sync status" />
-              </Typography>
+            <DetailStatusLine label="Sync status">
               {record.syncConflict ? <ConflictBadge /> : <StatusChip state={record.syncState} />}
-            </Box>
+            </DetailStatusLine>
           </CardContent>
         </Card>
         <Box>

@@ -1,20 +1,17 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Search from "@mui/icons-material/Search";
 import SearchOff from "@mui/icons-material/SearchOff";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import CardContent from "@mui/material/CardContent";
-import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import type { LocalRecord } from "../local-storage/local-record";
+import { BackTopBar } from "./back-top-bar";
 import { ConflictBadge } from "./conflict-badge";
 import { EmptyState } from "./empty-state";
 import { PageHeading } from "./page-heading";
@@ -69,16 +66,6 @@ export function LocalSubmissionsScreen({ records, onOpen, onBack }: LocalSubmiss
   const shown = useMemo(() => matchingSubmissions(records, query), [records, query]);
   const drawnLength = useProgressiveLength(shown);
 
-  const appBar = (
-    <AppBar>
-      <Toolbar>
-        <IconButton edge="start" aria-label={translate("Back")} onClick={onBack}>
-          <ArrowBack />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  );
-
   const body = (
     <>
       <PageHeading
@@ -124,7 +111,7 @@ export function LocalSubmissionsScreen({ records, onOpen, onBack }: LocalSubmiss
     </>
   );
 
-  return <ResponsivePage appBar={appBar} body={body} />;
+  return <ResponsivePage appBar={<BackTopBar onBack={onBack} />} body={body} />;
 }
 
 // Memoised: typing a search re-renders only the cards that appear.

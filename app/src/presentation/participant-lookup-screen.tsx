@@ -1,19 +1,17 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Search from "@mui/icons-material/Search";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { ParticipantDraft, normalizeParticipantStudyId } from "@quorel/domain";
 import { useState } from "react";
 import type { FormEvent } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
+import { BackTopBar } from "./back-top-bar";
 import { PageHeading } from "./page-heading";
 import { ResponsivePage } from "./responsive-page";
 
@@ -70,16 +68,6 @@ export function ParticipantLookupScreen({
     setUseStudyId(!useStudyId);
     setErrors({});
   }
-
-  const appBar = (
-    <AppBar>
-      <Toolbar>
-        <IconButton edge="start" aria-label={translate("Back")} onClick={onBack}>
-          <ArrowBack />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  );
 
   const helper = (message: string | undefined) =>
     message === undefined ? undefined : translate(message);
@@ -162,5 +150,5 @@ export function ParticipantLookupScreen({
     </>
   );
 
-  return <ResponsivePage appBar={appBar} body={body} />;
+  return <ResponsivePage appBar={<BackTopBar onBack={onBack} />} body={body} />;
 }

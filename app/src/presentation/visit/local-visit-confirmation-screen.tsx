@@ -13,7 +13,7 @@ import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
 import { DetailRow } from "./detail-row";
 import { SpecifyStudyIdDialog } from "./specify-study-id-dialog";
-import { VisitTopBar } from "./visit-top-bar";
+import { BackTopBar } from "../back-top-bar";
 
 export interface LocalVisitConfirmationScreenProps {
   readonly participant: ParticipantDraft;
@@ -31,7 +31,7 @@ export function LocalVisitConfirmationScreen(props: LocalVisitConfirmationScreen
   const firstVisit = visitNumber === 1;
   return (
     <ResponsivePage
-      appBar={<VisitTopBar onBack={onBack} />}
+      appBar={<BackTopBar onBack={onBack} />}
       body={
         <>
           <PageHeading

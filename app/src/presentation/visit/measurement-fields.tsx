@@ -1,10 +1,10 @@
 import type { MissingReason } from "@quorel/domain";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import { memo, type ChangeEvent } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import type { MissingReasonKey, TextKey } from "./questionnaire-draft";
+import { QuestionField } from "./question-field";
 import { DecimalField, WholeNumberField } from "./questionnaire-fields";
 import { useFormValue, useQuestionnaireForm } from "./questionnaire-form-store";
 
@@ -29,19 +29,19 @@ export const MeasurementStatus = memo(function MeasurementStatus(props: {
     store.setMissingReason(reasonKey, value === "unable" || value === "declined" ? value : null);
   };
   return (
-    <TextField
+    <QuestionField
       select
       label={t(`${label} status`)}
       value={reason ?? "recorded"}
       onChange={onChange}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      slotProps={{ select: { native: true } }}
     >
       {STATUS_ITEMS.map((item) => (
         <option key={item.value} value={item.value}>
           {t(item.label)}
         </option>
       ))}
-    </TextField>
+    </QuestionField>
   );
 });
 
@@ -81,7 +81,10 @@ export const BloodPressureReading = memo(function BloodPressureReading(props: {
     <Stack spacing={2}>
       <MeasurementStatus reasonKey={reasonKey} label={label} />
       {measured && (
-        <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+        // Two columns whose questions share one row, so both boxes start on one line.
+        <Box
+          sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", columnGap: 1.5 }}
+        >
           <WholeNumberField field={systolicField} label={`${label} systolic`} form="measurements" />
           <WholeNumberField
             field={diastolicField}

@@ -15,7 +15,7 @@ import { restoreQuestionnaireDraft, type QuestionnaireDraft } from "./questionna
 import { QuestionnaireFormContext, QuestionnaireFormStore } from "./questionnaire-form-store";
 import { StudyProfileSection } from "./study-profile-section";
 import { TobaccoAlcoholSection } from "./tobacco-alcohol-section";
-import { VisitTopBar } from "./visit-top-bar";
+import { BackTopBar } from "../back-top-bar";
 
 export interface NcdQuestionnaireScreenProps {
   readonly onCompleted: (questionnaire: NcdQuestionnaire) => void;
@@ -85,7 +85,7 @@ function InterviewStep(props: StepProps & { readonly onNext: () => void }) {
   const t = useCollectorText();
   return (
     <ResponsivePage
-      appBar={<VisitTopBar onBack={props.onBack} />}
+      appBar={<BackTopBar onBack={props.onBack} />}
       body={
         <Stack spacing={2}>
           <PageHeading
@@ -110,7 +110,7 @@ function MeasurementsStep(props: StepProps & { readonly onComplete: () => void }
   const t = useCollectorText();
   return (
     <ResponsivePage
-      appBar={<VisitTopBar onBack={props.onBack} />}
+      appBar={<BackTopBar onBack={props.onBack} />}
       body={
         <Stack spacing={2}>
           <PageHeading

@@ -1,7 +1,6 @@
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useRef, type ChangeEvent, type ReactNode, type SyntheticEvent } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
@@ -9,6 +8,7 @@ import type { AnswerKey, QuestionnaireDraftKey, TextKey } from "./questionnaire-
 import { useFormValue, useQuestionnaireForm } from "./questionnaire-form-store";
 import { FORM_RULES, type QuestionnaireForm } from "./questionnaire-validation";
 import type { AnswerOption } from "@quorel/domain";
+import { QuestionField } from "./question-field";
 
 const OPTIONAL_HELPER = "Optional — leave blank if declined.";
 
@@ -74,14 +74,14 @@ function Choice(props: ChoiceProps & { readonly optional: boolean }) {
   const onChange = (event: ChangeEvent<HTMLInputElement>) =>
     store.setAnswer(answer, event.target.value === "" ? null : event.target.value);
   return (
-    <TextField
+    <QuestionField
       select
       label={t(label)}
       value={value ?? ""}
       onChange={onChange}
       error={error !== undefined}
       helperText={error !== undefined ? t(error) : optional ? t(OPTIONAL_HELPER) : undefined}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      slotProps={{ select: { native: true } }}
     >
       {optional ? (
         <option value="">{t("Not answered")}</option>
@@ -93,7 +93,7 @@ function Choice(props: ChoiceProps & { readonly optional: boolean }) {
           {t(option.label)}
         </option>
       ))}
-    </TextField>
+    </QuestionField>
   );
 }
 
@@ -146,7 +146,7 @@ function NumberField(
     store.emitDraft();
   };
   return (
-    <TextField
+    <QuestionField
       label={t(label)}
       value={text}
       onChange={onChange}

@@ -9,6 +9,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { SubmissionSummary } from "../../controller/submission-summary";
 import { useCollectorText } from "../../l10n/collector-language";
+import { DetailLine, DetailStatusLine } from "../detail-line";
 import { StatusChip } from "../status-chip";
 import { averageBloodPressure, bmiText } from "./review-values";
 
@@ -19,6 +20,7 @@ export interface ReceiptScreenProps {
   readonly onViewSubmission: () => void;
 }
 
+/** A receipt line: the value right-aligned, translated only when it is a fixed text. */
 export function ReceiptRow(props: {
   readonly label: string;
   readonly value: string;
@@ -26,17 +28,11 @@ export function ReceiptRow(props: {
 }) {
   const t = useCollectorText();
   return (
-    <Box sx={{ display: "flex", gap: 2 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ flex: 1, minWidth: 0 }}>
-        {t(props.label)}
-      </Typography>
-      <Typography
-        variant="body2"
-        sx={{ flex: 1, minWidth: 0, textAlign: "right", overflowWrap: "anywhere" }}
-      >
-        {props.translateValue ? t(props.value) : props.value}
-      </Typography>
-    </Box>
+    <DetailLine
+      label={props.label}
+      value={props.translateValue ? t(props.value) : props.value}
+      valueAlign="end"
+    />
   );
 }
 
@@ -73,19 +69,9 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
               </>
             )}
             <Divider />
-            <Box
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "space-between",
-                gap: 2,
-              }}
-            >
-              <Typography variant="body2" color="text.secondary">
-                {t("Sync status")}
-              </Typography>
+            <DetailStatusLine label="Sync status">
               <StatusChip state={summary.syncState} />
-            </Box>
+            </DetailStatusLine>
             {summary.syncState === "pending" && (
               <Typography variant="body2" color="text.secondary">
                 {t("This entry remains safely stored on this device and will sync when available.")}

@@ -1,0 +1,21 @@
+// The production-mode app of the emulator journeys: its build settings (a demo project that
+// exists only in the emulators) and where the build lives.
+import { fileURLToPath } from "node:url";
+
+export const PROJECT_ID = "demo-quorel";
+export const STUDY_ID = "quorel-e2e";
+export const EMULATOR_HOST = "127.0.0.1";
+export const APP_PORT = 4173;
+export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
+export const APP_BUILD_DIR = fileURLToPath(new URL("../dist/app", import.meta.url));
+
+export const testBuildSettings = {
+  STUDY_RUNTIME_MODE: "firebase-production",
+  FIREBASE_API_KEY: "demo-key",
+  FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
+  FIREBASE_MESSAGING_SENDER_ID: "000000000000",
+  FIREBASE_PROJECT_ID: PROJECT_ID,
+  FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+  FIREBASE_FUNCTIONS_REGION: "asia-south1",
+  STUDY_ID,
+};

@@ -4,7 +4,7 @@ import type { DatabaseOptions } from "./store/database.ts";
 import { openStudyDatabase } from "./store/database.ts";
 import { CloudClaimStore } from "./store/cloud-claims.ts";
 
-/** Disables a Firebase user, removes its claims and ends its sign-ins (the Admin SDK's calls). */
+/** Disables a Firebase user and removes its claims (the Admin SDK's calls). */
 export interface FirebaseUserRevoker {
   revoke(uid: string): Promise<void>;
 }
@@ -52,8 +52,9 @@ export async function firebaseUserRevoker(
         if ((error as { code?: unknown }).code === "auth/user-not-found") return;
         throw error;
       }
+      // No token revocation: the phone's next reload must fail as "user-disabled" (a revoked
+      // token reads as expired instead), and the callables refuse the old token by the store.
       await auth.setCustomUserClaims(uid, null);
-      await auth.revokeRefreshTokens(uid);
     },
   };
 }

@@ -2,11 +2,11 @@
 // "submitAllocatedStudyVisit" in the configured study; collector access goes to the access gateway.
 import {
   InvalidArgumentError,
-  JsonReal,
+  isJsonObject,
   singleIdPolicy,
   ParticipantProfile,
   StateError,
-  type JsonValue,
+  toCallableJson,
   type NewParticipantDetails,
   type VisitRecord,
 } from "@quorel/domain";
@@ -19,6 +19,7 @@ import type {
   CollectorCode,
   CollectorInstallationSession,
 } from "../collector-auth/collector-access";
+import { formatRecordTime } from "../local-storage/record-time";
 import type { FirebaseCollectorAccessGateway } from "./firebase-collector-access-gateway";
 import type { FirebaseFunctionsClient } from "./firebase-client";
 
@@ -75,30 +76,31 @@ export class FirebaseStudyCloudGateway implements StudyCloudGateway {
       visitId: record.visitId,
       idempotencyKey,
       visit: {
-        visitDate: utcText(record.submittedAt),
-        submittedAt: utcText(record.submittedAt),
+        visitDate: formatRecordTime(record.submittedAt),
+        submittedAt: formatRecordTime(record.submittedAt),
         reviewState: "pending",
-        questionnaire: callableValue(record.questionnaire.toMap()),
+        // The callable protocol carries plain JSON, in which a real is just a number.
+        questionnaire: toCallableJson(record.questionnaire.toMap()),
         confirmation: {
           name: confirmation.name,
           indianPhone: confirmation.indianPhone,
           visitNumber: confirmation.visitNumber,
-          confirmedAt: utcText(confirmation.confirmedAt),
+          confirmedAt: formatRecordTime(confirmation.confirmedAt),
         },
         metadata: { schemaVersion: 1, sourceRevision: record.sourceRevision },
       },
     });
-    if (!isObject(answer)) throw new StateError(invalidObject);
+    if (!isJsonObject(answer)) throw new StateError(invalidObject);
     return new UploadVisitResult();
   }
 }
 
 function readAllocation(answer: unknown): VisitAllocation {
-  if (!isObject(answer)) throw new StateError(invalidObject);
+  if (!isJsonObject(answer)) throw new StateError(invalidObject);
   const visitId = requiredText(answer, "visitId");
   const participantCode = requiredText(answer, "participantCode").trim();
   const profile = answer.profile;
-  if (!isObject(profile)) throw new StateError(invalidObject);
+  if (!isJsonObject(profile)) throw new StateError(invalidObject);
   const policy = singleIdPolicy(participantCode);
   if (policy === undefined) throw new StateError("Firebase returned an invalid participant code.");
   const name = requiredText(profile, "name");
@@ -115,27 +117,6 @@ function requiredText(map: Readonly<Record<string, unknown>>, key: string): stri
   const value = map[key];
   if (typeof value !== "string" || value.trim() === "") {
     throw new StateError(`Firebase returned an invalid ${key}.`);
-  }
-  return value;
-}
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Date-times travel as UTC ISO 8601 texts with milliseconds and "Z". */
-function utcText(time: Date): string {
-  return time.toISOString();
-}
-
-/** The callable protocol carries plain JSON, in which a real is just a number. */
-function callableValue(value: JsonValue): unknown {
-  if (value instanceof JsonReal) return value.value;
-  if (Array.isArray(value)) return value.map(callableValue);
-  if (typeof value === "object" && value !== null) {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [key, callableValue(item)]),
-    );
   }
   return value;
 }

@@ -73,6 +73,8 @@ export class ControllerCore {
   readonly recordWrites = new Sequential();
   /** Whole-list writes of the draft store, one at a time in request order. */
   readonly draftWrites = new Sequential();
+  /** Records with an upload attempt under way; a run leaves them to that attempt. */
+  readonly uploading = new Set<LocalRecord>();
   mounted = true;
   private readonly listeners = new Set<() => void>();
 

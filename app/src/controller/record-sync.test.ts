@@ -256,6 +256,23 @@ describe("a run beside other uploads", () => {
       isVolunteer: false,
     });
 
+  it("leaves a record whose own first attempt is still under way to that attempt", async () => {
+    const harness = await startController({ session: "C007" });
+    const answers: (() => void)[] = [];
+    harness.server.upload = () =>
+      new Promise((resolve) => answers.push(() => resolve(new SyncResponse({ result: "synced" }))));
+    const operations = harness.app.visitFlowOperations();
+    const record = createRecord({ id: "N", collectorId: "C007" });
+    await operations.persistSubmittedRecord(record);
+    const firstAttempt = operations.syncRecord(record);
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    await harness.settle();
+    answers.forEach((answerUpload) => answerUpload());
+    await firstAttempt;
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(["N"]);
+  });
+
   it.each([
     ["put in conflict by the visit flow's own attempt", "conflict", 1],
     ["synced by the visit flow's own attempt", "synced", 1],

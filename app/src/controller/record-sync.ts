@@ -29,6 +29,7 @@ function markSynced(record: LocalRecord): void {
 
 /** One upload attempt; never fails, and changes only the record's upload fields. */
 export async function syncRecord(core: ControllerCore, record: LocalRecord): Promise<void> {
+  core.uploading.add(record);
   try {
     if (core.services.cloudController !== undefined) {
       await syncThroughCloud(core, record);
@@ -37,6 +38,8 @@ export async function syncRecord(core: ControllerCore, record: LocalRecord): Pro
     }
   } catch {
     record.syncState = retryableState(record);
+  } finally {
+    core.uploading.delete(record);
   }
 }
 
@@ -82,9 +85,13 @@ async function syncThroughCloud(core: ControllerCore, record: LocalRecord): Prom
   }
 }
 
-/** A record waits for upload when it is this collector's, not in conflict, and not yet synced. */
+/**
+ * A record waits for upload when it is this collector's, not in conflict, not yet synced, and
+ * no attempt for it is under way (the visit flow's first one, or a manual retry).
+ */
 function isWaiting(core: ControllerCore, record: LocalRecord, onlyPending: boolean): boolean {
   if (record.collectorId !== core.fields.collectorCode || record.syncConflict) return false;
+  if (core.uploading.has(record)) return false;
   return record.syncState === "pending" || (!onlyPending && record.syncState === "failed");
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "./json";
 import { JsonReal, parseJson, stringifyJson } from "./json";
 import type { NcdQuestionnaireFields } from "./ncd-questionnaire";
+import { createQuestionnaire as createSharedQuestionnaire } from "./testing/record-fixtures";
 import {
   ALCOHOL_FREQUENCY_OPTIONS,
   ALCOHOL_PAST_30_DAYS_OPTIONS,
@@ -21,41 +22,20 @@ import {
   YES_NO_DONT_KNOW_OPTIONS,
 } from "./ncd-questionnaire";
 
+// The shared questionnaire with a current smoker and measurements whose derived values are
+// known: BMI 65 / 1.7², averages 119 and 78.5.
 function createQuestionnaire(overrides: Partial<NcdQuestionnaireFields> = {}): NcdQuestionnaire {
-  return new NcdQuestionnaire({
-    schemaVersion: 4,
-    studySite: "community_clinic",
-    age: 45,
-    sex: "female",
-    education: "primary",
+  return createSharedQuestionnaire({
     employment: "homemaker",
-    fruitFrequency: "daily",
     vegetableFrequency: "five_to_six_days",
-    sugaryDrinkFrequency: "never",
-    processedFoodFrequency: "one_to_two_days",
-    activeDaysPerWeek: 5,
-    activeMinutesPerDay: 30,
-    sleepHours: 7,
     heightCm: 170,
     weightKg: 65,
-    waistCm: 80,
-    hipCm: 100,
-    bpOneSystolic: 120,
-    bpOneDiastolic: 80,
-    bpTwoSystolic: 118,
     bpTwoDiastolic: 77,
     tobaccoUse: "current",
     tobaccoType: "smokeless",
     tobaccoFrequency: "daily",
-    alcoholPast30Days: "no",
-    hypertensionDiagnosis: "no",
     diabetesDiagnosis: "dont_know",
     highCholesterolDiagnosis: "no",
-    cardiovascularDiagnosis: "no",
-    walkingOneKm: "no_difficulty",
-    drinksAlcohol: "no",
-    workedPastYear: "yes",
-    heartDiseaseDiagnosis: "no",
     ...overrides,
   });
 }

@@ -214,16 +214,11 @@ describe("export", () => {
 });
 
 describe("start", () => {
+  const start = () =>
+    run("start", "--port", "0", "--host", "127.0.0.1", "--public-url", PUBLIC_URL);
+
   it("on a fresh data directory creates C001, prints its setup code and serves; later starts keep it", async () => {
-    const first = await run(
-      "start",
-      "--port",
-      "0",
-      "--host",
-      "127.0.0.1",
-      "--public-url",
-      PUBLIC_URL,
-    );
+    const first = await start();
     try {
       expect(first.output).toContain("No collector yet: creating collector C001.");
       expect(
@@ -234,15 +229,7 @@ describe("start", () => {
     } finally {
       await first.server?.close();
     }
-    const second = await run(
-      "start",
-      "--port",
-      "0",
-      "--host",
-      "127.0.0.1",
-      "--public-url",
-      PUBLIC_URL,
-    );
+    const second = await start();
     await second.server?.close();
     expect(second.output).not.toContain("Setup code:");
     expect(second.output).toContain("Collectors exist already.");

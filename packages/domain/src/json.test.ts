@@ -40,6 +40,11 @@ describe("parseJson", () => {
     ['{"a": 1, "b": 2.5, "a": 3.0}', { a: real(3), b: real(2.5) }],
     ['["\\uE0001.5", 2.0]', ["\uE0001.5", real(2)]],
     ['{"\uE000": 7.0, "k": [1.0]}', { "\uE000": real(7), k: [real(1)] }],
+    ['["\\u007F1.5", 2.0]', ["\u007F1.5", real(2)]],
+    [
+      '{"\u007F": 7.0, "\u007F2.5": [1.0, "\u007F3"]}',
+      { "\u007F": real(7), "\u007F2.5": [real(1), "\u007F3"] },
+    ],
   ])("reads %s", (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
   });
@@ -84,6 +89,7 @@ describe("parseJson", () => {
     "NaN",
     "\uFEFF{}",
     '["\uE000", 1.5,]',
+    '["\u007F", 1.5,]',
   ])("refuses %j with a FormatError", (text) => {
     expect(() => parseJson(text)).toThrow(FormatError);
   });
@@ -91,7 +97,7 @@ describe("parseJson", () => {
   it("throws nothing but a FormatError for any text", () => {
     const anyText = fc.oneof(
       fc.string({ unit: "binary" }),
-      fc.string({ unit: fc.constantFrom(...'{}[],:"\\ -+.eE0123456789tfnul\uE000') }),
+      fc.string({ unit: fc.constantFrom(...'{}[],:"\\ -+.eE0123456789tfnul\uE000\u007F') }),
     );
     fc.assert(
       fc.property(anyText, (text) => {
@@ -111,7 +117,7 @@ const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie)
     fc.constant(null),
     fc.boolean(),
     fc.string({ unit: "binary" }),
-    fc.constantFrom("\uE000", "\uE0001.5", "a\uE000b"),
+    fc.constantFrom("\uE000", "\uE0001.5", "a\uE000b", "\u007F", "\u007F1.5", "a\u007Fb"),
     fc.maxSafeInteger(),
     fc
       .bigInt()
@@ -135,6 +141,7 @@ describe("stringifyJson", () => {
     [2 ** 60, "1152921504606846976"],
     [12345678901234567890n, "12345678901234567890"],
     [["\uE000", real(1), 2n ** 60n, "\uE0002.5"], '["\uE000",1.0,1152921504606846976,"\uE0002.5"]'],
+    [["\u007F", real(1), 2n ** 60n, "\u007F2.5"], '["\u007F",1.0,1152921504606846976,"\u007F2.5"]'],
     [{ b: null, a: [true, false, "x\u2028"] }, '{"b":null,"a":[true,false,"x\u2028"]}'],
     [{ kept: 1, left: undefined } as unknown as JsonValue, '{"kept":1}'],
   ])("writes %o as %s", (value, text) => {

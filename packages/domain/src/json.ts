@@ -38,11 +38,13 @@ export interface JsonObject {
 }
 
 // Reals, integers too long to be sure they fit a double, and -0 are marked as strings starting
-// with this private-use character before the text goes to the native parser, then turned back.
-const MARKER = "\uE000";
-const MARKER_CODE = 0xe000;
+// with this character before the text goes to the native parser, then turned back. DEL is legal
+// raw inside JSON strings, never written in real texts, and keeps an ASCII text one byte per
+// character for the native parser and writer (a character above U+00FF would double the text).
+const MARKER = "\u007F";
+const MARKER_CODE = 0x7f;
 // Texts that already hold the marker (raw or escaped) go through the slower lossless parser.
-const MARKER_IN_TEXT = /\uE000|\\u[eE]000/;
+const MARKER_IN_TEXT = /\u007F|\\u007[fF]/;
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 // Integer tokens up to this length always fit a safe integer.
 const SAFE_INTEGER_DIGITS = 15;
@@ -212,7 +214,7 @@ function writeAccepted(value: JsonValue): string {
 // The native writer does the work; reals, bigints and unsafe whole numbers leave its replacer as
 // marker strings whose quotes are then dropped. When the value's own texts hold the marker, the
 // markers cannot be told apart and the value, now known to be writable, is written by hand.
-const MARKED_TEXT = /"\uE000([^"]*)"/g;
+const MARKED_TEXT = /"\u007F([^"]*)"/g;
 
 function writeNatively(value: JsonValue): string | undefined {
   let markers = 0;

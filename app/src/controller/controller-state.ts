@@ -130,9 +130,15 @@ export class ControllerCore {
     return this.fields.records.filter((record) => record.collectorId === this.fields.collectorCode);
   }
 
-  /** This collector's drafts, in list order. */
+  /**
+   * This collector's unfinished visits, in list order. A draft whose record is already on the
+   * phone was submitted and only its removal failed: resuming it would submit the visit again.
+   */
   ownDrafts(): InProgressVisitDraft[] {
-    return this.fields.visitDrafts.filter((draft) => draft.collector === this.fields.collectorCode);
+    const submitted = new Set(this.fields.records.map((record) => record.id));
+    return this.fields.visitDrafts.filter(
+      (draft) => draft.collector === this.fields.collectorCode && !submitted.has(draft.recordId),
+    );
   }
 }
 

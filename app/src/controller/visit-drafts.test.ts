@@ -67,6 +67,27 @@ describe("openVisitDraft", () => {
     ]);
     expect(homeView(harness)).toMatchObject({ inProgressCount: 0, recentItems: [summary(record)] });
   });
+
+  it("does not offer a submitted visit again when removing its draft failed", async () => {
+    const harness = await startController({ session: "C001" });
+    const draft = createDraft();
+    const record = createRecord({ id: draft.recordId });
+    const context = new FakePageContext();
+    context.onOpenPage = async () => {
+      const operations = harness.app.visitFlowOperations();
+      await operations.persistSubmittedRecord(record);
+      harness.storage.failWrites(STORAGE_KEYS.visitDrafts, 1);
+      operations.onDraftSubmitted(draft.id);
+      await operations.waitForDraftWrites();
+      return record;
+    };
+    await harness.app.openVisitDraft(context, draft);
+    await harness.settle();
+
+    expect(homeView(harness).inProgressCount).toBe(0);
+    await harness.app.resumeSavedVisit();
+    expect(harness.home.openedPages).toEqual([]);
+  });
 });
 
 describe("resumeSavedVisit", () => {

@@ -207,10 +207,15 @@ export class CollectorSteps {
 
   /** From the questionnaire's first step to the receipt. */
   async finishVisit(answers: VisitAnswers = createVisitAnswers()): Promise<void> {
+    await this.finishVisitUpToReview(answers);
+    await this.submitReview();
+  }
+
+  async finishVisitUpToReview(answers: VisitAnswers = createVisitAnswers()): Promise<void> {
     await this.answerInterview(answers);
     await this.answerMeasurements(answers);
     await this.addNote(answers);
-    await this.submitReview();
+    await expect(this.heading("Review submission")).toBeVisible();
   }
 
   async expectReceiptSyncState(state: "Synced" | "Pending sync" | "Sync needs attention") {

@@ -97,3 +97,12 @@ export async function storedRecords(page: Page): Promise<StoredRecord[]> {
 export async function storedDrafts(page: Page): Promise<StoredDraft[]> {
   return JSON.parse((await readSecureValue(page, DRAFTS_KEY)) ?? "[]") as StoredDraft[];
 }
+
+/**
+ * Replaces the phone's stored records while the app is not running: the tab leaves the app for
+ * a page of the same origin that the service worker does not answer with the app.
+ */
+export async function replaceStoredRecords(page: Page, origin: string, recordsJson: string) {
+  await page.goto(`${origin}/api/health`);
+  await writeSecureValue(page, RECORDS_KEY, recordsJson);
+}

@@ -2,11 +2,13 @@
 // directory under the run's temporary directory, and its administrator command line.
 import { execFile, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import type { Route } from "@playwright/test";
 import { builtAppDirectory } from "./app-build";
 import { runDirectory, testTls } from "./test-tls";
 
@@ -173,5 +175,30 @@ async function freePort(): Promise<number> {
           : reject(new Error("No free port.")),
       );
     });
+  });
+}
+
+/**
+ * Sends an intercepted request of a phone on to the server from here, trusting the test
+ * certificate, so a test can let the server act on it and keep its answer from the phone.
+ */
+export async function forwardToServer(route: Route): Promise<number> {
+  const request = route.request();
+  const body = request.postDataBuffer();
+  return new Promise((resolve, reject) => {
+    const outgoing = httpsRequest(
+      request.url(),
+      {
+        method: request.method(),
+        headers: request.headers(),
+        ca: readFileSync(testTls().certFile),
+      },
+      (response) => {
+        response.resume();
+        response.once("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    outgoing.once("error", reject);
+    outgoing.end(body ?? undefined);
   });
 }

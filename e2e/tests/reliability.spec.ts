@@ -1,0 +1,181 @@
+import { CollectorSteps } from "../support/collector-steps";
+import { expect, test } from "../support/fixtures";
+import type { Phone } from "../support/phone";
+import {
+  DRAFTS_KEY,
+  RECORDS_KEY,
+  replaceStoredRecords,
+  storedDrafts,
+  storedRecords,
+} from "../support/phone-storage";
+import { pendingRecordsJson } from "../support/record-fixtures";
+import { StorageFaultInjector } from "../support/storage-faults";
+import { forwardToServer } from "../support/study-server";
+import type { StudyServer } from "../support/study-server";
+
+const participant = { name: "Kamala Bai", phone: "9345678901" };
+
+test.describe.configure({ timeout: 120_000 });
+
+/** A signed-in volunteer at the review of a complete first visit. */
+async function atReview(steps: CollectorSteps, server: StudyServer): Promise<void> {
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  await steps.findParticipant(participant.name, participant.phone);
+  await steps.confirmVisit(1);
+  await steps.finishVisitUpToReview();
+}
+
+/** Starts the killed browser again and opens the app; it restores what was stored. */
+async function restart(phone: Phone, server: StudyServer): Promise<CollectorSteps> {
+  await phone.start();
+  const steps = new CollectorSteps(await phone.page());
+  await steps.openApp(server);
+  await steps.expectHome("Volunteer");
+  return steps;
+}
+
+/** After a restart: one synced record of the visit, no draft, and the server holds it once. */
+async function expectVisitStoredOnce(steps: CollectorSteps, server: StudyServer) {
+  await expect(steps.text("Synced")).toBeVisible();
+  await expect(steps.text("In-progress visit saved")).toHaveCount(0);
+  const records = await storedRecords(steps.page);
+  expect(records.map((r) => [r.participant.name, r.syncState])).toEqual([
+    [participant.name, "synced"],
+  ]);
+  await expect.poll(() => storedDrafts(steps.page)).toEqual([]);
+  const visits = await server.exportedVisits();
+  expect(visits.map((v) => v.recordId)).toEqual(records.map((r) => r.id));
+}
+
+test("a browser killed after the record write and before the draft removal keeps one record, no draft, and uploads it once", async ({
+  server,
+  launchPhone,
+}) => {
+  const phone = await launchPhone();
+  const page = await phone.page();
+  const faults = await StorageFaultInjector.install(page);
+  await atReview(new CollectorSteps(page), server);
+
+  const { frozen } = await faults.freezeAtWriteOf(DRAFTS_KEY, RECORDS_KEY);
+  // The click cannot be awaited: it ends by asking the page, which is frozen by then.
+  void new CollectorSteps(page)
+    .button("Review and submit")
+    .click()
+    .catch(() => undefined);
+  await frozen;
+  await phone.kill();
+
+  await expectVisitStoredOnce(await restart(phone, server), server);
+});
+
+test("a browser killed during an upload that reached the server uploads the record exactly once", async ({
+  server,
+  launchPhone,
+}) => {
+  const phone = await launchPhone();
+  const page = await phone.page();
+  await atReview(new CollectorSteps(page), server);
+
+  // The server stores the upload; the phone dies before it hears the answer.
+  const uploaded = new Promise<void>((resolve) => {
+    void page.route("**/api/records", async (route) => {
+      await forwardToServer(route);
+      resolve();
+    });
+  });
+  await new CollectorSteps(page).button("Review and submit").click();
+  await uploaded;
+  await phone.kill();
+  expect(await server.exportedVisits()).toHaveLength(1);
+
+  await expectVisitStoredOnce(await restart(phone, server), server);
+});
+
+test("a server killed in the middle of an upload run of 100 records ends with every record on it once and all synced", async ({
+  server,
+  launchPhone,
+}) => {
+  const phone = await launchPhone();
+  const steps = new CollectorSteps(await phone.page());
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  await replaceStoredRecords(steps.page, server.url, pendingRecordsJson("C100001", 100));
+
+  // The 30th upload is stored, then the server dies before answering it.
+  let uploads = 0;
+  await steps.page.route("**/api/records", async (route) => {
+    uploads += 1;
+    if (uploads !== 30) return route.continue();
+    await forwardToServer(route);
+    await server.kill();
+    await route.abort("connectionreset");
+  });
+  await steps.openApp(server);
+  await steps.expectHome("Volunteer");
+  await expect.poll(() => uploads).toBeGreaterThanOrEqual(30);
+  // The run goes on through the records the dead server cannot take, then ends.
+  await expect(steps.page.getByRole("button", { name: "Retry pending sync" })).toBeEnabled({
+    timeout: 60_000,
+  });
+  const stored = (await server.exportedVisits()).length;
+  expect(stored).toBeGreaterThanOrEqual(30);
+  expect(stored).toBeLessThan(100);
+
+  await server.resume();
+  await steps.page.unroute("**/api/records");
+  await steps.retrySync();
+  await expect(steps.text("Pending sync")).toHaveCount(0);
+  await expect(steps.page.getByRole("button", { name: "Retry pending sync" })).toBeDisabled();
+  await expect
+    .poll(async () => (await storedRecords(steps.page)).filter((r) => r.syncState !== "synced"))
+    .toEqual([]);
+  const visits = await server.exportedVisits();
+  expect(new Set(visits.map((v) => v.recordId)).size).toBe(100);
+  expect(visits).toHaveLength(100);
+});
+
+test("storage failures are reported, open nothing, keep the review, and lose nothing stored", async ({
+  server,
+  launchPhone,
+}) => {
+  const phone = await launchPhone();
+  const page = await phone.page();
+  const faults = await StorageFaultInjector.install(page);
+  const steps = new CollectorSteps(page);
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  await replaceStoredRecords(page, server.url, pendingRecordsJson("C100001", 1));
+  await steps.openApp(server);
+  await expect(steps.text("Synced")).toBeVisible();
+
+  // A new visit whose draft cannot be stored is not opened.
+  await faults.failWritesOf(DRAFTS_KEY);
+  await steps.findParticipant(participant.name, participant.phone);
+  await expect(
+    steps.text("Could not save an in-progress copy on this phone. The visit was not opened."),
+  ).toBeVisible();
+  await expect(steps.heading("Confirm visit")).toHaveCount(0);
+  await expect(steps.button("Find participant")).toBeVisible();
+
+  // A record that cannot be stored keeps the collector on the review, draft and all.
+  await faults.failWritesOf();
+  await steps.button("Find participant").click();
+  await steps.confirmVisit(1);
+  await steps.finishVisitUpToReview();
+  await faults.failWritesOf(RECORDS_KEY);
+  await steps.button("Review and submit").click();
+  await expect(
+    steps.text("Could not save on this phone. Entry was not sent. Try again."),
+  ).toBeVisible();
+  await expect(steps.heading("Review submission")).toBeVisible();
+  expect((await storedDrafts(page)).map((d) => d.step)).toEqual([3]);
+  expect(await server.exportedVisits()).toHaveLength(1);
+
+  await faults.failWritesOf();
+  await steps.button("Review and submit").click();
+  await steps.expectReceiptSyncState("Synced");
+  const records = await storedRecords(page);
+  expect(records.map((r) => r.participant.name)).toEqual(["Participant 1", participant.name]);
+  expect(await storedDrafts(page)).toEqual([]);
+});

@@ -3,6 +3,7 @@
 import {
   FormatError,
   InvalidArgumentError,
+  hexText,
   type NewParticipantDetails,
   type VisitRecord,
 } from "@quorel/domain";
@@ -42,8 +43,7 @@ export function newOpaqueId(
   prefix: string,
   randomBytes: (length: number) => Uint8Array = secureRandomBytes,
 ): string {
-  const hex = Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${prefix}-${hex}`;
+  return `${prefix}-${hexText(randomBytes(16))}`;
 }
 
 function secureRandomBytes(length: number): Uint8Array {

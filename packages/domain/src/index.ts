@@ -1,4 +1,5 @@
 export * from "./errors";
+export * from "./hex-text";
 export * from "./json";
 export * from "./ncd-questionnaire";
 export * from "./participant-id";

@@ -190,6 +190,11 @@ export class LocalDemoAppState {
     return collectorNumberOf(this.core.fields.collectorCode);
   }
 
+  /** The record with this id, of any collector. */
+  record(recordId: string): LocalRecord | undefined {
+    return this.core.fields.records.find((record) => record.id === recordId);
+  }
+
   restoreRecords(): Promise<void> {
     return restoreRecords(this.core);
   }

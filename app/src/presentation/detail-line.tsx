@@ -12,16 +12,19 @@ export interface DetailLineProps {
   valueAlign?: "start" | "end";
 }
 
-/** A label on the left half and its value on the right half; long values wrap anywhere. */
+/**
+ * A label on the left and its value on the right, nearly halves: the value's side is a little
+ * wider, so a Study ID breaks only at its hyphen on a 360 px phone. Long values wrap anywhere.
+ */
 export function DetailLine({ label, value, valueAlign = "start" }: DetailLineProps) {
   return (
-    <Box sx={{ display: "flex", gap: 1.5, py: 0.75 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ flex: "1 1 0", minWidth: 0 }}>
+    <Box sx={{ display: "flex", gap: 1, py: 0.75 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ flex: "9 1 0", minWidth: 0 }}>
         <CollectorText text={label} />
       </Typography>
       <Typography
         variant="body2"
-        sx={{ flex: "1 1 0", minWidth: 0, overflowWrap: "anywhere", textAlign: valueAlign }}
+        sx={{ flex: "11 1 0", minWidth: 0, overflowWrap: "anywhere", textAlign: valueAlign }}
       >
         {value}
       </Typography>

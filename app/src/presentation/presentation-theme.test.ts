@@ -18,4 +18,11 @@ describe("PresentationTheme", () => {
     expect(palette.background.default).toBe("#F3F7F2");
     expect(typography.fontFamily).toMatch(/"NotoSansTelugu", sans-serif$/);
   });
+
+  it("gives buttons and form controls the page's font instead of the browser's own", () => {
+    const baseline = PresentationTheme.materialTheme.components?.MuiCssBaseline?.styleOverrides;
+    expect(baseline).toMatchObject({
+      "button, input, select, textarea": { fontFamily: "inherit" },
+    });
+  });
 });

@@ -81,7 +81,12 @@ const materialTheme: Theme = createTheme({
   },
   components: {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: "#F3F7F2" } },
+      styleOverrides: {
+        body: { backgroundColor: "#F3F7F2" },
+        // Browsers give buttons and form controls their own font, which has no Telugu glyphs:
+        // text placed straight in a tappable card would show as empty boxes.
+        "button, input, select, textarea": { fontFamily: "inherit" },
+      },
     },
     MuiAppBar: {
       defaultProps: { position: "static", elevation: 0, color: "transparent" },

@@ -93,6 +93,10 @@ describe("collector commands", () => {
     expect(list[1]).toMatch(/^C008\tcollector\tenabled/);
     expect((await run("collector", "enable", "C007")).exitCode).toBe(0);
     expect((await run("collector", "enable", "C009")).exitCode).toBe(1);
+    // A code past the exact range of a double keeps all its digits.
+    expect((await run("collector", "enable", "c99999999999999999999")).output).toBe(
+      "No collector C99999999999999999999.\n",
+    );
   });
 
   it("rotate-key gives a new key and setup code; the old key stops working", async () => {

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { ParseArgsConfig } from "node:util";
+import { formatCollectorCode } from "@quorel/domain";
 import type { FastifyInstance } from "fastify";
 import { APP_NOT_BUILT_TEXT, isAppBuilt } from "./app-host.ts";
 import { collectorClaimCommand } from "./collector-claim-revocation.ts";
@@ -18,7 +19,7 @@ import {
   writeSetupQrPng,
 } from "./setup-code.ts";
 import { SQLITE_FILE_NAME, openStudyDatabase } from "./store/database.ts";
-import { StudyStore, collectorCodeFor } from "./store/study-store.ts";
+import { StudyStore } from "./store/study-store.ts";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
 
@@ -187,7 +188,7 @@ function collectorCodeArgument(text: string | undefined): string {
   const digits = match?.[1];
   if (digits === undefined || digits === "")
     throw new UsageError(`Give a collector code such as C001.`);
-  return collectorCodeFor(Number(digits));
+  return formatCollectorCode(BigInt(digits));
 }
 
 // ---- serve ----

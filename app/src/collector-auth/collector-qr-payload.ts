@@ -2,6 +2,7 @@
 // Nothing is kept or sent here; the access key never enters a message or text form.
 import {
   FormatError,
+  formatCollectorCode,
   isJsonObject,
   jsonValueText,
   parseJson,
@@ -132,7 +133,7 @@ export class CollectorQrPayload {
 
   /** "C" and the number, padded with zeros to at least three digits: 5 gives C005. */
   get collectorCode(): string {
-    return `C${String(this.collectorNumber).padStart(3, "0")}`;
+    return formatCollectorCode(this.collectorNumber);
   }
 
   /** The app's own server wins; the code's server serves only a phone that has none. */

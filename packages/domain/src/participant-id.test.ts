@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { invalidArgumentOf } from "./testing/invalid-argument";
 import {
   collectorNumberOfCode,
+  formatCollectorCode,
   formatCollectorParticipantStudyId,
   isValidParticipantStudyId,
   normalizeCollectorCode,
@@ -140,5 +141,23 @@ describe("normalizeCollectorCode", () => {
     ["C00000000000000000000001", 1n],
   ])("the collector number of %s is %s", (code, expected) => {
     expect(collectorNumberOfCode(code)).toBe(expected);
+  });
+
+  it.each<[number | bigint, string]>([
+    [1, "C001"],
+    [42, "C042"],
+    [1234, "C1234"],
+    [100001, "C100001"],
+    [10n ** 22n, "C10000000000000000000000"],
+  ])("writes collector number %s as %s, which reads back as the number", (number, code) => {
+    expect(formatCollectorCode(number)).toBe(code);
+    expect(collectorNumberOfCode(code)).toBe(BigInt(number));
+  });
+
+  it.each([0, -1, 1.5, 0n])("refuses the collector number %s", (number) => {
+    expect(invalidArgumentOf(() => formatCollectorCode(number))).toMatchObject({
+      argumentName: "collectorNumber",
+      value: number,
+    });
   });
 });

@@ -117,6 +117,19 @@ export function singleIdPolicy(studyId: string): ParticipantIdPolicy | undefined
   return new ParticipantIdPolicy(prefix, number, number, digits.length);
 }
 
+/** The collector code of a collector number: "C" and its digits, at least three (5 gives C005). */
+export function formatCollectorCode(collectorNumber: number | bigint): string {
+  const number = positiveWholeNumber(collectorNumber);
+  if (number === undefined) {
+    throw new InvalidArgumentError(
+      "collectorNumber",
+      "Collector number must be positive.",
+      collectorNumber,
+    );
+  }
+  return `C${number.toString().padStart(3, "0")}`;
+}
+
 /** The normalised collector code (C007); fails when the text is not "C" and three or more digits. */
 export function normalizeCollectorCode(value: string): string {
   const code = value.trim().toUpperCase();

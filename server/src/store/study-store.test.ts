@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testDatabases } from "../test-support/databases.ts";
 import type { OpenDatabase } from "./database.ts";
-import { FIRST_VOLUNTEER_NUMBER, StudyStore, collectorCodeFor } from "./study-store.ts";
+import { FIRST_VOLUNTEER_NUMBER, StudyStore } from "./study-store.ts";
 import type { RecordUpload } from "./study-store.ts";
 
 const INSTALLATION_A = "a".repeat(64);
@@ -58,15 +58,6 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
       expect(await store.addCollector(FIRST_VOLUNTEER_NUMBER)).toEqual({ kind: "numberReserved" });
       expect((await store.listCollectors()).map((c) => c.code)).toEqual(["C001", "C007", "C008"]);
       expect(await store.countCollectors()).toBe(3);
-    });
-
-    it.each([
-      [1, "C001"],
-      [42, "C042"],
-      [1234, "C1234"],
-      [100001, "C100001"],
-    ])("writes collector number %i as %s", (collectorNumber, code) => {
-      expect(collectorCodeFor(collectorNumber)).toBe(code);
     });
 
     it("disabling ends the sessions and refuses new ones until enabled", async () => {

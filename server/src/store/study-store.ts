@@ -1,7 +1,7 @@
 // The study's data: collectors with hashed access keys, volunteer installations, sessions
 // (hashed tokens), uploaded visit records and every conflicting upload, in one Kysely database.
 import { randomBytes } from "node:crypto";
-import { formatCollectorParticipantStudyId } from "@quorel/domain";
+import { formatCollectorCode, formatCollectorParticipantStudyId } from "@quorel/domain";
 import type { Kysely, Transaction } from "kysely";
 import { createAccessKey, createSessionToken, hashSecret, secretMatches } from "../secrets.ts";
 import type {
@@ -15,11 +15,6 @@ import type {
 /** Volunteers get collector numbers from here on; lower numbers are the administrator's. */
 export const FIRST_VOLUNTEER_NUMBER = 100001;
 const VOLUNTEER_RANGE_START = 100000;
-
-/** A collector's code: "C" and its number, padded to at least three digits (C001, C100001). */
-export function collectorCodeFor(collectorNumber: number): string {
-  return `C${String(collectorNumber).padStart(3, "0")}`;
-}
 
 export interface CollectorSummary {
   code: string;
@@ -154,7 +149,7 @@ export class StudyStore {
     }
     return retryOnUniqueViolation(async () => {
       const chosen = collectorNumber ?? (await this.nextFreeNumber(1, VOLUNTEER_RANGE_START));
-      const code = collectorCodeFor(chosen);
+      const code = formatCollectorCode(chosen);
       const taken = await this.db
         .selectFrom("collectors")
         .select("code")
@@ -299,7 +294,7 @@ export class StudyStore {
         const top = highest?.highest;
         const collectorNumber =
           top === null || top === undefined ? FIRST_VOLUNTEER_NUMBER : Number(top) + 1;
-        const code = collectorCodeFor(collectorNumber);
+        const code = formatCollectorCode(collectorNumber);
         await trx
           .insertInto("collectors")
           .values(newCollectorRow(code, collectorNumber, keyHash, true, now))

@@ -1,6 +1,12 @@
 // The analysts' export: one row per stored visit, record fields first, then the questionnaire
 // flattened into columns in its map order with the derived values, as CSV or JSON.
-import { JsonReal, NcdQuestionnaire, isJsonObject, parseJson, stringifyJson } from "@quorel/domain";
+import {
+  NcdQuestionnaire,
+  isJsonObject,
+  optionalJsonText,
+  parseJson,
+  stringifyJson,
+} from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 import type { StoredRecord } from "./store/study-store.ts";
 
@@ -112,12 +118,9 @@ function csvLine(fields: string[]): string {
   return `${fields.map(csvField).join(",")}\r\n`;
 }
 
+/** A text as it is, a number as JSON writes it, a list or map as its JSON; empty for null. */
 function cellText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (value instanceof JsonReal) return value.toString();
-  if (typeof value === "object") return stringifyJson(value);
-  return String(value);
+  return optionalJsonText(value) ?? "";
 }
 
 function csvField(text: string): string {

@@ -9,11 +9,12 @@ const BENCHMARK_TIME_LIMIT_MS = 8 * 60 * 1000;
 
 // The study server benchmark also runs on a throw-away PostgreSQL when the machine has one.
 const benchmarks = [
-  { name: "phone", command: "npx tsx bench/phone.ts" },
-  { name: "upload run", command: "npx tsx bench/upload-run.ts" },
+  { name: "phone", command: "npx tsx bench/suites/phone.ts" },
+  { name: "upload run", command: "npx tsx bench/suites/upload-run.ts" },
   {
     name: "study server",
-    command: "{ . scripts/ci-postgres.sh || true; } >/dev/null 2>&1; npx tsx bench/study-server.ts",
+    command:
+      "{ . scripts/ci-postgres.sh || true; } >/dev/null 2>&1; npx tsx bench/suites/study-server.ts",
   },
 ];
 

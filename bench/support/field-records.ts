@@ -85,7 +85,8 @@ export function fieldRecord(n: number, syncState: SyncState = "synced"): LocalRe
     visitNumber: n % 6 === 0 ? 2 : 1,
     collectorId: BENCH_COLLECTOR,
     submittedAt,
-    stepTwoPlaceholderNote: n % 4 === 0 ? "Participant fasted since morning; BP taken seated." : undefined,
+    stepTwoPlaceholderNote:
+      n % 4 === 0 ? "Participant fasted since morning; BP taken seated." : undefined,
     questionnaire: questionnaireFor(n),
     syncState,
   });

@@ -75,9 +75,7 @@ async function measureWrites(repetitions: number): Promise<WriteTimes> {
     times.textLength = text.length;
   }
   const plain = JSON.parse((await storage.read(STORAGE_KEYS.records)) ?? "[]") as unknown;
-  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-    "encrypt",
-  ]);
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
   const encoder = new TextEncoder();
   const additionalData = encoder.encode(STORAGE_KEYS.records);
   for (let i = 0; i < repetitions; i++) {

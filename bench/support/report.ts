@@ -61,8 +61,7 @@ export function summary(name: string, detail: string, value?: number, goal?: Goa
   if (value !== undefined && (goal === undefined || goal.kind === "none")) {
     verdict = ` | ${value.toFixed(2)}× (no goal)`;
   } else if (value !== undefined && goal !== undefined && goal.kind !== "none") {
-    const met =
-      goal.kind === "ratioAtMost" ? value <= goal.limit : value >= goal.limit;
+    const met = goal.kind === "ratioAtMost" ? value <= goal.limit : value >= goal.limit;
     const sign = goal.kind === "ratioAtMost" ? "≤" : "≥";
     verdict = ` | ${value.toFixed(2)}× (goal ${sign} ${goal.limit}×: ${met ? "met" : "MISSED"})`;
   }

@@ -3,16 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import Fastify from "fastify";
-import { createRequire } from "node:module";
+import pg from "pg";
 import { buildServer } from "../../server/src/server.ts";
-import { openStudyDatabase } from "../../server/src/store/database.ts";
+import { SQLITE_FILE_NAME, openStudyDatabase } from "../../server/src/store/database.ts";
 import { StudyStore } from "../../server/src/store/study-store.ts";
-
-// The server's own Kysely, wherever npm placed it, so the raw statements use the same build.
-const { sql } = createRequire(new URL("../../server/package.json", import.meta.url))(
-  "kysely",
-) as typeof import("kysely");
 
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
 const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-server-"));
@@ -59,6 +55,43 @@ bare.post("/records", async (request, reply) => {
   return reply.code(201).send({ id: record.id });
 });
 
+const BULK_ROWS = `'BULK-' || n, 'B' || n, 1, 'C001', '+91' || (7000000000 + n), 'Bulk Participant',
+  '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '', '{}'`;
+const RECORD_COLUMNS = `id, study_id, visit_number, collector_code, phone, participant_name,
+  submitted_at, received_at, content_digest, body`;
+
+/** One statement through the engine's own driver, beside the server's connections. */
+async function bulkInsert(from: number, to: number): Promise<void> {
+  if (databaseUrl === undefined) {
+    const sqlite = new BetterSqlite3(join(dataDir, SQLITE_FILE_NAME));
+    try {
+      sqlite.pragma("busy_timeout = 5000");
+      sqlite
+        .prepare(
+          `INSERT INTO records (${RECORD_COLUMNS})
+           WITH RECURSIVE seq(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
+           SELECT ${BULK_ROWS} FROM seq`,
+        )
+        .run(BigInt(from), BigInt(to));
+    } finally {
+      sqlite.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(
+      `INSERT INTO records (${RECORD_COLUMNS})
+       SELECT ${BULK_ROWS} FROM generate_series($1::integer, $2::integer) AS n`,
+      [from, to],
+    );
+    await client.query("ANALYZE records");
+  } finally {
+    await client.end();
+  }
+}
+
 // Grows the records table to `to` rows with one bulk statement (small bodies: a lookup reads
 // only the indexed columns). Phones are +91 7000000000 + n, one visit per participant.
 bare.post("/grow", async (request) => {
@@ -70,25 +103,7 @@ bare.post("/grow", async (request) => {
     .executeTakeFirstOrThrow();
   const from = Number(counted.count) + 1;
   const started = performance.now();
-  if (engine === "sqlite") {
-    await sql`
-      INSERT INTO records (id, study_id, visit_number, collector_code, phone, participant_name,
-        submitted_at, received_at, content_digest, body)
-      WITH RECURSIVE seq(n) AS (
-        SELECT CAST(${from} AS INTEGER) UNION ALL SELECT n + 1 FROM seq WHERE n < ${target}
-      )
-      SELECT 'BULK-' || n, 'B' || n, 1, 'C001', '+91' || (7000000000 + n), 'Bulk Participant',
-        '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '', '{}'
-      FROM seq`.execute(db);
-  } else {
-    await sql`
-      INSERT INTO records (id, study_id, visit_number, collector_code, phone, participant_name,
-        submitted_at, received_at, content_digest, body)
-      SELECT 'BULK-' || n, 'B' || n, 1, 'C001', '+91' || (7000000000 + n), 'Bulk Participant',
-        '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '', '{}'
-      FROM generate_series(${from}::integer, ${target}::integer) AS n`.execute(db);
-    await sql`ANALYZE records`.execute(db);
-  }
+  await bulkInsert(from, target);
   const seconds = (performance.now() - started) / 1000;
   return { rows: target, seconds };
 });

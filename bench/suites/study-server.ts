@@ -7,16 +7,16 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import pg from "pg";
-import { createRecordJson } from "../server/src/test-support/record-json.ts";
+import { createRecordJson } from "../../server/src/test-support/record-json.ts";
 import { stringifyJson } from "@quorel/domain";
-import { ms, printTable, ratio, skipped, summary } from "./support/report.ts";
+import { ms, printTable, ratio, skipped, summary } from "../support/report.ts";
 
 const CONNECTIONS = 50;
 const UPLOAD_SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 8);
 const LOOKUP_SECONDS = Number(process.env.BENCH_LOOKUP_SECONDS ?? 5);
 const LOOKUP_SMALL = 10_000;
 const LOOKUP_LARGE = Number(process.env.BENCH_LOOKUP_ROWS ?? 1_000_000);
-const targetScript = fileURLToPath(new URL("./support/study-server-target.ts", import.meta.url));
+const targetScript = fileURLToPath(new URL("../support/study-server-target.ts", import.meta.url));
 
 interface Target {
   engine: string;
@@ -33,7 +33,7 @@ async function startTarget(databaseUrl: string | undefined): Promise<Target> {
     stdio: ["pipe", "pipe", "inherit"],
     env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? "" },
   });
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once("line", resolve);
     child.once("exit", (code) => reject(new Error(`The server under test stopped (${code}).`)));

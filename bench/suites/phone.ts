@@ -5,8 +5,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { buildBenchApp } from "./support/bench-app.ts";
-import type { BenchApp } from "./support/bench-app.ts";
+import { buildBenchApp } from "../support/bench-app.ts";
+import type { BenchApp } from "../support/bench-app.ts";
 import {
   PHONE_CPU_SLOWDOWN,
   SCREEN_MARKS_SCRIPT,
@@ -16,9 +16,9 @@ import {
   throttle,
   waitForMark,
   withHeapPeak,
-} from "./support/bench-browser.ts";
-import type { SeedOptions, WriteTimes } from "./support/phone-seed.ts";
-import { kb, mb, median, ms, percentile, printTable, ratio, summary } from "./support/report.ts";
+} from "../support/bench-browser.ts";
+import type { SeedOptions, WriteTimes } from "../support/phone-seed.ts";
+import { kb, mb, median, ms, percentile, printTable, ratio, summary } from "../support/report.ts";
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
 const DRAFTS = 20;
@@ -28,6 +28,9 @@ const LOAD_RUNS = 3;
 const KEYSTROKES = 200;
 const KEYSTROKE_GAP_MS = 100;
 const INITIAL_DOWNLOAD_GOAL_BYTES = 250 * 1024;
+// BENCH_ONLY=restore,typing runs some of the parts (load, writes, restore, typing).
+const only = process.env.BENCH_ONLY?.split(",");
+const wanted = (part: string) => only === undefined || only.includes(part);
 
 interface BenchWindow {
   quorelBench: {
@@ -73,7 +76,7 @@ async function main(): Promise<void> {
   const site = await serveSite(app.dir);
   const browser = await launchChromium();
   try {
-    await loadBench(browser, site.origin, app);
+    if (wanted("load")) await loadBench(browser, site.origin, app);
     const phone = await newPhone(browser);
     await phone.addInitScript(SCREEN_MARKS_SCRIPT);
     await phone.addInitScript(DRAFT_WRITES_SCRIPT);
@@ -81,9 +84,9 @@ async function main(): Promise<void> {
     process.stdout.write(
       `\nPhone seeded: ${RECORDS.toLocaleString("en")} records (${mb(recordTextLength)} of JSON) and ${DRAFTS} drafts\n`,
     );
-    await writesBench(phone, site.origin);
-    await restoreBench(phone, site.origin);
-    await typingBench(phone, site.origin);
+    if (wanted("writes")) await writesBench(phone, site.origin);
+    if (wanted("restore")) await restoreBench(browser, phone, site.origin);
+    if (wanted("typing")) await typingBench(phone, site.origin);
     await phone.close();
   } finally {
     await browser.close();
@@ -217,7 +220,10 @@ interface LimitTimes {
   parse: number;
 }
 
-/** In the app's page: the stored records and drafts read, decrypted and given to JSON.parse. */
+/**
+ * In the app's page: the stored records and drafts read from IndexedDB, decrypted, decoded and
+ * given to JSON.parse; the least any restore of these bytes has to do.
+ */
 async function decryptAndParse(runs: number): Promise<LimitTimes[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const opening = indexedDB.open("quorel-secure");
@@ -267,8 +273,13 @@ async function decryptAndParse(runs: number): Promise<LimitTimes[]> {
   return times;
 }
 
-async function restoreBench(phone: BrowserContext, origin: string): Promise<void> {
+async function restoreBench(
+  browser: Browser,
+  phone: BrowserContext,
+  origin: string,
+): Promise<void> {
   const restores: number[] = [];
+  const emptyStarts: number[] = [];
   const peaks: number[] = [];
   const limits: LimitTimes[] = [];
   for (let run = 0; run < RESTORE_RUNS; run++) {
@@ -282,28 +293,47 @@ async function restoreBench(phone: BrowserContext, origin: string): Promise<void
     peaks.push(peakBytes);
     limits.push(...(await page.evaluate(decryptAndParse, 3)));
     await page.close();
+    emptyStarts.push(await emptyPhoneStart(browser, origin));
   }
-  const limitTotals = limits.map((l) => l.decrypt + l.parse);
+  const limitTotals = limits.map((l) => l.read + l.decrypt + l.parse);
   const limit = median(limitTotals);
+  const restore = median(restores);
+  const emptyStart = median(emptyStarts);
   printTable(
     `Restore of ${RECORDS.toLocaleString("en")} records and ${DRAFTS} drafts at ${PHONE_CPU_SLOWDOWN}× CPU slowdown, ${RESTORE_RUNS} runs`,
     [
       ["measure", "median", "runs"],
-      ["navigation to usable home", ms(median(restores)), restores.map(ms).join(", ")],
-      ["limit: decrypt + JSON.parse", ms(limit), limitTotals.map(ms).join(", ")],
-      ["  of which decrypt", ms(median(limits.map((l) => l.decrypt))), ""],
-      ["  of which JSON.parse", ms(median(limits.map((l) => l.parse))), ""],
-      ["  (IndexedDB read, not in limit)", ms(median(limits.map((l) => l.read))), ""],
+      ["navigation to usable home", ms(restore), restores.map(ms).join(", ")],
+      ["limit: read + decrypt + JSON.parse", ms(limit), limitTotals.map(ms).join(", ")],
+      ["  IndexedDB read", ms(median(limits.map((l) => l.read))), ""],
+      ["  decrypt and decode", ms(median(limits.map((l) => l.decrypt))), ""],
+      ["  JSON.parse", ms(median(limits.map((l) => l.parse))), ""],
+      ["empty phone: navigation to usable sign-in", ms(emptyStart), emptyStarts.map(ms).join(", ")],
+      ["restore less the empty phone's start", ms(restore - emptyStart), ""],
       ["peak JS heap during restore", mb(Math.max(...peaks)), peaks.map(mb).join(", ")],
     ],
   );
   summary(
     "restore at scale",
-    `${ms(median(restores))} to usable home vs decrypt + JSON.parse ${ms(limit)}`,
-    ratio(median(restores), limit),
+    `${ms(restore)} to usable home vs read + decrypt + JSON.parse ${ms(limit)} (an empty phone starts in ${ms(emptyStart)}; restore less that start is ${ratio(restore - emptyStart, limit).toFixed(2)}× the limit)`,
+    ratio(restore, limit),
     { kind: "ratioAtMost", limit: 2 },
   );
   summary("restore peak JS heap", mb(Math.max(...peaks)));
+}
+
+/** The app's own start, without any stored data, on the same throttled CPU. */
+async function emptyPhoneStart(browser: Browser, origin: string): Promise<number> {
+  const context = await newPhone(browser);
+  try {
+    await context.addInitScript(SCREEN_MARKS_SCRIPT);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(`${origin}/`, { waitUntil: "commit" });
+    return await waitForMark(page, "signIn");
+  } finally {
+    await context.close();
+  }
 }
 
 // ---- typing ----
@@ -351,6 +381,7 @@ async function typingBench(phone: BrowserContext, origin: string): Promise<void>
   const age = page.getByLabel("Age (years)");
   await age.click({ timeout: 60_000 });
   await page.keyboard.press("End");
+  const domElements = await page.evaluate(() => document.getElementsByTagName("*").length);
   const typed = await typeAndMeasure(page);
   // The last writes get time to land before they are counted.
   await page.waitForTimeout(3000);
@@ -393,6 +424,7 @@ async function typingBench(phone: BrowserContext, origin: string): Promise<void>
         p(draftLatencies, 0.95),
         p(draftLatencies, 1),
       ],
+      ["questionnaire page: elements in the document", String(domElements), "", ""],
     ],
   );
   summary(

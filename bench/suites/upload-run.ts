@@ -6,15 +6,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { buildServer } from "../server/src/server.ts";
-import { openStudyDatabase } from "../server/src/store/database.ts";
-import { StudyStore } from "../server/src/store/study-store.ts";
-import { ensureSelfSignedIdentity } from "../server/src/tls-certificate.ts";
-import type { UploadRunFigures } from "./support/upload-phone.ts";
-import { ms, printTable, ratio, summary } from "./support/report.ts";
+import { buildServer } from "../../server/src/server.ts";
+import { openStudyDatabase } from "../../server/src/store/database.ts";
+import { StudyStore } from "../../server/src/store/study-store.ts";
+import { ensureSelfSignedIdentity } from "../../server/src/tls-certificate.ts";
+import type { UploadRunFigures } from "../support/upload-phone.ts";
+import { ms, printTable, ratio, summary } from "../support/report.ts";
 
 const PENDING = 100;
-const phoneScript = fileURLToPath(new URL("./support/upload-phone.ts", import.meta.url));
+const phoneScript = fileURLToPath(new URL("../support/upload-phone.ts", import.meta.url));
 
 const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-upload-"));
 const { identity } = await ensureSelfSignedIdentity(dataDir, {
@@ -35,23 +35,19 @@ const address = server.server.address();
 const port = typeof address === "object" && address !== null ? address.port : 0;
 
 try {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ["--import", "tsx", phoneScript],
-    {
-      env: {
-        ...process.env,
-        NODE_EXTRA_CA_CERTS: caFile,
-        BENCH_API_BASE_URL: `https://127.0.0.1:${port}/api`,
-        BENCH_ACCESS_KEY: added.collector.accessKey,
-        BENCH_SESSION_TOKEN: session.sessionToken,
-        BENCH_STORED: "1000,10000",
-        BENCH_PENDING: String(PENDING),
-      },
-      maxBuffer: 16 * 1024 * 1024,
-      timeout: 8 * 60 * 1000,
+  const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", phoneScript], {
+    env: {
+      ...process.env,
+      NODE_EXTRA_CA_CERTS: caFile,
+      BENCH_API_BASE_URL: `https://127.0.0.1:${port}/api`,
+      BENCH_ACCESS_KEY: added.collector.accessKey,
+      BENCH_SESSION_TOKEN: session.sessionToken,
+      BENCH_STORED: "1000,10000",
+      BENCH_PENDING: String(PENDING),
     },
-  );
+    maxBuffer: 16 * 1024 * 1024,
+    timeout: 8 * 60 * 1000,
+  });
   const figures = JSON.parse(stdout.trim().split("\n").pop() ?? "[]") as UploadRunFigures[];
   printTable(`Upload run of ${PENDING} waiting records (Node, encrypted storage in memory)`, [
     ["stored records", "restore", "upload run", "per record", "synced", "same POSTs alone"],

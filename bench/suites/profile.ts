@@ -1,0 +1,210 @@
+// Not part of `npm run bench`: a CPU profile of the app's start on a phone holding 10,000
+// records and 20 drafts, printed as the functions with the most self time. Used to find why a
+// figure misses its goal (npx tsx bench/suites/profile.ts restore | write | typing [trace | layout]).
+import type { CDPSession, Page } from "@playwright/test";
+import { buildBenchApp } from "../support/bench-app.ts";
+import {
+  SCREEN_MARKS_SCRIPT,
+  launchChromium,
+  newPhone,
+  serveSite,
+  throttle,
+  waitForMark,
+} from "../support/bench-browser.ts";
+import type { SeedOptions, WriteTimes } from "../support/phone-seed.ts";
+import { printTable } from "../support/report.ts";
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+interface SeedWindow {
+  quorelBench: {
+    seed(options: SeedOptions): Promise<unknown>;
+    measureWrites(repetitions: number): Promise<WriteTimes>;
+  };
+}
+
+const what = process.argv[2] ?? "restore";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Main-thread time by trace event (style, layout, paint, scripts), when JS self time is small. */
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<void> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (data) =>
+    events.push(...(data.value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise<void>((resolve) =>
+    cdp.once("Tracing.tracingComplete", () => resolve()),
+  );
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink",
+    transferMode: "ReportEvents",
+  });
+  await work();
+  await cdp.send("Tracing.end");
+  await complete;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const totals = new Map<string, { ms: number; count: number }>();
+  for (const event of events) {
+    if (event.ph !== "X" || event.dur === undefined || event.tid !== main?.tid) continue;
+    const total = totals.get(event.name) ?? { ms: 0, count: 0 };
+    total.ms += event.dur / 1000;
+    total.count += 1;
+    totals.set(event.name, total);
+  }
+  const top = [...totals.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20);
+  printTable(`Main-thread trace events during ${what} (inclusive, nested events overlap)`, [
+    ["event", "total ms", "count"],
+    ...top.map(([name, total]) => [name, total.ms.toFixed(0), String(total.count)]),
+  ]);
+}
+
+async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<void> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  await work();
+  const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+    profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[] };
+  };
+  const sampleMs = (profile.endTime - profile.startTime) / 1000 / profile.samples.length;
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const frame = node.callFrame;
+    const file = frame.url.split("/").pop() ?? "";
+    const name = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (node.hitCount ?? 0) * sampleMs);
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  printTable(`Self time during ${what} (throttled)`, [
+    ["function", "self ms"],
+    ...top.map(([name, time]) => [name.slice(0, 110), time.toFixed(0)]),
+  ]);
+}
+
+/** Which scripts read layout while typing: calls of layout-reading APIs by their caller. */
+async function countLayoutReads(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counts = new Map<string, number>();
+    (window as unknown as { __layoutReads: Map<string, number> }).__layoutReads = counts;
+    const note = (api: string) => {
+      const caller = (new Error().stack ?? "").split("\n").slice(2, 5).join(" < ");
+      const name = `${api} @ ${caller.replace(/https?:\/\/[^/]+\/assets\//g, "")}`;
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    };
+    const wrap = (target: object, name: string) => {
+      const descriptor = Object.getOwnPropertyDescriptor(target, name);
+      if (descriptor?.get !== undefined) {
+        const { get } = descriptor as { get: (this: unknown) => unknown };
+        Object.defineProperty(target, name, {
+          ...descriptor,
+          get(this: unknown): unknown {
+            note(name);
+            return get.call(this);
+          },
+        });
+      } else if (typeof descriptor?.value === "function") {
+        const original = descriptor.value as (...args: unknown[]) => unknown;
+        Object.defineProperty(target, name, {
+          ...descriptor,
+          value(this: unknown, ...args: unknown[]) {
+            note(name);
+            return original.apply(this, args);
+          },
+        });
+      }
+    };
+    for (const name of ["offsetHeight", "offsetWidth", "offsetTop", "offsetLeft"]) {
+      wrap(HTMLElement.prototype, name);
+    }
+    for (const name of [
+      "getBoundingClientRect",
+      "scrollHeight",
+      "scrollWidth",
+      "clientWidth",
+      "clientHeight",
+      "scrollTop",
+    ]) {
+      wrap(Element.prototype, name);
+    }
+    wrap(window, "getComputedStyle");
+  });
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press(i % 2 === 0 ? "Backspace" : "5");
+    await page.waitForTimeout(150);
+  }
+  const reads = await page.evaluate(() =>
+    [...(window as unknown as { __layoutReads: Map<string, number> }).__layoutReads.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12),
+  );
+  printTable("Layout reads during 10 keystrokes", [
+    ["calls", "API and callers"],
+    ...reads.map(([name, count]) => [String(count), name.slice(0, 230)]),
+  ]);
+}
+
+const app = await buildBenchApp();
+const site = await serveSite(app.dir);
+const browser = await launchChromium();
+try {
+  const phone = await newPhone(browser);
+  await phone.addInitScript(SCREEN_MARKS_SCRIPT);
+  const seeding = await phone.newPage();
+  await seeding.goto(`${site.origin}/bench/seed.html`);
+  await seeding.evaluate((options) => (window as unknown as SeedWindow).quorelBench.seed(options), {
+    records: 10_000,
+    pendingAtEnd: 0,
+    drafts: 20,
+    accessKey: "k",
+    sessionToken: "t",
+  });
+  if (what === "write") {
+    const cdp = await throttle(seeding);
+    await profiled(cdp, async () => {
+      await seeding.evaluate(() => (window as unknown as SeedWindow).quorelBench.measureWrites(2));
+    });
+  }
+  await seeding.close();
+  if (what !== "write") {
+    const page: Page = await phone.newPage();
+    const cdp = await throttle(page);
+    if (what === "restore") {
+      await profiled(cdp, async () => {
+        await page.goto(`${site.origin}/`, { waitUntil: "commit" });
+        await waitForMark(page, "home");
+      });
+    } else {
+      await page.goto(`${site.origin}/`, { waitUntil: "commit" });
+      await waitForMark(page, "home");
+      await page.getByText("20 in-progress visits saved").click();
+      await page.getByRole("dialog").getByRole("button").first().click();
+      await page.getByLabel("Age (years)").click({ timeout: 60_000 });
+      await page.keyboard.press("End");
+      if (process.argv[3] === "layout") {
+        await countLayoutReads(page);
+      } else {
+        await (process.argv[3] === "trace" ? traced : profiled)(cdp, async () => {
+          for (let i = 0; i < 40; i++) {
+            await page.keyboard.press(i % 2 === 0 ? "Backspace" : "5");
+            await page.waitForTimeout(100);
+          }
+        });
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await site.close();
+}

@@ -1,7 +1,11 @@
 // The study's data: collectors with hashed access keys, volunteer installations, sessions
 // (hashed tokens), uploaded visit records and every conflicting upload, in one Kysely database.
 import { randomBytes } from "node:crypto";
-import { formatCollectorCode, formatCollectorParticipantStudyId } from "@quorel/domain";
+import {
+  collectorNumberOfCode,
+  formatCollectorCode,
+  formatCollectorParticipantStudyId,
+} from "@quorel/domain";
 import type { Kysely, Transaction } from "kysely";
 import { createAccessKey, createSessionToken, hashSecret, secretMatches } from "../secrets.ts";
 import type {
@@ -401,7 +405,7 @@ export class StudyStore {
             .executeTakeFirst();
           sequenceNumber = Number(highest?.highest ?? 0) + 1;
           studyId = formatCollectorParticipantStudyId(
-            Number(collectorCode.slice(1)),
+            collectorNumberOfCode(collectorCode),
             sequenceNumber,
           );
           visitNumber = 1;

@@ -1,9 +1,10 @@
-// The production-mode app of the emulator journeys: its build settings (a demo project that
-// exists only in the emulators) and where the build lives.
+// The emulator test project (as in .env.demo-quorel) and the production-mode app of the
+// journeys: its build settings (a demo project that exists only in the emulators) and its build.
 import { fileURLToPath } from "node:url";
 
 export const PROJECT_ID = "demo-quorel";
 export const STUDY_ID = "quorel-e2e";
+export const REGION = "asia-south1";
 export const EMULATOR_HOST = "127.0.0.1";
 export const APP_PORT = 4173;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
@@ -16,6 +17,6 @@ export const testBuildSettings = {
   FIREBASE_MESSAGING_SENDER_ID: "000000000000",
   FIREBASE_PROJECT_ID: PROJECT_ID,
   FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
-  FIREBASE_FUNCTIONS_REGION: "asia-south1",
+  FIREBASE_FUNCTIONS_REGION: REGION,
   STUDY_ID,
 };

@@ -3,7 +3,8 @@ import { FirebaseError } from "firebase/app";
 import { getIdTokenResult, reload, signInAnonymously } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
-import { STUDY_ID, admin, newPhone, resetAccounts } from "./emulator.ts";
+import { STUDY_ID } from "../browser/production-app.ts";
+import { admin, newPhone, resetAccounts } from "./emulator.ts";
 import type { Phone } from "./emulator.ts";
 
 const PUBLIC_URL = "https://127.0.0.1:8443";

@@ -7,11 +7,9 @@ import { connectAuthEmulator, getAuth } from "firebase/auth";
 import type { Auth } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import { runCommand } from "../../server/src/admin-commands.ts";
+import { PROJECT_ID, REGION } from "../browser/production-app.ts";
 import firebaseJson from "../firebase.json" with { type: "json" };
 
-export const PROJECT_ID = "demo-quorel";
-export const STUDY_ID = "quorel-e2e";
-export const REGION = "asia-south1";
 const { auth: authEmulator, functions: functionsEmulator } = firebaseJson.emulators;
 
 /** The functions emulator runs in functions/ with DATA_DIR=data/emulator (.env.demo-quorel). */

@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { toCallableJson } from "@quorel/domain";
 import type { JsonObject } from "@quorel/domain";
 import { HttpsError } from "firebase-functions/v2/https";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CloudClaimStore } from "../../server/src/store/cloud-claims.ts";
-import { openStudyDatabase } from "../../server/src/store/database.ts";
 import type { OpenDatabase } from "../../server/src/store/database.ts";
 import { StudyStore } from "../../server/src/store/study-store.ts";
+import { testDatabases } from "../../server/src/test-support/databases.ts";
 import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
 import { StudyCallables } from "./study-callables.ts";
 import type { CallableCall } from "./study-callables.ts";
@@ -62,16 +59,14 @@ async function failure(promise: Promise<unknown>): Promise<{ code: string; messa
   return { code: error.code, message: error.message };
 }
 
-describe("StudyCallables", () => {
-  let dataDir: string;
-  let database: OpenDatabase;
+describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
+  let database: OpenDatabase & { dispose(): Promise<void> };
   let store: StudyStore;
   let claimsSet: Map<string, Record<string, string>>;
   let callables: StudyCallables;
 
   beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "quorel-functions-"));
-    database = await openStudyDatabase({ dataDir });
+    database = await testDatabase.open();
     store = new StudyStore(database.db);
     claimsSet = new Map();
     callables = new StudyCallables({
@@ -87,8 +82,7 @@ describe("StudyCallables", () => {
     for (const collectorNumber of [1, 2]) await store.addCollector(collectorNumber);
   });
   afterEach(async () => {
-    await database.db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.dispose();
   });
 
   async function claimed(uid: string, code: string): Promise<void> {

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
@@ -77,28 +78,25 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
   );
 }
 
-interface StepProps {
+/** One step's page: its heading, its sections and the button that leaves it forwards. */
+function QuestionnaireStep(props: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly actionLabel: string;
   readonly onBack: () => void;
-}
-
-function InterviewStep(props: StepProps & { readonly onNext: () => void }) {
+  readonly onAction: () => void;
+  readonly children: ReactNode;
+}) {
   const t = useCollectorText();
   return (
     <ResponsivePage
       appBar={<BackTopBar onBack={props.onBack} />}
       body={
         <Stack spacing={2}>
-          <PageHeading
-            title="NCD risk questionnaire"
-            translateTitle
-            subtitle="Interview questions · 1 of 2. Leave sensitive answers blank if the participant declines."
-          />
-          <StudyProfileSection />
-          <TobaccoAlcoholSection />
-          <DietActivitySection />
-          <KnownDiagnosisSection />
-          <Button variant="contained" onClick={props.onNext}>
-            {t("Continue to measurements")}
+          <PageHeading title={props.title} translateTitle subtitle={props.subtitle} />
+          {props.children}
+          <Button variant="contained" onClick={props.onAction}>
+            {t(props.actionLabel)}
           </Button>
         </Stack>
       }
@@ -106,25 +104,34 @@ function InterviewStep(props: StepProps & { readonly onNext: () => void }) {
   );
 }
 
-function MeasurementsStep(props: StepProps & { readonly onComplete: () => void }) {
-  const t = useCollectorText();
+function InterviewStep(props: { readonly onBack: () => void; readonly onNext: () => void }) {
   return (
-    <ResponsivePage
-      appBar={<BackTopBar onBack={props.onBack} />}
-      body={
-        <Stack spacing={2}>
-          <PageHeading
-            title="Physical measurements"
-            translateTitle
-            subtitle="Measurements · 2 of 2. Record both blood-pressure readings."
-          />
-          <BodyMeasurementsSection />
-          <BloodPressureSection />
-          <Button variant="contained" onClick={props.onComplete}>
-            {t("Review questionnaire")}
-          </Button>
-        </Stack>
-      }
-    />
+    <QuestionnaireStep
+      title="NCD risk questionnaire"
+      subtitle="Interview questions · 1 of 2. Leave sensitive answers blank if the participant declines."
+      actionLabel="Continue to measurements"
+      onBack={props.onBack}
+      onAction={props.onNext}
+    >
+      <StudyProfileSection />
+      <TobaccoAlcoholSection />
+      <DietActivitySection />
+      <KnownDiagnosisSection />
+    </QuestionnaireStep>
+  );
+}
+
+function MeasurementsStep(props: { readonly onBack: () => void; readonly onComplete: () => void }) {
+  return (
+    <QuestionnaireStep
+      title="Physical measurements"
+      subtitle="Measurements · 2 of 2. Record both blood-pressure readings."
+      actionLabel="Review questionnaire"
+      onBack={props.onBack}
+      onAction={props.onComplete}
+    >
+      <BodyMeasurementsSection />
+      <BloodPressureSection />
+    </QuestionnaireStep>
   );
 }

@@ -1,6 +1,11 @@
-import { defineConfig, devices } from "@playwright/test";
-import { chromiumPath, quietChromiumArgs } from "./support/chromium";
+import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./support/chromium";
 
+// Fail at once, before the app is built, when there is no Chromium to drive.
+chromiumPath();
+
+// Every journey launches its own phones (Debian's Chromium as processes of their own, see
+// support/phone.ts) and its own study server, so the built-in browser fixtures are not used.
 export default defineConfig({
   testDir: "tests",
   globalSetup: "./support/global-setup.ts",
@@ -11,12 +16,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   outputDir: "test-results",
-  use: {
-    ...devices["Pixel 5"],
-    viewport: { width: 360, height: 640 },
-    browserName: "chromium",
-    ignoreHTTPSErrors: true,
-    launchOptions: { executablePath: chromiumPath(), args: quietChromiumArgs },
-    trace: "retain-on-failure",
-  },
+  // Traces of browsers joined over CDP break when a test kills its browser; a failing test
+  // keeps a screenshot of every phone instead.
+  use: { trace: "off" },
 });

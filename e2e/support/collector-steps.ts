@@ -106,6 +106,18 @@ export class CollectorSteps {
     await this.page.goto(server.url);
   }
 
+  /** Opens the app once with the network, as a volunteer, and waits until its service worker controls the page. */
+  async installAsVolunteer(server: StudyServer): Promise<void> {
+    await this.openApp(server);
+    await this.signInAsVolunteer();
+    await this.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await this.page.reload();
+    await this.expectHome("Volunteer");
+    expect(await this.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
+      "activated",
+    );
+  }
+
   async expectSignInScreen(): Promise<void> {
     await expect(this.button("Scan sign-in QR")).toBeVisible();
   }

@@ -1,6 +1,6 @@
 // The journeys' fixtures: a fresh study server per test and phones that are always killed
 // when the test ends, so no browser or server outlives it.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { test as base } from "@playwright/test";
 import { Phone } from "./phone";
@@ -23,7 +23,7 @@ export const test = base.extend<JourneyFixtures>({
   server: async ({}, use) => {
     const server = await StudyServer.start();
     await use(server);
-    await server.kill();
+    await server.dispose();
   },
   // eslint-disable-next-line no-empty-pattern -- as above
   launchPhone: async ({}, use, testInfo) => {
@@ -43,14 +43,18 @@ export const test = base.extend<JourneyFixtures>({
         }
       }
     }
-    await Promise.all(phones.map((phone) => phone.kill()));
+    await Promise.all(phones.map((phone) => phone.dispose()));
   },
   launchPhoneWithSetupCode: async ({ launchPhone }, use) => {
+    const directories: string[] = [];
     await use(async (collector) => {
-      const video = join(mkdtempSync(join(runDirectory, "camera-")), "setup-code.y4m");
+      const directory = mkdtempSync(join(runDirectory, "camera-"));
+      directories.push(directory);
+      const video = join(directory, "setup-code.y4m");
       writeQrVideo(collector.setupUri, video);
       return launchPhone({ cameraVideo: video });
     });
+    for (const directory of directories) rmSync(directory, { recursive: true, force: true });
   },
 });
 

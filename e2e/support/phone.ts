@@ -2,7 +2,7 @@
 // keeps the app's IndexedDB and service worker, so a test can kill it outright and start it again.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
@@ -108,5 +108,11 @@ export class Phone {
       child.kill("SIGKILL");
     }
     await exited;
+  }
+
+  /** Kills the browser and removes its profile. */
+  async dispose(): Promise<void> {
+    await this.kill();
+    rmSync(this.profileDir, { recursive: true, force: true });
   }
 }

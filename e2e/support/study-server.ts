@@ -2,7 +2,7 @@
 // directory under the run's temporary directory, and its administrator command line.
 import { execFile, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
@@ -40,6 +40,7 @@ export class StudyServer {
   private constructor(
     readonly port: number,
     readonly dataDir: string,
+    private readonly appDir: string,
   ) {}
 
   /** The address phones open; the API lives under /api. */
@@ -47,8 +48,13 @@ export class StudyServer {
     return `https://127.0.0.1:${this.port}`;
   }
 
-  static async start(): Promise<StudyServer> {
-    const server = new StudyServer(await freePort(), mkdtempSync(join(runDirectory, "server-")));
+  /** Starts a server on the journeys' build of the app, or on the build in `appDir`. */
+  static async start(options: { appDir?: string } = {}): Promise<StudyServer> {
+    const server = new StudyServer(
+      await freePort(),
+      mkdtempSync(join(runDirectory, "server-")),
+      options.appDir ?? builtAppDirectory,
+    );
     await server.resume();
     return server;
   }
@@ -72,7 +78,7 @@ export class StudyServer {
         "--tls-key",
         tls.keyFile,
         "--app-dir",
-        builtAppDirectory,
+        this.appDir,
       ],
       { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, DATABASE_URL: "" } },
     );
@@ -116,6 +122,12 @@ export class StudyServer {
       child.once("exit", () => resolve());
       child.kill(signal);
     });
+  }
+
+  /** Kills the server and removes its data. */
+  async dispose(): Promise<void> {
+    await this.kill();
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 
   /** Runs one administrator command on this server's data and returns what it printed. */

@@ -2,7 +2,6 @@ import { readdirSync } from "node:fs";
 import { builtAppDirectory } from "../support/app-build";
 import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
-import type { StudyServer } from "../support/study-server";
 
 /** Paths of every file of the app's build, as the server serves them. */
 function builtFiles(): string[] {
@@ -13,24 +12,12 @@ function builtFiles(): string[] {
 
 const participant = { name: "Ravi Kumar", phone: "9988776655", visitNumber: 1 };
 
-/** Opens the app once with the network and waits until its service worker controls the page. */
-async function installApp(steps: CollectorSteps, server: StudyServer): Promise<void> {
-  await steps.openApp(server);
-  await steps.signInAsVolunteer();
-  await steps.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await steps.page.reload();
-  await steps.expectHome("Volunteer");
-  expect(await steps.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
-    "activated",
-  );
-}
-
 test("the app is an installable PWA whose shell, catalogues, Telugu font and QR decoder are precached", async ({
   server,
   launchPhone,
 }) => {
   const steps = new CollectorSteps(await (await launchPhone()).page());
-  await installApp(steps, server);
+  await steps.installAsVolunteer(server);
 
   const manifest = await steps.page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
@@ -67,7 +54,7 @@ test("with the server gone the app starts from its service worker, a whole visit
   launchPhone,
 }) => {
   const steps = new CollectorSteps(await (await launchPhone()).page());
-  await installApp(steps, server);
+  await steps.installAsVolunteer(server);
 
   await server.stop();
   await steps.page.reload();

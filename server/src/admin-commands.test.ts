@@ -99,6 +99,18 @@ describe("collector commands", () => {
     );
   });
 
+  it.each([
+    "http://study.example",
+    "https:study.example",
+    "https://@study.example",
+    "https://study.example/?",
+    "https://study.example#top",
+  ])("add refuses the public address %j, which the app would not accept", async (url) => {
+    const { exitCode, output } = await run("collector", "add", "--public-url", url);
+    expect(exitCode).toBe(2);
+    expect(output).toContain("--public-url must be an https address");
+  });
+
   it("rotate-key gives a new key and setup code; the old key stops working", async () => {
     const added = await run("collector", "add", "--public-url", PUBLIC_URL);
     const oldKey = CollectorQrPayload.parse(setupUriOf(added.output), "").accessKey;

@@ -6,18 +6,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { ParseArgsConfig } from "node:util";
-import { formatCollectorCode } from "@quorel/domain";
+import { formatCollectorCode, isValidApiBaseUrl } from "@quorel/domain";
 import type { FastifyInstance } from "fastify";
 import { APP_NOT_BUILT_TEXT, isAppBuilt } from "./app-host.ts";
 import { collectorClaimCommand } from "./collector-claim-revocation.ts";
 import { defaultPublicUrl } from "./network-addresses.ts";
 import { buildServer } from "./server.ts";
-import {
-  collectorSetupUri,
-  isUsablePublicUrl,
-  setupQrText,
-  writeSetupQrPng,
-} from "./setup-code.ts";
+import { collectorSetupUri, setupQrText, writeSetupQrPng } from "./setup-code.ts";
 import { SQLITE_FILE_NAME, openStudyDatabase } from "./store/database.ts";
 import { StudyStore } from "./store/study-store.ts";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
@@ -174,7 +169,8 @@ function portOf(values: Options): number {
 
 function publicUrlOf(values: Options): string {
   const url = values["public-url"] ?? defaultPublicUrl(portOf(values));
-  if (!isUsablePublicUrl(url)) {
+  // The phone's own rule, so every setup code names an address the app accepts.
+  if (!isValidApiBaseUrl(url)) {
     throw new UsageError(
       "--public-url must be an https address without query, fragment or user name.",
     );

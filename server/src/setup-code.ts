@@ -36,23 +36,3 @@ export async function writeSetupQrPng(uri: string, file: string): Promise<void> 
   });
   await writeFile(file, png, { mode: 0o600 });
 }
-
-/** A public address phones can use: an https URL without query, fragment or user information. */
-export function isUsablePublicUrl(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === "https:" &&
-    url.hostname !== "" &&
-    url.username === "" &&
-    url.password === "" &&
-    url.search === "" &&
-    url.hash === "" &&
-    !text.includes("?") &&
-    !text.includes("#")
-  );
-}

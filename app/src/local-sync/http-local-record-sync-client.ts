@@ -5,6 +5,7 @@ import {
   StateError,
   asJsonInteger,
   isJsonObject,
+  isValidApiBaseUrl,
   jsonValueText,
   normalizeParticipantStudyId,
   parseJson,
@@ -22,7 +23,6 @@ import {
   type LocalRecordSyncGateway,
   type VolunteerSession,
 } from "./local-record-sync-gateway";
-import { isValidApiBaseUrl } from "./api-base-url";
 
 const REQUEST_TIMEOUT_MS = 5_000;
 const LOOKUP_TIMEOUT_MS = 3_000;

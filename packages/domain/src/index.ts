@@ -1,3 +1,4 @@
+export * from "./api-base-url";
 export * from "./errors";
 export * from "./hex-text";
 export * from "./json";

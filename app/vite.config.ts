@@ -13,8 +13,6 @@ const buildSettingNames = [
   "FIREBASE_FUNCTIONS_REGION",
   "STUDY_ID",
   "STUDY_API_BASE_URL",
-  // Test builds only: the address of the local Firebase emulators.
-  "FIREBASE_EMULATOR_HOST",
 ] as const;
 
 const buildSettings = Object.fromEntries(

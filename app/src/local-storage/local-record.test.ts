@@ -8,7 +8,10 @@ import {
   stringifyJson,
   type JsonObject,
 } from "@quorel/domain";
-import { createQuestionnaire as createSharedQuestionnaire } from "@quorel/domain/testing";
+import {
+  createQuestionnaire as createSharedQuestionnaire,
+  createRecordJson,
+} from "@quorel/domain/testing";
 import { describe, expect, it } from "vitest";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { domainRecord, LocalRecord, syncStateText, type LocalRecordFields } from "./local-record";
@@ -51,6 +54,13 @@ function storedWith(changes: Record<string, unknown>, participant: Record<string
 }
 
 describe("LocalRecord", () => {
+  // Tests of the server and of the journeys upload this fixture; it must be what a phone sends.
+  it("writes the shared record fixture back as it reads it, to the letter", () => {
+    const fixture = createRecordJson();
+    const record = LocalRecord.fromStorageJson(parseJson(stringifyJson(fixture)) as JsonObject);
+    expect(stringifyJson(record.toVisitRecordJson())).toBe(stringifyJson(fixture));
+  });
+
   it("takes the defaults of a new record", () => {
     const record = createRecord();
     expect(record.idempotencyKey).toBe("upload_LOCAL-1741064767890-123456");

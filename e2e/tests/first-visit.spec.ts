@@ -52,6 +52,10 @@ test("a collector signs in by scanning the setup code, and a first visit reaches
   await steps.returnHome();
   await expect(steps.text(`${studyId} · Visit 1`)).toBeVisible();
   await saveScreenshot(page, "11-home-with-visit", "en");
+  await steps.button("View all").click();
+  await expect(steps.heading("My submissions")).toBeVisible();
+  await saveScreenshot(page, "12-my-submissions", "en");
+  await page.goBack();
 
   const [visit, ...others] = await server.exportedVisits();
   expect(others).toHaveLength(0);

@@ -32,6 +32,12 @@ test("the app is an installable PWA whose shell, catalogues, Telugu font and QR 
     icons: expect.arrayContaining([expect.objectContaining({ src: expect.any(String) })]),
   });
 
+  const cdp = await steps.page.context().newCDPSession(steps.page);
+  const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors).toEqual([]);
+
   const cached = await steps.page.evaluate(async () => {
     const paths = new Set<string>();
     for (const name of await caches.keys()) {

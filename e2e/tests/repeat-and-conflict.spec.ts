@@ -1,5 +1,26 @@
+import type { Page } from "@playwright/test";
+import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
+import { saveScreenshot } from "../support/screenshots";
+import { telugu } from "../support/telugu";
 import { firstAndRepeatVisit, participant } from "../support/shared-visits";
+
+/** The conflict's detail page and dialog in Telugu; the page is left in English. */
+async function screenshotsInTelugu(page: Page): Promise<void> {
+  const toggle = page.getByTestId("collector-language-toggle");
+  await toggle.getByText("తెలుగు").click();
+  const steps = new CollectorSteps(page, telugu);
+  await expect(steps.text("Sync Conflict - Review Required")).toHaveCount(2);
+  await saveScreenshot(page, "13-submission-in-conflict", "te");
+  await steps.button("Review Conflict").click();
+  await saveScreenshot(page, "14-conflict-review", "te");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: telugu("Close") })
+    .click();
+  await toggle.getByText("English").click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+}
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -28,13 +49,16 @@ test("a second visit 2 of one participant stays on the phone as a conflict until
   await first.expectReceiptSyncState("Sync needs attention");
   await first.button("View submission").click();
   await expect(first.text("Sync Conflict - Review Required")).toHaveCount(2);
+  await saveScreenshot(first.page, "13-submission-in-conflict", "en");
   await first.button("Review Conflict").click();
   const dialog = first.page.getByRole("dialog");
   await expect(dialog.getByText("Conflict Review")).toBeVisible();
+  await saveScreenshot(first.page, "14-conflict-review", "en");
   const [reference] = await server.openConflicts();
   expect(reference).toBeTruthy();
   await expect(dialog.getByText(`Conflict Reference: ${reference}`)).toBeVisible();
   await dialog.getByRole("button", { name: "Close" }).click();
+  await screenshotsInTelugu(first.page);
 
   // Retrying before the administrator decides changes nothing.
   await first.button("Retry Upload").click();

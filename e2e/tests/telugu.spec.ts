@@ -49,6 +49,10 @@ test("the language toggle turns every screen of a visit into Telugu, and the cho
   await page.goBack();
   await steps.returnHome();
   await saveScreenshot(page, "11-home-with-visit", "te");
+  await steps.button("View all").click();
+  await expect(steps.heading("My submissions")).toBeVisible();
+  await saveScreenshot(page, "12-my-submissions", "te");
+  await page.goBack();
 
   // None of the English texts walked through above is left on the home screen.
   for (const english of ["New participant", "Recent activity", "Awaiting sync", "Synced"]) {

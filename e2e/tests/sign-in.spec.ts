@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
+import { writeQrVideo } from "../support/qr-video";
+import { saveScreenshot } from "../support/screenshots";
+import { runDirectory } from "../support/test-tls";
 
 test("a volunteer signs in without a setup code and gets a collector code from the server", async ({
   server,
@@ -36,4 +41,35 @@ test("a second tab of the app refuses to start a second controller", async ({
   await first.page.close();
   await second.reload();
   await new CollectorSteps(second).expectHome("Volunteer");
+});
+
+test("a QR code that is not a setup code is refused on the scanner, and leaving it signs nobody in", async ({
+  server,
+  launchPhone,
+}) => {
+  const directory = mkdtempSync(join(runDirectory, "camera-"));
+  const video = join(directory, "not-a-setup-code.y4m");
+  writeQrVideo("https://example.org/not-a-setup-code", video);
+  const phone = await launchPhone({ cameraVideo: video });
+  const steps = new CollectorSteps(await phone.page());
+  try {
+    await steps.openApp(server);
+    await steps.button("Scan sign-in QR").click();
+    await expect(
+      steps.text("This QR code could not be validated as a collector setup code."),
+    ).toBeVisible();
+    await saveScreenshot(steps.page, "15-scanner-invalid-code", "en");
+    await steps.page.getByTestId("collector-language-toggle").getByText("తెలుగు").click();
+    await saveScreenshot(steps.page, "15-scanner-invalid-code", "te");
+    await steps.page.getByTestId("collector-language-toggle").getByText("English").click();
+
+    await steps.button("Close scanner").click();
+    await expect(
+      steps.text("The camera is unavailable. Check camera access and try again."),
+    ).toBeVisible();
+    await steps.expectSignInScreen();
+    expect(await server.admin("collector", "list")).toBe("No collectors.\n");
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
 });

@@ -12,5 +12,7 @@ export default defineConfig({
     // with a `// @vitest-environment jsdom` docblock.
     environment: "node",
     setupFiles: ["./src/test-setup.ts"],
+    // Whole-flow component tests type a full questionnaire; give a loaded machine room.
+    testTimeout: 20_000,
   },
 });

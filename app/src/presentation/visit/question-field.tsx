@@ -4,7 +4,7 @@ import type { TextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 
-export type QuestionFieldProps = Omit<TextFieldProps, "label" | "id"> & {
+export type QuestionFieldProps = Omit<TextFieldProps, "label" | "id" | "sx"> & {
   /** Already translated. */
   readonly label: string;
 };
@@ -36,7 +36,8 @@ export function QuestionField({ label, error, ...field }: QuestionFieldProps) {
       >
         {label}
       </Typography>
-      <TextField {...field} id={id} error={error} />
+      {/* Helper and error texts start under the question, not indented from it. */}
+      <TextField {...field} id={id} error={error} sx={{ "& .MuiFormHelperText-root": { mx: 0 } }} />
     </Box>
   );
 }

@@ -53,21 +53,24 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
             <Typography sx={{ textAlign: "center", overflowWrap: "anywhere" }}>
               {t(`Visit ${summary.visitNumber} for ${summary.participantName} is saved.`)}
             </Typography>
-            <ReceiptRow label="Submission ID" value={summary.id} translateValue={false} />
-            <ReceiptRow label="Study ID" value={summary.studyId} translateValue={false} />
-            {questionnaire !== undefined && (
-              <>
-                <ReceiptRow label="BMI" value={bmiText(questionnaire.bmi)} translateValue />
-                <ReceiptRow
-                  label="Average blood pressure"
-                  value={averageBloodPressure(
-                    questionnaire.averageSystolic,
-                    questionnaire.averageDiastolic,
-                  )}
-                  translateValue
-                />
-              </>
-            )}
+            {/* One group, so the lines keep their own spacing, not the card's. */}
+            <Box>
+              <ReceiptRow label="Submission ID" value={summary.id} translateValue={false} />
+              <ReceiptRow label="Study ID" value={summary.studyId} translateValue={false} />
+              {questionnaire !== undefined && (
+                <>
+                  <ReceiptRow label="BMI" value={bmiText(questionnaire.bmi)} translateValue />
+                  <ReceiptRow
+                    label="Average blood pressure"
+                    value={averageBloodPressure(
+                      questionnaire.averageSystolic,
+                      questionnaire.averageDiastolic,
+                    )}
+                    translateValue
+                  />
+                </>
+              )}
+            </Box>
             <Divider />
             <DetailStatusLine label="Sync status">
               <StatusChip state={summary.syncState} />

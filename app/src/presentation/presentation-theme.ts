@@ -102,7 +102,8 @@ const materialTheme: Theme = createTheme({
       styleOverrides: {
         root: { backgroundColor: "#FFFFFF", borderRadius: 14 },
         input: { padding: 16 },
-        multiline: { padding: 16 },
+        // A multi-line box is padded once, around its text area, not again inside it.
+        multiline: { padding: 16, "& textarea": { padding: 0 } },
       },
     },
     MuiFormHelperText: {

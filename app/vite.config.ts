@@ -51,7 +51,9 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,woff2,wasm}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api\//],
+        // The API and the certificate download are the server's own, never pages of the app: a
+        // phone that has the app must still be able to open the certificate to trust it again.
+        navigateFallbackDenylist: [/^\/api\//, /^\/certificate\.crt$/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -1,7 +1,8 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { builtAppDirectory } from "../support/app-build";
 import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
+import { testTls } from "../support/test-tls";
 
 /** Paths of every file of the app's build, as the server serves them. */
 function builtFiles(): string[] {
@@ -12,7 +13,7 @@ function builtFiles(): string[] {
 
 const participant = { name: "Ravi Kumar", phone: "9988776655", visitNumber: 1 };
 
-test("the app is an installable PWA whose shell, catalogues, Telugu font and QR decoder are precached", async ({
+test("the app is an installable PWA whose shell, catalogues, Telugu font and QR decoder are precached, on a server that offers its certificate", async ({
   server,
   launchPhone,
 }) => {
@@ -31,6 +32,14 @@ test("the app is an installable PWA whose shell, catalogues, Telugu font and QR 
     background_color: "#F3F7F2",
     icons: expect.arrayContaining([expect.objectContaining({ src: expect.any(String) })]),
   });
+
+  // The certificate a study team installs on its phones is the one the server speaks with.
+  const offered = await steps.page.evaluate(async () => (await fetch("/certificate.crt")).text());
+  expect(offered.trim()).toBe(readFileSync(testTls().certFile, "utf8").trim());
+  // Opened on a phone that has the app, it is still a download, not a page of the app.
+  await expect(steps.page.goto(`${server.url}/certificate.crt`)).rejects.toThrow(
+    /Download is starting/,
+  );
 
   const cdp = await steps.page.context().newCDPSession(steps.page);
   const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {

@@ -9,7 +9,7 @@ const BENCHMARK_TIME_LIMIT_MS = 8 * 60 * 1000;
 
 // The study server benchmark also runs on a throw-away PostgreSQL when the machine has one.
 const benchmarks = [
-  { name: "phone", command: "npx tsx bench/suites/phone.ts" },
+  { name: "phone", command: "node scripts/ensure-chromium.mjs && npx tsx bench/suites/phone.ts" },
   { name: "upload run", command: "npx tsx bench/suites/upload-run.ts" },
   {
     name: "study server",

@@ -91,6 +91,20 @@ async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<voi
     ["function", "self ms"],
     ...top.map(([name, time]) => [name.slice(0, 110), time.toFixed(0)]),
   ]);
+  // A minified bundle keeps roughly one library or module group per line.
+  const byLine = new Map<string, number>();
+  for (const [name, time] of self) {
+    const place = /(\S+):(\d+):\d+$/.exec(name);
+    const key = place === null ? name : `${place[1]}:${place[2]}`;
+    byLine.set(key, (byLine.get(key) ?? 0) + time);
+  }
+  printTable(`Self time by script line during ${what}`, [
+    ["script:line", "self ms"],
+    ...[...byLine.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([name, time]) => [name, time.toFixed(0)]),
+  ]);
 }
 
 /** Which scripts read layout while typing: calls of layout-reading APIs by their caller. */

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chromiumPath, quietChromiumArgs } from "./chromium";
+import { reapOnExit } from "./process-reaper";
 import { runDirectory, testTls } from "./test-tls";
 
 export const phoneViewport = { width: 360, height: 640 };
@@ -64,6 +65,8 @@ export class Phone {
         ...quietChromiumArgs,
         "--headless",
         "--no-sandbox",
+        // Containers often give /dev/shm only a few megabytes.
+        "--disable-dev-shm-usage",
         "--remote-debugging-port=0",
         `--user-data-dir=${this.profileDir}`,
         `--window-size=${phoneViewport.width},${phoneViewport.height}`,
@@ -79,6 +82,7 @@ export class Phone {
       { detached: true, stdio: ["ignore", "ignore", "pipe"] },
     );
     this.process = child;
+    reapOnExit(child);
     const endpoint = await new Promise<string>((resolve, reject) => {
       let output = "";
       child.stderr?.on("data", (chunk: Buffer) => {

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Route } from "@playwright/test";
 import { builtAppDirectory } from "./app-build";
+import { reapOnExit } from "./process-reaper";
 import { runDirectory, testTls } from "./test-tls";
 
 const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -83,6 +84,7 @@ export class StudyServer {
       { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, DATABASE_URL: "" } },
     );
     this.process = child;
+    reapOnExit(child);
     await new Promise<void>((resolve, reject) => {
       let output = "";
       const onData = (chunk: Buffer) => {

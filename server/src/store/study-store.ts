@@ -8,6 +8,8 @@ import {
 } from "@quorel/domain";
 import type { Kysely, Transaction } from "kysely";
 import { createAccessKey, createSessionToken, hashSecret, secretMatches } from "../secrets.ts";
+import { prepareQuery } from "./prepared-query.ts";
+import type { Parameter, PreparedQuery, QueryRunner } from "./prepared-query.ts";
 import type {
   CollectorTable,
   ConflictTable,
@@ -129,8 +131,51 @@ type Database = Kysely<StudyDatabase> | Transaction<StudyDatabase>;
 
 const MAX_UNIQUE_RETRIES = 5;
 
+interface SessionRow {
+  token_hash: string;
+  code: string;
+  access_key_hash: string;
+  disabled: number;
+}
+
 export class StudyStore {
-  constructor(private readonly db: Kysely<StudyDatabase>) {}
+  // Every upload runs these two: built and compiled once.
+  private readonly sessionByTokenHash: PreparedQuery<{ tokenHash: string }, SessionRow>;
+  private readonly insertNewRecord: PreparedQuery<RecordTable, { id: string }>;
+
+  constructor(private readonly db: Kysely<StudyDatabase>) {
+    this.sessionByTokenHash = prepareQuery((parameter: Parameter<{ tokenHash: string }>) =>
+      db
+        .selectFrom("sessions")
+        .innerJoin("collectors", "collectors.code", "sessions.collector_code")
+        .select([
+          "sessions.token_hash",
+          "collectors.code",
+          "collectors.access_key_hash",
+          "collectors.disabled",
+        ])
+        .where("sessions.token_hash", "=", parameter("tokenHash")),
+    );
+    this.insertNewRecord = prepareQuery((parameter: Parameter<RecordTable>) =>
+      db
+        .insertInto("records")
+        .values({
+          id: parameter("id"),
+          study_id: parameter("study_id"),
+          visit_number: parameter("visit_number"),
+          collector_code: parameter("collector_code"),
+          phone: parameter("phone"),
+          participant_name: parameter("participant_name"),
+          submitted_at: parameter("submitted_at"),
+          content_digest: parameter("content_digest"),
+          body: parameter("body"),
+          received_at: parameter("received_at"),
+        })
+        // Both the id and the (Study ID, visit number) pair are unique: either one stops it.
+        .onConflict((conflict) => conflict.doNothing())
+        .returning("id"),
+    );
+  }
 
   close(): Promise<void> {
     return this.db.destroy();
@@ -319,17 +364,9 @@ export class StudyStore {
 
   /** The collector code of a live session whose collector's key matches, else undefined. */
   async authenticate(accessKey: string, sessionToken: string): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("collectors", "collectors.code", "sessions.collector_code")
-      .select([
-        "sessions.token_hash",
-        "collectors.code",
-        "collectors.access_key_hash",
-        "collectors.disabled",
-      ])
-      .where("sessions.token_hash", "=", hashSecret(sessionToken))
-      .executeTakeFirst();
+    const [row] = await this.sessionByTokenHash.execute(this.db, {
+      tokenHash: hashSecret(sessionToken),
+    });
     if (row === undefined || row.disabled === 1) return undefined;
     const tokenMatches = secretMatches(sessionToken, row.token_hash);
     const keyMatches = secretMatches(accessKey, row.access_key_hash);
@@ -468,19 +505,17 @@ export class StudyStore {
   // ---- records ----
 
   /**
-   * Stores an upload in one short transaction. The same id with the same content is a replay;
-   * other content under its id, or another id for a stored visit, is kept as a conflict.
+   * Stores an upload. A new visit is one insert that commits by itself; only when something is
+   * stored under its id or its visit does a short transaction tell a replay from a conflict
+   * (the same id with the same content is a replay; other content under its id, or another id
+   * for a stored visit, is kept as a conflict).
    */
   async storeRecord(upload: RecordUpload, now = new Date()): Promise<UploadOutcome> {
+    if (await this.insertRecord(this.db, upload, now)) return { kind: "created" };
     return retryOnUniqueViolation(() =>
       this.db.transaction().execute(async (trx): Promise<UploadOutcome> => {
-        const inserted = await trx
-          .insertInto("records")
-          .values(recordRow(upload, now))
-          .onConflict((conflict) => conflict.doNothing())
-          .returning("id")
-          .executeTakeFirst();
-        if (inserted !== undefined) return { kind: "created" };
+        // What blocked the first insert may be gone by now (an accepted conflict moved it).
+        if (await this.insertRecord(trx, upload, now)) return { kind: "created" };
 
         const sameId = await trx
           .selectFrom("records")
@@ -504,6 +539,12 @@ export class StudyStore {
         throw new RetryTransaction();
       }),
     );
+  }
+
+  /** True when the upload was stored as a new record; false when its id or visit is taken. */
+  private async insertRecord(db: QueryRunner, upload: RecordUpload, now: Date): Promise<boolean> {
+    const inserted = await this.insertNewRecord.execute(db, recordRow(upload, now));
+    return inserted.length > 0;
   }
 
   /**

@@ -381,8 +381,12 @@ describe("the rest of /api", () => {
     expect((await app.inject("/api/")).statusCode).toBe(404);
   });
 
-  it("sends security headers that let the app run", async () => {
-    const { headers } = await app.inject("/api/health");
+  it.each([
+    ["an answer", { url: "/api/health" }],
+    ["a refusal", { method: "POST" as const, url: "/api/records" }],
+    ["an unknown path", { url: "/api/nothing" }],
+  ])("sends security headers that let the app run, on %s", async (_case, request) => {
+    const { headers } = await app.inject(request);
     expect(headers["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
     expect(headers["strict-transport-security"]).toContain("max-age=");

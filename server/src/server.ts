@@ -1,6 +1,5 @@
 // The study server's HTTP application: the JSON API under /api and the built app around it.
 // It holds no state itself; everything lives in the store it is given.
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
@@ -15,6 +14,7 @@ import { registerParticipantRoutes } from "./routes/participants.ts";
 import { registerRecordRoutes } from "./routes/records.ts";
 import { registerVolunteerSessionRoutes } from "./routes/volunteer-session.ts";
 import type { RateLimit } from "./routes/volunteer-session.ts";
+import { useSecurityHeaders } from "./security-headers.ts";
 import type { StudyStore } from "./store/study-store.ts";
 import type { TlsIdentity } from "./tls-certificate.ts";
 
@@ -75,35 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: "The server could not complete the request." });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The QR decoder is WebAssembly; MUI writes its styles at run time.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        mediaSrc: ["'self'", "blob:"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: "no-referrer" },
-    strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false },
-  });
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    // The scanner page needs the camera; nothing needs the rest.
-    reply.header("permissions-policy", "camera=(self), microphone=(), geolocation=()");
-    done(null, payload);
-  });
+  await useSecurityHeaders(app);
   await app.register(rateLimit, { global: false });
 
   const volunteerRateLimit = options.volunteerRateLimit ?? DEFAULT_VOLUNTEER_RATE_LIMIT;

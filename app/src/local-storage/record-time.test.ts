@@ -46,4 +46,36 @@ describe("record time", () => {
   ])("refuses %j", (text) => {
     expect(() => parseIsoDateTime(text)).toThrow(new FormatError(`Invalid date format: ${text}`));
   });
+
+  // The form records are written in takes a short path; it must agree with the full reader
+  // and hand every near miss to it.
+  it.each([
+    ["2025-03-04T05:06:07.890Z", Date.UTC(2025, 2, 4, 5, 6, 7, 890)],
+    ["2024-02-29T23:59:59.999Z", Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ["2000-02-29T00:00:00.000Z", Date.UTC(2000, 1, 29)],
+    ["2025-12-31T00:00:00.001Z", Date.UTC(2025, 11, 31, 0, 0, 0, 1)],
+    ["2025-04-30T12:00:00.000Z", Date.UTC(2025, 3, 30, 12)],
+    ["0050-01-01T00:00:00.000Z", new Date(0).setUTCFullYear(50, 0, 1)],
+    ["9999-12-31T23:59:59.999Z", Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+  ])("reads the record time %s", (text, time) => {
+    expect(parseIsoDateTime(text).getTime()).toBe(time);
+  });
+
+  it.each([
+    "2025-02-29T00:00:00.000Z",
+    "1900-02-29T00:00:00.000Z",
+    "2025-04-31T00:00:00.000Z",
+    "2025-00-10T00:00:00.000Z",
+    "2025-01-00T00:00:00.000Z",
+    "2025-03-04T24:00:00.000Z",
+    "2025-03-04T05:60:00.000Z",
+    "2025-03-04T05:06:60.000Z",
+    "2025-03-04T05:06:07.8a0Z",
+    "2025-03-04T05:06:07.890z ",
+    "2025-03-04T05:06:07.890+",
+    "2025-03-04T0a:06:07.890Z",
+    "2025-03-04/05:06:07.890Z",
+  ])("refuses the near record time %j", (text) => {
+    expect(() => parseIsoDateTime(text)).toThrow(new FormatError(`Invalid date format: ${text}`));
+  });
 });

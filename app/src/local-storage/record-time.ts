@@ -19,6 +19,66 @@ const ISO_DATE_TIME =
  * format error.
  */
 export function parseIsoDateTime(text: string): Date {
+  return readRecordTime(text) ?? readIsoDateTime(text);
+}
+
+// Where the form formatRecordTime writes, 2025-03-04T05:06:07.890Z, has its separators.
+const RECORD_TIME_SEPARATORS = [
+  [4, "-"],
+  [7, "-"],
+  [10, "T"],
+  [13, ":"],
+  [16, ":"],
+  [19, "."],
+  [23, "Z"],
+] as const;
+const DIGIT_ZERO = 48;
+
+/**
+ * The exact form records are written in, read without a regular expression: a restore reads
+ * thousands of them. Anything else, valid or not, is left to the full reader.
+ */
+function readRecordTime(text: string): Date | undefined {
+  if (text.length !== 24) return undefined;
+  for (const [index, separator] of RECORD_TIME_SEPARATORS) {
+    if (text[index] !== separator) return undefined;
+  }
+  const year = readDigits(text, 0, 4);
+  const month = readDigits(text, 5, 7);
+  const day = readDigits(text, 8, 10);
+  const hour = readDigits(text, 11, 13);
+  const minute = readDigits(text, 14, 16);
+  const second = readDigits(text, 17, 19);
+  const millisecond = readDigits(text, 20, 23);
+  // Date.UTC maps years below 100 into the 1900s; such years go the long way.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return undefined;
+  }
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return undefined;
+  }
+  if (millisecond < 0) return undefined;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
+}
+
+/** The decimal number in `text` from `start` to `end`, or -1 when a character is no digit. */
+function readDigits(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let index = start; index < end; index += 1) {
+    const digit = text.charCodeAt(index) - DIGIT_ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return leap ? 29 : 28;
+}
+
+function readIsoDateTime(text: string): Date {
   const match = ISO_DATE_TIME.exec(text);
   if (match === null) throw new FormatError(`Invalid date format: ${text}`);
   const [

@@ -1,5 +1,6 @@
 // Serves the built app from its directory: files as they are, every other page address falls
-// back to the app's index page, and a missing build gets a page that says how to make it.
+// back to the app's index page, and a missing build gets a page that says how to make it. The
+// build's .br and .gz copies are sent to browsers that accept them.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -28,6 +29,8 @@ export async function registerAppHost(
     root: appDir,
     wildcard: true,
     index: ["index.html"],
+    // The build writes the compressed copies; nothing is compressed per request.
+    preCompressed: true,
     // The page and the service worker must be fetched fresh so an update is seen; the hashed
     // assets never change under their names.
     setHeaders(reply, path) {

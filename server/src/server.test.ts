@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { JsonReal, parseJson, stringifyJson } from "@quorel/domain";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -443,6 +444,34 @@ describe("app host", () => {
     const api = await app.inject("/api/unknown");
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ error: "Not found." });
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate", "gzip"],
+    ["gzip, deflate, br", "br"],
+    ["identity", undefined],
+  ])("answers accept-encoding %j with the %s copy", async (acceptEncoding, encoding) => {
+    const script = `export const page = "${"x".repeat(2000)}";`;
+    writeFileSync(join(appDir, "assets", "page-def456.js"), script);
+    writeFileSync(join(appDir, "assets", "page-def456.js.br"), brotliCompressSync(script));
+    writeFileSync(join(appDir, "assets", "page-def456.js.gz"), gzipSync(script));
+    const response = await app.inject({
+      url: "/assets/page-def456.js",
+      headers: { "accept-encoding": acceptEncoding },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["content-type"]).toContain("javascript");
+    expect(response.headers["cache-control"]).toContain("immutable");
+    const body = response.rawPayload;
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(body)
+        : encoding === "gzip"
+          ? gunzipSync(body)
+          : body;
+    expect(decoded.toString()).toBe(script);
   });
 
   it("says how to build the app when it is not built", async () => {

@@ -1,0 +1,70 @@
+// Writes a Brotli (.br) and a gzip (.gz) copy next to every compressible file of the built app
+// in app/dist, so the study server sends them without compressing on each request.
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import { promisify } from "node:util";
+
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".wasm",
+  ".map",
+  ".ico",
+]);
+// Below this a compressed copy saves less than its headers cost.
+const MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+
+async function* filesUnder(dir) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+async function compress(path) {
+  const content = await readFile(path);
+  if (content.length < MIN_BYTES) return 0;
+  const [br, gz] = await Promise.all([
+    brotli(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    }),
+    gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+  ]);
+  let written = 0;
+  // A copy no smaller than the file is left out; the file itself is then sent.
+  for (const [suffix, copy] of [
+    [".br", br],
+    [".gz", gz],
+  ]) {
+    if (copy.length >= content.length) continue;
+    await writeFile(path + suffix, copy);
+    written += 1;
+  }
+  return written;
+}
+
+const paths = [];
+for await (const path of filesUnder(distDir)) {
+  if (COMPRESSIBLE.has(extname(path).toLowerCase())) paths.push(path);
+}
+const written = await Promise.all(paths.map(compress));
+process.stdout.write(
+  `compressed copies: ${written.reduce((sum, count) => sum + count, 0)} for ${paths.length} files\n`,
+);

@@ -4,7 +4,14 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
-import type { SqliteDatabase, SqliteStatement } from "kysely";
+import type {
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+  SqliteDatabase,
+  SqliteStatement,
+} from "kysely";
 import pg from "pg";
 import { studyMigrations } from "./migrations.ts";
 import type { StudyDatabase } from "./schema.ts";
@@ -45,7 +52,7 @@ async function migrateToLatest(db: Kysely<StudyDatabase>): Promise<void> {
 }
 
 function openPostgres(connectionString: string): OpenDatabase {
-  const pool = new pg.Pool({ connectionString, max: 20 });
+  const pool = withNamedStatements(new pg.Pool({ connectionString, max: 20 }));
   return {
     db: new Kysely<StudyDatabase>({ dialect: new PostgresDialect({ pool }) }),
     engine: "postgres",
@@ -88,5 +95,48 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
       }
       return statement;
     },
+  };
+}
+
+/**
+ * Names every statement that takes parameters, so that each pooled connection parses and plans
+ * it once and afterwards only binds and runs it. Statements that read "*" stay unnamed: a column
+ * added by a later migration would make their kept plan fail.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_CACHED_STATEMENTS) {
+      name = `quorel_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      function query<R>(
+        textOrCursor: string | PostgresCursor<R>,
+        parameters: ReadonlyArray<unknown> = [],
+      ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+        // A cursor (a streamed query) is the driver's own object: passed on as it is.
+        if (typeof textOrCursor !== "string") {
+          return client.query(
+            textOrCursor as unknown as pg.Submittable,
+          ) as unknown as PostgresCursor<R>;
+        }
+        const text = textOrCursor;
+        const name = parameters.length > 0 && !text.includes("*") ? nameOf(text) : undefined;
+        return client.query({ name, text, values: [...parameters] }) as unknown as Promise<
+          PostgresQueryResult<R>
+        >;
+      }
+      return {
+        query: query as PostgresPoolClient["query"],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
   };
 }

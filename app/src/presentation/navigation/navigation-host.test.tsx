@@ -61,7 +61,8 @@ describe("NavigationHost", () => {
       });
     });
     expect(screen.getByText("home page")).not.toBeVisible();
-    expect(screen.getByText("Participant")).toBeVisible();
+    // The page comes in its own chunk, so it appears once that has loaded.
+    expect(await screen.findByText("Participant")).toBeVisible();
     await user.click(screen.getByRole("button", { name: "Back" }));
     await expect(closed).resolves.toBeUndefined();
     expect(screen.getByText("home page")).toBeVisible();

@@ -4,7 +4,7 @@ import Stack from "@mui/material/Stack";
 import { memo, type ChangeEvent } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import type { MissingReasonKey, TextKey } from "./questionnaire-draft";
-import { QuestionField } from "./question-field";
+import { NATIVE_SELECT_SLOT_PROPS, QuestionField } from "./question-field";
 import { DecimalField, WholeNumberField } from "./questionnaire-fields";
 import { useFormValue, useQuestionnaireForm } from "./questionnaire-form-store";
 
@@ -14,6 +14,12 @@ const STATUS_ITEMS: readonly { value: "recorded" | MissingReason; label: string 
   { value: "unable", label: "Unable to measure" },
   { value: "declined", label: "Declined" },
 ];
+
+const READING_COLUMNS_SX = {
+  display: "grid",
+  gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+  columnGap: 1.5,
+} as const;
 
 /** The status choice above a measurement; no validation. */
 export const MeasurementStatus = memo(function MeasurementStatus(props: {
@@ -34,7 +40,7 @@ export const MeasurementStatus = memo(function MeasurementStatus(props: {
       label={t(`${label} status`)}
       value={reason ?? "recorded"}
       onChange={onChange}
-      slotProps={{ select: { native: true } }}
+      slotProps={NATIVE_SELECT_SLOT_PROPS}
     >
       {STATUS_ITEMS.map((item) => (
         <option key={item.value} value={item.value}>
@@ -82,9 +88,7 @@ export const BloodPressureReading = memo(function BloodPressureReading(props: {
       <MeasurementStatus reasonKey={reasonKey} label={label} />
       {measured && (
         // Two columns whose questions share one row, so both boxes start on one line.
-        <Box
-          sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", columnGap: 1.5 }}
-        >
+        <Box sx={READING_COLUMNS_SX}>
           <WholeNumberField field={systolicField} label={`${label} systolic`} form="measurements" />
           <WholeNumberField
             field={diastolicField}

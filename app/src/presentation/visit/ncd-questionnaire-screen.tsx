@@ -18,6 +18,9 @@ import { StudyProfileSection } from "./study-profile-section";
 import { TobaccoAlcoholSection } from "./tobacco-alcohol-section";
 import { BackTopBar } from "../back-top-bar";
 
+// The step box adds no layout of its own; it only marks where focus goes on a failed check.
+const STEP_SX = { display: "contents" } as const;
+
 export interface NcdQuestionnaireScreenProps {
   readonly onCompleted: (questionnaire: NcdQuestionnaire) => void;
   /** The interview step's back button; the measurements step goes back to the interview. */
@@ -67,7 +70,7 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
 
   return (
     <QuestionnaireFormContext value={store}>
-      <Box ref={stepRef} sx={{ display: "contents" }}>
+      <Box ref={stepRef} sx={STEP_SX}>
         {measurements ? (
           <MeasurementsStep onBack={() => store.setMeasurementsStep(false)} onComplete={complete} />
         ) : (

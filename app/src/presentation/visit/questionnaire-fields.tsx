@@ -2,13 +2,21 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { memo, useRef, type ChangeEvent, type ReactNode, type SyntheticEvent } from "react";
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  type ChangeEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import type { AnswerKey, QuestionnaireDraftKey, TextKey } from "./questionnaire-draft";
 import { useFormValue, useQuestionnaireForm } from "./questionnaire-form-store";
 import { FORM_RULES, type QuestionnaireForm } from "./questionnaire-validation";
 import type { AnswerOption } from "@quorel/domain";
-import { QuestionField } from "./question-field";
+import { NATIVE_SELECT_SLOT_PROPS, QuestionField } from "./question-field";
 
 const OPTIONAL_HELPER = "Optional — leave blank if declined.";
 
@@ -81,7 +89,7 @@ function Choice(props: ChoiceProps & { readonly optional: boolean }) {
       onChange={onChange}
       error={error !== undefined}
       helperText={error !== undefined ? t(error) : optional ? t(OPTIONAL_HELPER) : undefined}
-      slotProps={{ select: { native: true } }}
+      slotProps={NATIVE_SELECT_SLOT_PROPS}
     >
       {optional ? (
         <option value="">{t("Not answered")}</option>
@@ -139,12 +147,20 @@ function NumberField(
     lastSelection.current = selectionOf(event.target);
     store.setText(field, filter(event.target.value));
   };
-  const onSelect = (event: SyntheticEvent<HTMLInputElement>) => {
-    const selection = selectionOf(event.currentTarget);
-    if (selection === lastSelection.current) return;
-    lastSelection.current = selection;
-    store.emitDraft();
-  };
+  const onSelect = useCallback(
+    (event: SyntheticEvent<HTMLInputElement>) => {
+      const selection = selectionOf(event.currentTarget);
+      if (selection === lastSelection.current) return;
+      lastSelection.current = selection;
+      store.emitDraft();
+    },
+    [store],
+  );
+  // Kept across keystrokes, so the input's props stay the same objects while only its value moves.
+  const slotProps = useMemo(
+    () => ({ htmlInput: { inputMode, onSelect, autoComplete: "off" } }),
+    [inputMode, onSelect],
+  );
   return (
     <QuestionField
       label={t(label)}
@@ -152,7 +168,7 @@ function NumberField(
       onChange={onChange}
       error={error !== undefined}
       helperText={error !== undefined ? t(error) : helper !== undefined ? t(helper) : undefined}
-      slotProps={{ htmlInput: { inputMode, onSelect, autoComplete: "off" } }}
+      slotProps={slotProps}
     />
   );
 }

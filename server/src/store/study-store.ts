@@ -132,7 +132,6 @@ type Database = Kysely<StudyDatabase> | Transaction<StudyDatabase>;
 const MAX_UNIQUE_RETRIES = 5;
 
 interface SessionRow {
-  token_hash: string;
   code: string;
   access_key_hash: string;
   disabled: number;
@@ -148,12 +147,7 @@ export class StudyStore {
       db
         .selectFrom("sessions")
         .innerJoin("collectors", "collectors.code", "sessions.collector_code")
-        .select([
-          "sessions.token_hash",
-          "collectors.code",
-          "collectors.access_key_hash",
-          "collectors.disabled",
-        ])
+        .select(["collectors.code", "collectors.access_key_hash", "collectors.disabled"])
         .where("sessions.token_hash", "=", parameter("tokenHash")),
     );
     this.insertNewRecord = prepareQuery((parameter: Parameter<RecordTable>) =>
@@ -367,10 +361,9 @@ export class StudyStore {
     const [row] = await this.sessionByTokenHash.execute(this.db, {
       tokenHash: hashSecret(sessionToken),
     });
+    // Found by the token's hash, so the token matches; the key is compared in constant time.
     if (row === undefined || row.disabled === 1) return undefined;
-    const tokenMatches = secretMatches(sessionToken, row.token_hash);
-    const keyMatches = secretMatches(accessKey, row.access_key_hash);
-    return tokenMatches && keyMatches ? row.code : undefined;
+    return secretMatches(accessKey, row.access_key_hash) ? row.code : undefined;
   }
 
   // ---- claims (production mode) ----

@@ -1,8 +1,9 @@
-// Writes a Brotli (.br) and a gzip (.gz) copy next to every compressible file of the built app
-// in app/dist, so the study server sends them without compressing on each request.
+// Builds the app with `vite build` and the options given (npm hands `npm run build -- …` options
+// to this last step), then writes a Brotli (.br) and a gzip (.gz) copy next to every
+// compressible file of the build directory, so the study server never compresses per request.
+import { spawnSync } from "node:child_process";
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { extname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { extname, join, resolve } from "node:path";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { promisify } from "node:util";
 
@@ -25,7 +26,14 @@ const MIN_BYTES = 1024;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+/** The build directory `vite build` writes to with these options. */
+function outDirOf(options) {
+  for (const [index, option] of options.entries()) {
+    if (option === "--outDir" && options[index + 1] !== undefined) return options[index + 1];
+    if (option.startsWith("--outDir=")) return option.slice("--outDir=".length);
+  }
+  return "dist";
+}
 
 async function* filesUnder(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -60,6 +68,11 @@ async function compress(path) {
   return written;
 }
 
+const viteOptions = process.argv.slice(2);
+const vite = spawnSync("vite", ["build", ...viteOptions], { stdio: "inherit" });
+if (vite.status !== 0) process.exit(vite.status ?? 1);
+
+const distDir = resolve(outDirOf(viteOptions));
 const paths = [];
 for await (const path of filesUnder(distDir)) {
   if (COMPRESSIBLE.has(extname(path).toLowerCase())) paths.push(path);

@@ -52,6 +52,8 @@ describe("NavigationHost", () => {
   });
 
   it("draws an opened page over the home page, and its back button closes it", async () => {
+    // The page comes in its own chunk; loaded beforehand, it shows as soon as it is opened.
+    await import("../participant-lookup-screen");
     const { user, navigation } = await renderHost();
     let closed: Promise<unknown> = Promise.resolve("open");
     act(() => {
@@ -61,7 +63,6 @@ describe("NavigationHost", () => {
       });
     });
     expect(screen.getByText("home page")).not.toBeVisible();
-    // The page comes in its own chunk, so it appears once that has loaded.
     expect(await screen.findByText("Participant")).toBeVisible();
     await user.click(screen.getByRole("button", { name: "Back" }));
     await expect(closed).resolves.toBeUndefined();

@@ -449,3 +449,64 @@ describe("syncRecord in cloud mode", () => {
     expect(cloud.uploads.map((u) => u.idempotencyKey)).toEqual(["upload_V-1"]);
   });
 });
+
+describe("an upload run with its record writes running behind the uploads", () => {
+  it("puts back exactly the records of a failed write, ends at the next record and reports done once the last write settled", async () => {
+    const held = new Map<string, () => void>();
+    const harness = await startController({
+      session: "C007",
+      records: ["A", "B", "C", "D"].map((id) => createRecord({ id, collectorId: "C007" })),
+      server: (server) =>
+        (server.upload = (body) =>
+          body.id === "B"
+            ? answer({ result: "synced", statusCode: 201 })
+            : new Promise((resolve) =>
+                held.set(body.id as string, () => resolve(new SyncResponse({ result: "synced" }))),
+              )),
+    });
+    const { storage } = harness;
+    const syncing = () => {
+      const { view } = harness.app.getSnapshot();
+      return view.kind === "home" && view.home.isSyncing;
+    };
+    const stored = () =>
+      Object.fromEntries(
+        storage
+          .storedList(STORAGE_KEYS.records)
+          .map((r) => [r.id as string, r.syncState as string]),
+      );
+
+    const releaseFirstWrite = storage.hold(STORAGE_KEYS.records);
+    held.get("A")!();
+    await harness.settle();
+    // The run waits for its first write before it uploads anything else.
+    expect(uploadedIds(harness)).toEqual(["A"]);
+    releaseFirstWrite();
+    const releaseSecondWrite = storage.hold(STORAGE_KEYS.records);
+    await harness.settle();
+    // B's write is under way while C is being uploaded.
+    expect(uploadedIds(harness)).toEqual(["A", "B", "C"]);
+    storage.failWrites(STORAGE_KEYS.records, 1);
+    releaseSecondWrite();
+    await harness.settle();
+    expect(stateOf(harness, "B").syncState).toBe("pending");
+
+    const releaseLastWrite = storage.hold(STORAGE_KEYS.records);
+    held.get("C")!();
+    await harness.settle();
+    expect(syncing()).toBe(true);
+    expect(stored()).toEqual({ A: "synced", B: "pending", C: "pending", D: "pending" });
+    releaseLastWrite();
+    await harness.settle();
+
+    expect(syncing()).toBe(false);
+    expect(uploadedIds(harness)).toEqual(["A", "B", "C"]);
+    expect(stored()).toEqual({ A: "synced", B: "pending", C: "synced", D: "pending" });
+    expect(["A", "B", "C", "D"].map((id) => stateOf(harness, id).syncState)).toEqual([
+      "synced",
+      "pending",
+      "synced",
+      "pending",
+    ]);
+  });
+});

@@ -95,7 +95,15 @@ function isWaiting(core: ControllerCore, record: LocalRecord, onlyPending: boole
   return record.syncState === "pending" || (!onlyPending && record.syncState === "failed");
 }
 
-/** An upload run over this collector's waiting records, one at a time; one run at a time. */
+/**
+ * An upload run over this collector's waiting records, one at a time; one run at a time.
+ *
+ * The first record's write is awaited, so a phone whose storage refuses writes uploads one record
+ * and stops. After that, uploads go on while the record writes run behind them (they coalesce, so
+ * a run costs a few whole-list writes, not one per record); a failed write puts its records back
+ * to a retryable state and ends the run at the next record. The run is done only once the write
+ * holding the last record's state has settled.
+ */
 export async function retryPendingSubmissions(
   core: ControllerCore,
   { onlyPending = false }: { onlyPending?: boolean } = {},
@@ -107,22 +115,29 @@ export async function retryPendingSubmissions(
   core.update((state) => {
     state.syncing = true;
   });
+  let writeFailed = false;
+  let lastWrite: Promise<void> | undefined;
   try {
     for (const record of waiting) {
+      if (writeFailed) return;
       // Another attempt, or a switch of collector, may have settled it while the run was busy.
       if (!isWaiting(core, record, onlyPending)) continue;
       await syncRecord(core, record);
-      try {
-        await persistRecords(core);
-      } catch {
-        // Memory must not claim an upload that storage does not know of.
-        record.syncState = retryableState(record);
-        return;
-      }
-      core.notify();
+      const written = persistRecords(core).then(
+        () => core.notify(),
+        () => {
+          // Memory must not claim an upload that storage does not know of.
+          record.syncState = retryableState(record);
+          writeFailed = true;
+        },
+      );
+      if (lastWrite === undefined) await written;
+      lastWrite = written;
       if (!fields.signedIn) return;
     }
   } finally {
+    // Writes settle in order, so the last one settling means every earlier one has.
+    await lastWrite;
     if (core.mounted) {
       core.update((state) => {
         state.syncing = false;

@@ -462,6 +462,8 @@ describe("app host", () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-encoding"]).toBe(encoding);
+    // A shared cache must not hand one encoding to a browser that asked for another.
+    expect(response.headers.vary).toContain("accept-encoding");
     expect(response.headers["content-type"]).toContain("javascript");
     expect(response.headers["cache-control"]).toContain("immutable");
     const body = response.rawPayload;

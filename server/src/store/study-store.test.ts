@@ -207,6 +207,27 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
       expect(outcomes.filter((o) => o.kind === "replayed")).toHaveLength(11);
       expect(await store.listRecords()).toHaveLength(1);
     });
+
+    it.each([
+      ["other content under one id", "record_changed", (n: number) => ({ contentDigest: `d${n}` })],
+      ["other ids for one visit", "duplicate_visit", (n: number) => ({ id: `LOCAL-${n}` })],
+    ] as const)(
+      "of racing uploads with %s, one is stored and each other one kept as a %s conflict",
+      async (_case, conflictType, variant) => {
+        const outcomes = await Promise.all(
+          Array.from({ length: 8 }, (_, n) => store.storeRecord(createUpload(variant(n)))),
+        );
+        const stored = await store.listRecords();
+        expect(stored).toHaveLength(1);
+        expect(outcomes.filter((o) => o.kind === "created")).toHaveLength(1);
+        const conflicts = outcomes.filter((o) => o.kind === "conflict");
+        expect(conflicts).toHaveLength(7);
+        for (const conflict of conflicts) {
+          expect(conflict).toMatchObject({ conflictType, existingRecordId: stored[0]?.id });
+        }
+        expect(await store.listConflicts()).toHaveLength(7);
+      },
+    );
   });
 
   describe("participant lookup", () => {

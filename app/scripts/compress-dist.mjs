@@ -72,9 +72,12 @@ const viteOptions = process.argv.slice(2);
 const vite = spawnSync("vite", ["build", ...viteOptions], { stdio: "inherit" });
 if (vite.status !== 0) process.exit(vite.status ?? 1);
 
-const distDir = resolve(outDirOf(viteOptions));
+// Only the hashed files under assets/ get copies: they never change under their names. The
+// page, the service worker and the manifest are fetched fresh to see an update, and a copy left
+// behind by an earlier build must never hide a newer file.
+const assetsDir = join(resolve(outDirOf(viteOptions)), "assets");
 const paths = [];
-for await (const path of filesUnder(distDir)) {
+for await (const path of filesUnder(assetsDir)) {
   if (COMPRESSIBLE.has(extname(path).toLowerCase())) paths.push(path);
 }
 const written = await Promise.all(paths.map(compress));

@@ -56,9 +56,12 @@ test("the app is an installable PWA whose shell, catalogues, Telugu font and QR 
     }
     return [...paths];
   });
-  // Every file of the build but the service worker itself: the shell, the bundles with both
-  // catalogues, the Telugu font and the QR decoder's WebAssembly.
-  const built = builtFiles().filter((path) => !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(path));
+  // Every file of the build but the service worker itself and the compressed copies the server
+  // sends in place of their originals: the shell, the bundles with both catalogues, the Telugu
+  // font and the QR decoder's WebAssembly.
+  const built = builtFiles().filter(
+    (path) => !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(path) && !/\.(br|gz)$/.test(path),
+  );
   expect(built).toEqual(expect.arrayContaining(["/index.html", expect.stringMatching(/\.wasm$/)]));
   expect(built).toContainEqual(expect.stringMatching(/telugu.*\.woff2$/));
   expect(cached.sort()).toEqual(expect.arrayContaining(built));

@@ -52,8 +52,6 @@ describe("NavigationHost", () => {
   });
 
   it("draws an opened page over the home page, and its back button closes it", async () => {
-    // The page comes in its own chunk; loaded beforehand, it shows as soon as it is opened.
-    await import("../participant-lookup-screen");
     const { user, navigation } = await renderHost();
     let closed: Promise<unknown> = Promise.resolve("open");
     act(() => {
@@ -63,7 +61,7 @@ describe("NavigationHost", () => {
       });
     });
     expect(screen.getByText("home page")).not.toBeVisible();
-    expect(await screen.findByText("Participant")).toBeVisible();
+    expect(screen.getByText("Participant")).toBeVisible();
     await user.click(screen.getByRole("button", { name: "Back" }));
     await expect(closed).resolves.toBeUndefined();
     expect(screen.getByText("home page")).toBeVisible();

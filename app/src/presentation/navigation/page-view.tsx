@@ -1,44 +1,14 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense, useMemo } from "react";
+import { useMemo } from "react";
 import type {
   LocalDemoAppSnapshot,
   LocalDemoAppState,
 } from "../../controller/local-demo-app-state";
 import type { InProgressVisitDraft } from "../../local-storage/in-progress-visit-draft";
-import type { LocalVisitFlowController } from "../visit/local-visit-flow";
+import { LocalSubmissionDetailScreen } from "../local-submission-detail-screen";
+import { LocalSubmissionsScreen } from "../local-submissions-screen";
+import { ParticipantLookupScreen } from "../participant-lookup-screen";
+import { LocalVisitFlow, type LocalVisitFlowController } from "../visit/local-visit-flow";
 import type { BrowserNavigation, PageEntry } from "./browser-navigation";
-
-// Pages opened after start come in their own chunks, so the first download carries only
-// start-up, home and sign-in; the service worker precaches every chunk for offline use.
-const ParticipantLookupScreen = lazy(() =>
-  import("../participant-lookup-screen").then((module) => ({
-    default: module.ParticipantLookupScreen,
-  })),
-);
-const LocalSubmissionsScreen = lazy(() =>
-  import("../local-submissions-screen").then((module) => ({
-    default: module.LocalSubmissionsScreen,
-  })),
-);
-const LocalSubmissionDetailScreen = lazy(() =>
-  import("../local-submission-detail-screen").then((module) => ({
-    default: module.LocalSubmissionDetailScreen,
-  })),
-);
-const LocalVisitFlow = lazy(() =>
-  import("../visit/local-visit-flow").then((module) => ({ default: module.LocalVisitFlow })),
-);
-
-const SPINNER_SX = { display: "flex", justifyContent: "center", p: 4 } as const;
-
-function PageSpinner() {
-  return (
-    <Box sx={SPINNER_SX}>
-      <CircularProgress />
-    </Box>
-  );
-}
 
 export interface PageViewProps {
   readonly entry: PageEntry;
@@ -49,15 +19,7 @@ export interface PageViewProps {
 }
 
 /** One page descriptor drawn with its screen and wired to the controller's operations. */
-export function PageView(props: PageViewProps) {
-  return (
-    <Suspense fallback={<PageSpinner />}>
-      <PageContent {...props} />
-    </Suspense>
-  );
-}
-
-function PageContent({ entry, navigation, app, snapshot }: PageViewProps) {
+export function PageView({ entry, navigation, app, snapshot }: PageViewProps) {
   const { page, context } = entry;
   const close = () => navigation.closePage(entry);
   switch (page.kind) {

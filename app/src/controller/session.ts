@@ -1,6 +1,7 @@
 // Opens and clears the collector session. Local mode keeps it in secure storage under
 // "local_server_url", "local_collector_key", "local_session_token", "local_collector_code" and
 // "local_volunteer"; cloud mode keeps only the phone's lock, "provisioned_collector_code".
+import { formatCollectorCode, hexText } from "@quorel/domain";
 import {
   CollectorAccessException,
   CollectorAccessFailure,
@@ -33,7 +34,7 @@ export function collectorCodeFromEntry(entry: string): string | undefined {
   const match = /^C?(\d+)$/.exec(entry.trim().toUpperCase());
   if (match === null) return undefined;
   const number = BigInt(match[1]!);
-  return number < 1n ? undefined : `C${number.toString().padStart(3, "0")}`;
+  return number < 1n ? undefined : formatCollectorCode(number);
 }
 
 function setSigningIn(core: ControllerCore, signingIn: boolean): void {
@@ -142,7 +143,7 @@ async function volunteerInstallationKey(core: ControllerCore): Promise<string> {
   if (stored !== undefined && INSTALLATION_KEY_PATTERN.test(stored)) return stored;
   const bytes = new Uint8Array(32);
   core.services.fillRandom(bytes);
-  const key = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  const key = hexText(bytes);
   await storage.write(STORAGE_KEYS.volunteerInstallationKey, key);
   return key;
 }

@@ -28,8 +28,7 @@ test("a visit interrupted by a reload resumes from the home screen at the same s
     await expect(steps.field(label)).toHaveValue(value);
   await steps.back();
   await expect(steps.heading("NCD risk questionnaire")).toBeVisible();
-  for (const [label, value] of answers.interview)
-    await expect(steps.field(label)).toHaveValue(value);
+  await steps.expectAnswers(answers.interview);
 
   await steps.button("Continue to measurements").click();
   await steps.answerMeasurements(answers);

@@ -14,6 +14,7 @@ import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import { BackTopBar } from "./back-top-bar";
 import { PageHeading } from "./page-heading";
 import { ResponsivePage } from "./responsive-page";
+import { NEXT_FIELD_ATTRIBUTE, NEXT_FIELD_INPUT_PROPS, NEXT_FIELD_SCOPE } from "./next-field";
 
 export interface ParticipantLookupScreenProps {
   /** Only in the local runtime mode can a repeat visit start from a Study ID. */
@@ -95,7 +96,13 @@ export function ParticipantLookupScreen({
       )}
       <Card>
         <CardContent>
-          <Stack component="form" noValidate spacing={2} onSubmit={submit}>
+          <Stack
+            component="form"
+            noValidate
+            spacing={2}
+            onSubmit={submit}
+            {...{ [NEXT_FIELD_SCOPE]: "" }}
+          >
             {studyIdMode ? (
               <>
                 <Typography variant="body2" color="text.secondary">
@@ -128,7 +135,7 @@ export function ParticipantLookupScreen({
                   onChange={(event) => setName(event.target.value)}
                   error={errors.name !== undefined}
                   helperText={helper(errors.name)}
-                  slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+                  slotProps={{ htmlInput: { autoCapitalize: "words", ...NEXT_FIELD_INPUT_PROPS } }}
                 />
                 <TextField
                   label={translate("Phone number")}
@@ -137,7 +144,13 @@ export function ParticipantLookupScreen({
                   onChange={(event) => setPhone(event.target.value)}
                   error={errors.phone !== undefined}
                   helperText={helper(errors.phone)}
-                  slotProps={{ htmlInput: { inputMode: "tel", autoComplete: "off" } }}
+                  slotProps={{
+                    htmlInput: {
+                      inputMode: "tel",
+                      autoComplete: "off",
+                      [NEXT_FIELD_ATTRIBUTE]: "",
+                    },
+                  }}
                 />
                 <Button type="submit" variant="contained" size="large">
                   <CollectorText text="Find participant" />

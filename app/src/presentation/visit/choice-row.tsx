@@ -102,6 +102,7 @@ export const ChoiceRow = memo(function ChoiceRow(props: ChoiceRowProps) {
           <ButtonBase
             key={item.value}
             role="radio"
+            value={item.value}
             aria-checked={index === chosenIndex}
             tabIndex={index === tabStop ? 0 : -1}
             onClick={() => onChange(item.value)}

@@ -142,6 +142,16 @@ describe("NcdQuestionnaireScreen, interview step", () => {
     expect(lastDraft()).toMatchObject({ age: "45" });
   });
 
+  it("moves on to the next typed answer with the keyboard's next key", async () => {
+    const { user } = renderScreen();
+    await user.click(field("Active days per week"));
+    await user.keyboard("5{Enter}30{Enter}7,5{Enter}");
+    expect(field("Active days per week")).toHaveValue("5");
+    expect(field("Usual active minutes per day")).toHaveValue("30");
+    expect(field("Usual sleep hours per night")).toHaveValue("7.5");
+    expect(document.body).toHaveFocus();
+  });
+
   it("reports a cursor move inside a field", async () => {
     const { user, onDraftChanged } = renderScreen({ age: "45" });
     await user.click(field("Age (years)"));

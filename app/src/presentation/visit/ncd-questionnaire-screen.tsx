@@ -17,6 +17,7 @@ import { QuestionnaireFormContext, QuestionnaireFormStore } from "./questionnair
 import { StudyProfileSection } from "./study-profile-section";
 import { TobaccoAlcoholSection } from "./tobacco-alcohol-section";
 import { BackTopBar } from "../back-top-bar";
+import { NEXT_FIELD_SCOPE } from "../next-field";
 
 // The step box adds no layout of its own; it only marks where focus goes on a failed check.
 const STEP_SX = { display: "contents" } as const;
@@ -70,7 +71,7 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
 
   return (
     <QuestionnaireFormContext value={store}>
-      <Box ref={stepRef} sx={STEP_SX}>
+      <Box ref={stepRef} sx={STEP_SX} {...{ [NEXT_FIELD_SCOPE]: "" }}>
         {measurements ? (
           <MeasurementsStep onBack={() => store.setMeasurementsStep(false)} onComplete={complete} />
         ) : (

@@ -19,6 +19,7 @@ import type { AnswerOption } from "@quorel/domain";
 import { NATIVE_SELECT_SLOT_PROPS, QuestionField } from "./question-field";
 import { CHOICE_ROW_MAX_ITEMS, ChoiceRow } from "./choice-row";
 import { decimalText, wholeNumberText } from "../numeric-text";
+import { NEXT_FIELD_INPUT_PROPS } from "../next-field";
 
 const OPTIONAL_HELPER = "Optional — leave blank if declined.";
 
@@ -84,8 +85,7 @@ function Choice(props: ChoiceProps & { readonly optional: boolean }) {
   const store = useQuestionnaireForm();
   const value = useFormValue((form) => form.getState()[answer]);
   const error = useFieldError("interview", answer);
-  const helperText =
-    error !== undefined ? t(error) : optional ? t(OPTIONAL_HELPER) : undefined;
+  const helperText = error !== undefined ? t(error) : optional ? t(OPTIONAL_HELPER) : undefined;
   const setAnswer = (chosen: string) => store.setAnswer(answer, chosen === "" ? null : chosen);
   const items = [
     // "Not answered" carries the empty value, which stores no answer.
@@ -173,7 +173,7 @@ function NumberField(
   );
   // Kept across keystrokes, so the input's props stay the same objects while only its value moves.
   const slotProps = useMemo(
-    () => ({ htmlInput: { inputMode, onSelect, autoComplete: "off" } }),
+    () => ({ htmlInput: { inputMode, onSelect, autoComplete: "off", ...NEXT_FIELD_INPUT_PROPS } }),
     [inputMode, onSelect],
   );
   return (

@@ -1,12 +1,17 @@
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { InProgressVisitDraft } from "../../local-storage/in-progress-visit-draft";
 import { LocalVisitConfirmationScreen } from "./local-visit-confirmation-screen";
-import { LocalVisitFlowState, type LocalVisitFlowController } from "./local-visit-flow-state";
+import {
+  LocalVisitFlowState,
+  type LocalVisitFlowController,
+  type LocalVisitFlowView,
+} from "./local-visit-flow-state";
 import { NcdQuestionnaireScreen } from "./ncd-questionnaire-screen";
 import { OptionalStepTwoScreen } from "./optional-step-two-screen";
 import { ReceiptScreen } from "./receipt-screen";
 import type { QuestionnaireDraft } from "./questionnaire-draft";
 import { ReviewScreen } from "./review-screen";
+import { VisitParticipantContext } from "./visit-top-bar";
 
 export type { LocalVisitFlowController } from "./local-visit-flow-state";
 
@@ -30,6 +35,23 @@ export function LocalVisitFlow(props: LocalVisitFlowProps) {
     [flow],
   );
 
+  return (
+    <VisitParticipantContext value={view.participant}>
+      <VisitStepPage
+        flow={flow}
+        view={view}
+        onQuestionnaireDraftChanged={onQuestionnaireDraftChanged}
+      />
+    </VisitParticipantContext>
+  );
+}
+
+function VisitStepPage(props: {
+  readonly flow: LocalVisitFlowState;
+  readonly view: LocalVisitFlowView;
+  readonly onQuestionnaireDraftChanged: (questionnaireDraft: QuestionnaireDraft) => void;
+}) {
+  const { flow, view, onQuestionnaireDraftChanged } = props;
   switch (view.step) {
     case 0:
       return (

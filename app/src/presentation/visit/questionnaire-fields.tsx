@@ -20,7 +20,9 @@ import { NATIVE_SELECT_SLOT_PROPS, QuestionField } from "./question-field";
 import { CHOICE_ROW_MAX_ITEMS, ChoiceRow } from "./choice-row";
 import { decimalText, wholeNumberText } from "../numeric-text";
 import { NEXT_FIELD_INPUT_PROPS } from "../next-field";
+import { SECTION_ATTRIBUTE } from "./questionnaire-progress";
 
+const SECTION_MARK = { [SECTION_ATTRIBUTE]: "" };
 const OPTIONAL_HELPER = "Optional — leave blank if declined.";
 
 /** The field's message once its form has been checked, and only while it is invalid. */
@@ -37,7 +39,7 @@ export const QuestionnaireSection = memo(function QuestionnaireSection(props: {
 }) {
   const t = useCollectorText();
   return (
-    <Card>
+    <Card {...SECTION_MARK}>
       <CardContent>
         <Stack spacing={2}>
           <Typography variant="h6" component="h2">

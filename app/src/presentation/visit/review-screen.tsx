@@ -12,7 +12,7 @@ import { useCollectorText } from "../../l10n/collector-language";
 import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
 import { reviewCards } from "./review-content";
-import { BackTopBar } from "../back-top-bar";
+import { VisitTopBar } from "./visit-top-bar";
 
 export interface ReviewScreenProps {
   readonly participant: ParticipantDraft;
@@ -66,7 +66,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const cards = reviewCards(participant, visitNumber, questionnaire, stepTwoNote);
   return (
     <ResponsivePage
-      appBar={<BackTopBar onBack={onBack} />}
+      appBar={<VisitTopBar onBack={onBack} />}
       body={
         <Stack spacing={2}>
           <PageHeading

@@ -152,6 +152,34 @@ describe("NcdQuestionnaireScreen, interview step", () => {
     expect(document.body).toHaveFocus();
   });
 
+  it.each([
+    ["a new visit", undefined, undefined],
+    ["a started interview", { site: "community_clinic", age: "45" }, "Sex"],
+    ["an interview missing its sex", { ...interviewDraft, sex: null }, "Sex"],
+    ["an interview missing its age", { ...interviewDraft, age: "" }, "Age (years)"],
+    [
+      "an interview with optional answers to come",
+      { ...interviewDraft, workedPastYear: "no" },
+      "Does the participant drink alcohol, even occasionally?",
+    ],
+    [
+      "measurements half taken",
+      { ...measurementsDraft, height: "170", weight: "65" },
+      "Waist circumference (cm)",
+    ],
+  ])("opens %s scrolled to %s", (_case, draft, question) => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      renderScreen(draft);
+      expect(scrolled).toEqual(question === undefined ? [] : [field(question)]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it("reports a cursor move inside a field", async () => {
     const { user, onDraftChanged } = renderScreen({ age: "45" });
     await user.click(field("Age (years)"));

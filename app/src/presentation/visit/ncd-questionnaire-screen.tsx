@@ -17,6 +17,7 @@ import { QuestionnaireFormContext, QuestionnaireFormStore } from "./questionnair
 import { StudyProfileSection } from "./study-profile-section";
 import { TobaccoAlcoholSection } from "./tobacco-alcohol-section";
 import { VisitTopBar } from "./visit-top-bar";
+import { firstUnansweredQuestion } from "./first-unanswered";
 import { QuestionnaireProgress, type QuestionnaireStepName } from "./questionnaire-progress";
 import { NEXT_FIELD_SCOPE } from "../next-field";
 
@@ -49,6 +50,13 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
       stepRef.current?.querySelector<HTMLElement>("[aria-invalid=true]")?.focus();
   }, [failedChecks]);
   const showFailure = () => setFailedChecks((count) => count + 1);
+  // A resumed visit opens where it stopped, not at the top of a long form.
+  const resumed = useRef(initialDraft !== undefined);
+  useEffect(() => {
+    if (!resumed.current || stepRef.current === null) return;
+    resumed.current = false;
+    firstUnansweredQuestion(stepRef.current)?.scrollIntoView?.({ block: "center" });
+  }, []);
 
   const next = () => {
     if (store.validate("interview")) store.setMeasurementsStep(true);

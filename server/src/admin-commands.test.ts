@@ -7,8 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CollectorQrPayload } from "../../app/src/collector-auth/collector-qr-payload.ts";
 import { runCommand } from "./admin-commands.ts";
 import { readRecordUpload } from "./record-upload.ts";
-import { openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
+import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { createQuestionnaireMap, recordText } from "./test-support/record-json.ts";
 import type { RecordJsonOverrides } from "./test-support/record-json.ts";
 
@@ -52,7 +51,7 @@ async function storeUpload(store: StudyStore, overrides: RecordJsonOverrides) {
   const body = recordText(overrides);
   const reading = readRecordUpload(parseJson(body), body);
   if (!reading.ok) throw new Error(reading.refusal.message);
-  return store.storeRecord(reading.upload);
+  return store.records.storeRecord(reading.upload);
 }
 
 describe("collector commands", () => {
@@ -74,7 +73,9 @@ describe("collector commands", () => {
     expect(statSync(png).mode & 0o777).toBe(0o600);
     expect(output).toContain("▄");
     await withStore(async (store) => {
-      expect(await store.openCollectorSession("C001", key)).toMatchObject({ kind: "opened" });
+      expect(await store.collectors.openCollectorSession("C001", key)).toMatchObject({
+        kind: "opened",
+      });
     });
   });
 
@@ -118,8 +119,12 @@ describe("collector commands", () => {
     const newKey = CollectorQrPayload.parse(setupUriOf(rotated.output), "").accessKey;
     expect(newKey).not.toBe(oldKey);
     await withStore(async (store) => {
-      expect(await store.openCollectorSession("C001", oldKey)).toEqual({ kind: "refused" });
-      expect(await store.openCollectorSession("C001", newKey)).toMatchObject({ kind: "opened" });
+      expect(await store.collectors.openCollectorSession("C001", oldKey)).toEqual({
+        kind: "refused",
+      });
+      expect(await store.collectors.openCollectorSession("C001", newKey)).toMatchObject({
+        kind: "opened",
+      });
     });
   });
 

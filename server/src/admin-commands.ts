@@ -13,8 +13,7 @@ import { collectorClaimCommand } from "./collector-claim-revocation.ts";
 import { defaultPublicUrl } from "./network-addresses.ts";
 import { buildServer } from "./server.ts";
 import { collectorSetupUri, setupQrText, writeSetupQrPng } from "./setup-code.ts";
-import { SQLITE_FILE_NAME, openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
+import { openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
 
@@ -209,9 +208,9 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
   );
   const store = await openStore(values, io);
   try {
-    if (firstRun && (await store.countCollectors()) === 0) {
+    if (firstRun && (await store.collectors.countCollectors()) === 0) {
       io.out("No collector yet: creating collector C001.\n");
-      const outcome = await store.addCollector(1);
+      const outcome = await store.collectors.addCollector(1);
       if (outcome.kind === "added") {
         const { code, number, accessKey } = outcome.collector;
         await printSetupCode(io, dataDir, code, number, accessKey, publicUrl);
@@ -320,7 +319,7 @@ async function collectorCommand(
         }
       }
       const publicUrl = publicUrlOf(values);
-      const outcome = await store.addCollector(collectorNumber);
+      const outcome = await store.collectors.addCollector(collectorNumber);
       if (outcome.kind === "numberTaken") {
         io.out(`Collector ${outcome.code} exists already.\n`);
         return 1;
@@ -334,7 +333,7 @@ async function collectorCommand(
       return 0;
     }
     case "list": {
-      const collectors = await store.listCollectors();
+      const collectors = await store.collectors.listCollectors();
       if (collectors.length === 0) io.out("No collectors.\n");
       for (const c of collectors) {
         const kind = c.volunteer ? "volunteer" : "collector";
@@ -346,7 +345,7 @@ async function collectorCommand(
     case "disable":
     case "enable": {
       const code = collectorCodeArgument(rest[0]);
-      const known = await store.setCollectorDisabled(code, subcommand === "disable");
+      const known = await store.collectors.setCollectorDisabled(code, subcommand === "disable");
       io.out(known ? `Collector ${code} ${subcommand}d.\n` : `No collector ${code}.\n`);
       if (!known) return 1;
       const revoked = await collectorClaimCommand(
@@ -360,7 +359,7 @@ async function collectorCommand(
     case "rotate-key": {
       const code = collectorCodeArgument(rest[0]);
       const publicUrl = publicUrlOf(values);
-      const accessKey = await store.rotateCollectorKey(code);
+      const accessKey = await store.collectors.rotateCollectorKey(code);
       if (accessKey === undefined) {
         io.out(`No collector ${code}.\n`);
         return 1;
@@ -385,7 +384,9 @@ async function conflictsCommand(
 ): Promise<number> {
   switch (subcommand) {
     case "list": {
-      const conflicts = await store.listConflicts({ includeResolved: values.all === true });
+      const conflicts = await store.conflicts.listConflicts({
+        includeResolved: values.all === true,
+      });
       if (conflicts.length === 0) io.out("No open conflicts.\n");
       for (const c of conflicts) {
         const state = c.resolution ?? "open";
@@ -403,7 +404,7 @@ async function conflictsCommand(
           "conflicts resolve needs a reference and one of --accept or --reject.",
         );
       }
-      const outcome = await store.resolveConflict(
+      const outcome = await store.conflicts.resolveConflict(
         reference,
         values.accept === true ? "accepted" : "rejected",
       );
@@ -444,7 +445,7 @@ async function exportCommand(store: StudyStore, values: Options, io: CommandIo):
   const format = values.format;
   if (format !== "csv" && format !== "json")
     throw new UsageError("export needs --format csv or --format json.");
-  const pages = () => store.recordPages();
+  const pages = () => store.records.recordPages();
   if (values.out === undefined) {
     await writeVisitExport(pages, format, (text) => Promise.resolve(io.out(text)));
     return 0;

@@ -57,6 +57,8 @@ export interface ControllerFields {
   apiBaseUrl: string;
   apiKey: string;
   syncing: boolean;
+  /** When a record last reached the server in this run of the app (ms since the epoch). */
+  lastSyncedAt: number | undefined;
   draftSaveWarningShown: boolean;
   restoring: boolean;
   restoreError: "unavailable" | undefined;
@@ -91,6 +93,7 @@ export class ControllerCore {
       apiBaseUrl: "",
       apiKey: "",
       syncing: false,
+      lastSyncedAt: undefined,
       draftSaveWarningShown: false,
       restoring: true,
       restoreError: undefined,

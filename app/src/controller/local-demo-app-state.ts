@@ -47,6 +47,8 @@ export interface CollectorHomeInputs {
   readonly inProgressCount: number;
   readonly restoreWarning: string | undefined;
   readonly isSyncing: boolean;
+  /** When a record last reached the server in this run of the app. */
+  readonly lastSyncedAt: number | undefined;
   readonly onNewParticipant: () => void;
   readonly onResumeDraft: () => void;
   readonly onViewAll: () => void;
@@ -177,6 +179,7 @@ export class LocalDemoAppState {
       inProgressCount: this.core.ownDrafts().length,
       restoreWarning: fields.draftRestoreWarning,
       isSyncing: fields.syncing,
+      lastSyncedAt: fields.lastSyncedAt,
       onNewParticipant: () => void this.startEntry(),
       onResumeDraft: () => void this.resumeSavedVisit(),
       onViewAll: () => this.openSubmissions(),

@@ -128,6 +128,8 @@ interface VisitChoice {
   readonly participant: ParticipantDraft;
   readonly visitNumber: number;
   readonly recordId: string | undefined;
+  /** A new Study ID given without the server's answer: the participant may be enrolled. */
+  readonly serverUnchecked?: boolean;
 }
 
 export async function checkParticipant(
@@ -167,6 +169,7 @@ export async function checkParticipant(
     core,
     context,
     newVisitDraft(core, participant, visitNumber, choice.recordId),
+    choice.serverUnchecked === true && last === undefined,
   );
 }
 
@@ -208,6 +211,7 @@ async function chooseLocally(
     participant: new ParticipantDraft(nextParticipantNumber(core), name, phone),
     visitNumber: 1,
     recordId: undefined,
+    serverUnchecked: answer === undefined || answer.isOffline,
   };
 }
 
@@ -256,8 +260,9 @@ async function openAndCloseLookup(
   core: ControllerCore,
   context: PageContext,
   draft: InProgressVisitDraft,
+  serverUnchecked = false,
 ): Promise<void> {
-  const opened = await openVisitDraft(core, context, draft);
+  const opened = await openVisitDraft(core, context, draft, serverUnchecked);
   if (opened && context.isMounted()) context.closePage();
 }
 

@@ -111,6 +111,7 @@ export async function openVisitDraft(
   core: ControllerCore,
   context: PageContext,
   draft: InProgressVisitDraft,
+  serverUnchecked = false,
 ): Promise<boolean> {
   if (!core.fields.visitDrafts.some((existing) => existing.id === draft.id)) {
     try {
@@ -121,7 +122,7 @@ export async function openVisitDraft(
     }
   }
   if (!context.isMounted()) return false;
-  const record = await context.openPage({ kind: "visitFlow", draft });
+  const record = await context.openPage({ kind: "visitFlow", draft, serverUnchecked });
   core.notify();
   if (record !== undefined) void retryPendingSubmissions(core);
   return true;

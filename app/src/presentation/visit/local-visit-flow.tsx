@@ -18,12 +18,14 @@ export type { LocalVisitFlowController } from "./local-visit-flow-state";
 export interface LocalVisitFlowProps {
   /** The draft to run, new or resumed; read when the page is created. */
   readonly draft: InProgressVisitDraft;
+  /** The lookup gave a new Study ID without the server's answer; the confirmation says so. */
+  readonly serverUnchecked?: boolean;
   readonly controller: LocalVisitFlowController;
 }
 
 /** The page that shows one visit's steps: confirmation, questionnaire, note, review, receipt. */
 export function LocalVisitFlow(props: LocalVisitFlowProps) {
-  const { draft, controller } = props;
+  const { draft, serverUnchecked = false, controller } = props;
   const [flow] = useState(() => new LocalVisitFlowState(draft, controller));
   useLayoutEffect(() => flow.setController(controller), [flow, controller]);
   useEffect(() => flow.attach(), [flow]);
@@ -40,6 +42,7 @@ export function LocalVisitFlow(props: LocalVisitFlowProps) {
       <VisitStepPage
         flow={flow}
         view={view}
+        serverUnchecked={serverUnchecked}
         onQuestionnaireDraftChanged={onQuestionnaireDraftChanged}
       />
     </VisitParticipantContext>
@@ -49,15 +52,17 @@ export function LocalVisitFlow(props: LocalVisitFlowProps) {
 function VisitStepPage(props: {
   readonly flow: LocalVisitFlowState;
   readonly view: LocalVisitFlowView;
+  readonly serverUnchecked: boolean;
   readonly onQuestionnaireDraftChanged: (questionnaireDraft: QuestionnaireDraft) => void;
 }) {
-  const { flow, view, onQuestionnaireDraftChanged } = props;
+  const { flow, view, serverUnchecked, onQuestionnaireDraftChanged } = props;
   switch (view.step) {
     case 0:
       return (
         <LocalVisitConfirmationScreen
           participant={view.participant}
           visitNumber={view.visitNumber}
+          serverUnchecked={serverUnchecked}
           onConfirm={() => flow.confirm()}
           onBack={() => flow.backFromConfirmation()}
           onSpecifyStudyId={(studyId, visitNumber) =>

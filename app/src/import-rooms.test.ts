@@ -1,7 +1,7 @@
 // The lint config's rooms, checked through ESLint itself: a wrong-direction import fails lint.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { ESLint, type Linter } from "eslint";
+import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -50,10 +50,10 @@ describe("import rooms", () => {
       .filter((entry) => entry.isDirectory())
       .map((entry) => entry.name);
     for (const folder of folders) {
-      const config = (await eslint.calculateConfigForFile(
+      const config = await eslint.calculateConfigForFile(
         join(root, "app", "src", folder, "module.ts"),
-      )) as Linter.Config;
-      const rule = JSON.stringify(config.rules?.["no-restricted-imports"]);
+      );
+      const rule = JSON.stringify(config?.rules?.["no-restricted-imports"]);
       expect(rule, folder).toContain(`app/src/${folder} may import only`);
     }
   });

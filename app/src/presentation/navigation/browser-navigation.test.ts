@@ -236,7 +236,7 @@ describe("bottom message", () => {
     expect(navigation.getSnapshot().message).toBeUndefined();
     const page = navigation.getSnapshot().pages[0]!;
     page.context.showMessage("Record synced successfully.");
-    vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+    vi.advanceTimersByTime(3_999);
     expect(navigation.getSnapshot().message?.text).toBe("Record synced successfully.");
   });
 });

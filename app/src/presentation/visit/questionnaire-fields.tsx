@@ -78,8 +78,6 @@ export const OptionalChoice = memo(function OptionalChoice(props: ChoiceProps) {
   return <Choice {...props} optional />;
 });
 
-const NOT_ANSWERED = "Not answered";
-
 /** A short option set is a row of tap-once buttons; a longer one a drop-down. */
 function Choice(props: ChoiceProps & { readonly optional: boolean }) {
   const { answer, label, options, optional } = props;
@@ -91,14 +89,14 @@ function Choice(props: ChoiceProps & { readonly optional: boolean }) {
   const setAnswer = (chosen: string) => store.setAnswer(answer, chosen === "" ? null : chosen);
   const items = [
     // "Not answered" carries the empty value, which stores no answer.
-    ...(optional ? [{ value: "", label: NOT_ANSWERED }] : []),
-    ...options,
+    ...(optional ? [{ value: "", label: t("Not answered") }] : []),
+    ...options.map((option) => ({ value: option.value, label: t(option.label) })),
   ];
   if (items.length <= CHOICE_ROW_MAX_ITEMS) {
     return (
       <ChoiceRow
         label={t(label)}
-        items={items.map((item) => ({ value: item.value, label: t(item.label) }))}
+        items={items}
         value={value ?? (optional ? "" : undefined)}
         onChange={setAnswer}
         helperText={helperText}
@@ -119,7 +117,7 @@ function Choice(props: ChoiceProps & { readonly optional: boolean }) {
       {!optional && <option value="" disabled hidden />}
       {items.map((item) => (
         <option key={item.value} value={item.value}>
-          {t(item.label)}
+          {item.label}
         </option>
       ))}
     </QuestionField>

@@ -9,6 +9,8 @@ import pg from "pg";
 import { buildServer } from "../../server/src/server.ts";
 import { SQLITE_FILE_NAME, openStudyDatabase } from "../../server/src/store/database.ts";
 import { StudyStore } from "../../server/src/store/study-store.ts";
+import { createRecordJson } from "../../server/src/test-support/record-json.ts";
+import { stringifyJson } from "@quorel/domain";
 
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
 const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-server-"));
@@ -55,8 +57,20 @@ bare.post("/records", async (request, reply) => {
   return reply.code(201).send({ id: record.id });
 });
 
+// Bulk rows carry a body of an upload's real size, with the row's own id, Study ID and phone.
+const BULK_BODY = stringifyJson(
+  createRecordJson({
+    id: "@ID@",
+    studyId: "@SID@",
+    indianPhone: "@PHONE@",
+    collectorId: added.collector.code,
+    name: "Bulk Participant",
+  }),
+);
 const BULK_ROWS = `'BULK-' || n, 'B' || n, 1, 'C001', '+91' || (7000000000 + n), 'Bulk Participant',
-  '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '', '{}'`;
+  '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '',
+  replace(replace(replace(@BODY, '@ID@', 'BULK-' || n), '@SID@', 'B' || n),
+    '@PHONE@', '+91' || (7000000000 + n))`;
 const RECORD_COLUMNS = `id, study_id, visit_number, collector_code, phone, participant_name,
   submitted_at, received_at, content_digest, body`;
 
@@ -70,9 +84,9 @@ async function bulkInsert(from: number, to: number): Promise<void> {
         .prepare(
           `INSERT INTO records (${RECORD_COLUMNS})
            WITH RECURSIVE seq(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
-           SELECT ${BULK_ROWS} FROM seq`,
+           SELECT ${BULK_ROWS.replace("@BODY", "?")} FROM seq`,
         )
-        .run(BigInt(from), BigInt(to));
+        .run(BigInt(from), BigInt(to), BULK_BODY);
     } finally {
       sqlite.close();
     }
@@ -83,8 +97,9 @@ async function bulkInsert(from: number, to: number): Promise<void> {
   try {
     await client.query(
       `INSERT INTO records (${RECORD_COLUMNS})
-       SELECT ${BULK_ROWS} FROM generate_series($1::integer, $2::integer) AS n`,
-      [from, to],
+       SELECT ${BULK_ROWS.replace("@BODY", "$3::text")}
+       FROM generate_series($1::integer, $2::integer) AS n`,
+      [from, to, BULK_BODY],
     );
     await client.query("ANALYZE records");
   } finally {
@@ -92,8 +107,8 @@ async function bulkInsert(from: number, to: number): Promise<void> {
   }
 }
 
-// Grows the records table to `to` rows with one bulk statement (small bodies: a lookup reads
-// only the indexed columns). Phones are +91 7000000000 + n, one visit per participant.
+// Grows the records table to `to` rows with one bulk statement. Phones are +91 7000000000 + n,
+// one visit per participant.
 bare.post("/grow", async (request) => {
   const { to } = request.query as { to: string };
   const target = Number(to);

@@ -12,12 +12,9 @@ import type { ControllerCore } from "./controller-state";
  * write ever stores an older list than the one before it.
  */
 export function persistRecords(core: ControllerCore): Promise<void> {
-  return core.recordWrites.runCoalesced(() => {
-    const snapshot = core.fields.records.map((record) =>
-      record.toVisitRecordJson({ includeLocalMetadata: true }),
-    );
-    return core.services.recordStore.writeAll(snapshot);
-  });
+  return core.recordWrites.runCoalesced(() =>
+    core.services.recordStore.writeRecords(core.fields.records),
+  );
 }
 
 /** Queues a write of all drafts as they are now, followed by the unreadable entries unchanged. */

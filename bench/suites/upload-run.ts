@@ -24,10 +24,10 @@ const app = await buildBenchApp();
 const site = await serveSite(app.dir, { https: true });
 const browser = await launchChromium();
 try {
-  const added = await site.store.addCollector(7);
+  const added = await site.store.collectors.addCollector(7);
   if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
   const { code, accessKey } = added.collector;
-  const session = await site.store.openCollectorSession(code, accessKey);
+  const session = await site.store.collectors.openCollectorSession(code, accessKey);
   if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
   const figures: UploadRunFigures[] = [];
   let firstFreshNumber = 1_000_000;

@@ -48,7 +48,7 @@ test("a second tab of the app refuses to start a second controller", async ({
 const refusedCodes = [
   {
     name: "a QR code that is not a setup code",
-    code: async () => "WIFI:S:clinic;T:WPA;P:secret;;",
+    code: () => Promise.resolve("WIFI:S:clinic;T:WPA;P:secret;;"),
     message: () => "This QR code is not a collector setup code.",
   },
   {

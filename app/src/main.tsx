@@ -14,6 +14,7 @@ import { CollectorLanguageController } from "./l10n/collector-language-controlle
 import { collectorMuiLocale } from "./l10n/collector-mui-locale";
 import { SecureCollectorLanguageStore } from "./l10n/secure-collector-language-store";
 import { SecureLocalRecordStore } from "./local-storage/local-record-store";
+import { SecureLocalSessionStore } from "./local-storage/local-session-store";
 import {
   InMemoryLocalVisitDraftStore,
   SecureLocalVisitDraftStore,
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
   const testEnvironment = isTestEnvironment();
   const navigation = new BrowserNavigation(window.history, window);
   const app = new LocalDemoAppState({
-    secureStorage: storage,
+    sessionStore: new SecureLocalSessionStore(storage),
     recordStore: new SecureLocalRecordStore(storage),
     visitDraftStore: testEnvironment
       ? new InMemoryLocalVisitDraftStore()

@@ -3,9 +3,9 @@ import type { CollectorCloudController } from "../collector/collector-cloud-cont
 import type { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import type { LocalRecord } from "../local-storage/local-record";
 import type { LocalRecordStore } from "../local-storage/local-record-store";
+import type { LocalSessionStore } from "../local-storage/local-session-store";
 import type { LocalVisitDraftStore } from "../local-storage/local-visit-draft-store";
 import type { LocalRecordSyncGateway } from "../local-sync/local-record-sync-gateway";
-import type { SecureStorage } from "../platform/secure-storage";
 import { Sequential } from "../shared/sequential";
 import type { PageContext } from "./page-context";
 
@@ -25,7 +25,7 @@ export interface SyncGatewayOptions {
 
 /** Everything the controller uses from outside, fixed when it is created. */
 export interface ControllerServices {
-  readonly secureStorage: SecureStorage;
+  readonly sessionStore: LocalSessionStore;
   readonly recordStore: LocalRecordStore;
   readonly visitDraftStore: LocalVisitDraftStore;
   /** Present only in cloud mode. */
@@ -49,6 +49,8 @@ export interface ControllerFields {
   visitDrafts: InProgressVisitDraft[];
   /** Stored draft entries that could not be read; every later draft write stores them again. */
   invalidStoredVisitDrafts: JsonObject[];
+  /** The stored draft list has been read; until then no draft write may replace it. */
+  draftsRead: boolean;
   signedIn: boolean;
   signingIn: boolean;
   collectorCode: string;
@@ -83,6 +85,7 @@ export class ControllerCore {
       records: [],
       visitDrafts: [],
       invalidStoredVisitDrafts: [],
+      draftsRead: false,
       signedIn: false,
       signingIn: false,
       collectorCode: "C001",

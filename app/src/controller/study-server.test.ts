@@ -13,6 +13,7 @@ import { StudyStore } from "../../../server/src/store/study-store.ts";
 import { ensureSelfSignedIdentity } from "../../../server/src/tls-certificate.ts";
 import { LocalRecord } from "../local-storage/local-record";
 import { SecureLocalRecordStore } from "../local-storage/local-record-store";
+import { SecureLocalSessionStore } from "../local-storage/local-session-store";
 import { SecureLocalVisitDraftStore } from "../local-storage/local-visit-draft-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { HttpLocalRecordSyncClient } from "../local-sync/http-local-record-sync-client";
@@ -60,7 +61,7 @@ const trustingFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
 
 function startApp(storage: InMemorySecureStorage, home: FakePageContext): LocalDemoAppState {
   const app = new LocalDemoAppState({
-    secureStorage: storage,
+    sessionStore: new SecureLocalSessionStore(storage),
     recordStore: new SecureLocalRecordStore(storage),
     visitDraftStore: new SecureLocalVisitDraftStore(storage),
     cloudController: undefined,

@@ -1,6 +1,8 @@
 // Whole-list writes of the phone's records ("collector_records_v1") and drafts
 // ("collector_visit_drafts_v1"), one at a time in request order.
+import type { JsonObject } from "@quorel/domain";
 import type { ControllerCore } from "./controller-state";
+import { readDraftsNotYetRead } from "./stored-drafts";
 
 /**
  * Queues a write of all records; fails only when the write carrying this request fails.
@@ -22,9 +24,23 @@ export function persistRecords(core: ControllerCore): Promise<void> {
 
 /** Queues a write of all drafts as they are now, followed by the unreadable entries unchanged. */
 export function persistVisitDrafts(core: ControllerCore): Promise<void> {
-  const snapshot = [
+  if (!core.fields.draftsRead) return core.draftWrites.run(() => writeDraftsOnceRead(core));
+  const snapshot = draftListSnapshot(core);
+  return core.draftWrites.run(() => core.services.visitDraftStore.writeAll(snapshot));
+}
+
+function draftListSnapshot(core: ControllerCore): JsonObject[] {
+  return [
     ...core.fields.visitDrafts.map((draft) => draft.toMap()),
     ...core.fields.invalidStoredVisitDrafts,
   ];
-  return core.draftWrites.run(() => core.services.visitDraftStore.writeAll(snapshot));
+}
+
+/**
+ * The stored list has not been read yet: it is read first and the drafts of memory are merged
+ * into it. While it stays unreadable nothing is written, and new drafts wait in memory.
+ */
+async function writeDraftsOnceRead(core: ControllerCore): Promise<void> {
+  if (!(await readDraftsNotYetRead(core))) return;
+  await core.services.visitDraftStore.writeAll(draftListSnapshot(core));
 }

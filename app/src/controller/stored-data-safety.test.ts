@@ -1,0 +1,190 @@
+// The controller over the real encrypted storage (fake-indexeddb) when that storage fails, holds
+// values that no longer open, or is cut off half-way: nothing saved is lost or misfiled, and the
+// collector is never stuck.
+import { describe, expect, it } from "vitest";
+import {
+  UNOPENED_DRAFT_LIST_KEY,
+  UNREADABLE_DRAFT_LIST_KEY,
+} from "../local-storage/local-visit-draft-store";
+import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import type { CollectorAccessInput } from "./collector-access-input";
+import {
+  createDraft,
+  createRecord,
+  sealUnopenable,
+  startController,
+  type Harness,
+  type HarnessOptions,
+} from "./controller-test-harness";
+import type { LocalDemoAppView } from "./local-demo-app-state";
+import { DRAFT_RESTORE_WARNING, DRAFTS_NOT_OPENED_WARNING } from "./stored-drafts";
+
+function start(options: HarnessOptions = {}): Promise<Harness> {
+  return startController({ indexedDb: true, ...options });
+}
+
+/** Starts the app again over what the harness's storage holds now. */
+async function restart(harness: Harness, options: HarnessOptions = {}): Promise<Harness> {
+  await harness.settle();
+  harness.app.dispose();
+  const again = await startController({ storage: harness.storage, ...options });
+  await again.settle();
+  return again;
+}
+
+function home(harness: Harness): Extract<LocalDemoAppView, { kind: "home" }>["home"] {
+  const { view } = harness.app.getSnapshot();
+  if (view.kind !== "home") throw new Error(`expected the home screen, got ${view.kind}`);
+  return view.home;
+}
+
+describe("a draft list the storage does not give at once", () => {
+  it("reads it again when the first read fails, and offers every visit in it", async () => {
+    const drafts = [createDraft(), createDraft()];
+    const harness = await start({ session: "C001", drafts });
+    harness.storage.failReadsOf(STORAGE_KEYS.visitDrafts, 1);
+    const again = await restart(harness, { session: "C001" });
+
+    expect(home(again).inProgressCount).toBe(2);
+    expect(home(again).restoreWarning).toBeUndefined();
+    expect(await again.storage.readList(STORAGE_KEYS.visitDrafts)).toEqual(
+      drafts.map((d) => d.toMap()),
+    );
+  });
+
+  it("writes nothing over it while it cannot be read, and merges new visits once it can", async () => {
+    const stored = [createDraft(), createDraft()];
+    const first = await start({ session: "C001", drafts: stored });
+    first.storage.failReadsOf(STORAGE_KEYS.visitDrafts, 2);
+    const harness = await restart(first);
+    expect(home(harness).restoreWarning).toBe(DRAFTS_NOT_OPENED_WARNING);
+
+    // Each attempt reads twice: going to the background, then saving a new visit.
+    harness.storage.failReadsOf(STORAGE_KEYS.visitDrafts, 4);
+    harness.lifecycle.emit("paused");
+    const begun = createDraft();
+    await harness.app.saveVisitDraft(begun);
+    await harness.settle();
+    expect(harness.storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([]);
+
+    harness.lifecycle.emit("paused");
+    await harness.settle();
+    const merged = [...stored, begun].map((d) => d.toMap());
+    expect(await harness.storage.readList(STORAGE_KEYS.visitDrafts)).toEqual(merged);
+    expect(home(harness).inProgressCount).toBe(3);
+    expect(home(harness).restoreWarning).toBeUndefined();
+  });
+
+  it("keeps a list that no longer opens, sealed, and goes on saving new drafts", async () => {
+    const first = await start({ session: "C001", drafts: [createDraft()] });
+    await sealUnopenable(first.indexedDbFactory!, STORAGE_KEYS.visitDrafts);
+    const harness = await restart(first);
+    expect(home(harness).restoreWarning).toBe(DRAFT_RESTORE_WARNING);
+
+    const draft = createDraft();
+    await harness.app.saveVisitDraft(draft);
+    const [saved, marker] = await harness.storage.readList(STORAGE_KEYS.visitDrafts);
+    expect(saved).toEqual(draft.toMap());
+    const asideKey = marker?.[UNOPENED_DRAFT_LIST_KEY];
+    expect(asideKey).toEqual(expect.stringMatching(/^collector_visit_drafts_v1_unopened_\d+$/));
+    await expect(harness.storage.inner.read(asideKey as string)).rejects.toThrow(
+      "could not be decrypted",
+    );
+
+    const later = await restart(harness);
+    expect(home(later).inProgressCount).toBe(1);
+    expect(home(later).restoreWarning).toBe(DRAFT_RESTORE_WARNING);
+  });
+
+  it("keeps the text of a list that is not JSON through writes and restarts", async () => {
+    const harness = await start({
+      session: "C001",
+      stored: { [STORAGE_KEYS.visitDrafts]: "[{" },
+    });
+    const draft = createDraft();
+    await harness.app.saveVisitDraft(draft);
+    const again = await restart(harness);
+    expect(await again.storage.readList(STORAGE_KEYS.visitDrafts)).toEqual([
+      draft.toMap(),
+      { [UNREADABLE_DRAFT_LIST_KEY]: "[{" },
+    ]);
+    expect(home(again).inProgressCount).toBe(1);
+  });
+});
+
+describe("a sign-in cut short", () => {
+  const newCollector: CollectorAccessInput = {
+    collectorNumber: "2",
+    serverUrl: "https://lan.example/api",
+    accessKey: "key-of-collector-2",
+    isVolunteer: false,
+  };
+
+  it.each([
+    STORAGE_KEYS.localServerUrl,
+    STORAGE_KEYS.localCollectorKey,
+    STORAGE_KEYS.localCollectorCode,
+    STORAGE_KEYS.localVolunteer,
+    STORAGE_KEYS.localSessionToken,
+  ])("leaves the old session, the new one or none when writing %s fails", async (failingKey) => {
+    const harness = await start({ session: "C001" });
+    harness.app.signOut();
+    await harness.settle();
+    harness.storage.failWrites(failingKey, 1);
+    await harness.app.signIn(newCollector);
+    await harness.settle();
+
+    const again = await restart(harness);
+    const { view } = again.app.getSnapshot();
+    if (view.kind === "signIn") return;
+    const gateway = again.server.gateways.at(-1)!.options;
+    const restored = [again.app.getSnapshot().collectorCode, gateway.apiKey, gateway.sessionToken];
+    expect([
+      ["C001", "collector-key", "stored-token"],
+      ["C002", "key-of-collector-2", "session-token"],
+    ]).toContainEqual(restored);
+  });
+
+  it("never restores collector 1 with the key and token of collector 2", async () => {
+    const harness = await start({ session: "C001" });
+    harness.storage.failWrites(STORAGE_KEYS.localCollectorCode, 1);
+    await harness.app.signIn(newCollector);
+    await harness.settle();
+
+    const again = await restart(harness);
+    expect(again.app.getSnapshot().view.kind).toBe("signIn");
+  });
+});
+
+describe("a session value that no longer opens", () => {
+  it.each([
+    STORAGE_KEYS.localSessionToken,
+    STORAGE_KEYS.localCollectorKey,
+    STORAGE_KEYS.localCollectorCode,
+  ])(
+    "with %s sealed beyond opening shows sign-in and keeps every record and draft",
+    async (key) => {
+      const records = [createRecord(), createRecord()];
+      const drafts = [createDraft()];
+      const first = await start({ session: "C001", records, drafts });
+      await sealUnopenable(first.indexedDbFactory!, key);
+      const harness = await restart(first);
+
+      expect(harness.app.getSnapshot().view.kind).toBe("signIn");
+      expect(harness.app.getSnapshot().records).toHaveLength(2);
+      expect(await harness.storage.readList(STORAGE_KEYS.records)).toHaveLength(2);
+      expect(await harness.storage.readList(STORAGE_KEYS.visitDrafts)).toEqual([
+        drafts[0]!.toMap(),
+      ]);
+
+      await harness.app.signIn({
+        collectorNumber: "1",
+        serverUrl: "https://lan.example/api",
+        accessKey: "key-1",
+        isVolunteer: false,
+      });
+      expect(home(harness).inProgressCount).toBe(1);
+      expect(harness.app.getSnapshot().submissionRecords).toHaveLength(2);
+    },
+  );
+});

@@ -7,10 +7,12 @@ import {
   UNREADABLE_DRAFT_LIST_KEY,
 } from "../local-storage/local-visit-draft-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import { SyncResponse } from "../local-sync/local-record-sync-gateway";
 import type { CollectorAccessInput } from "./collector-access-input";
 import {
   createDraft,
   createRecord,
+  FakeStudyCloudGateway,
   sealUnopenable,
   startController,
   type Harness,
@@ -109,6 +111,45 @@ describe("a draft list the storage does not give at once", () => {
       { [UNREADABLE_DRAFT_LIST_KEY]: "[{" },
     ]);
     expect(home(again).inProgressCount).toBe(1);
+  });
+});
+
+describe("a record whose questionnaire this version cannot read", () => {
+  const newer = { schemaVersion: 9, heightCm: 160, futureQuestion: "answered" };
+
+  it("is written back and uploaded with its questionnaire exactly as stored", async () => {
+    const stored = createRecord({ questionnaire: newer });
+    const harness = await start({
+      session: "C001",
+      records: [stored],
+      server: (server) => {
+        server.upload = () =>
+          Promise.resolve(new SyncResponse({ result: "pending", statusCode: undefined }));
+      },
+    });
+    await harness.app.persistSubmittedRecord(createRecord());
+    await harness.settle();
+
+    const [written] = await harness.storage.readList(STORAGE_KEYS.records);
+    expect(written?.questionnaire).toEqual(newer);
+    expect(harness.server.uploads[0]?.record.questionnaire).toEqual(newer);
+  });
+
+  it("waits for an app that reads it in cloud mode, rather than going up without it", async () => {
+    const cloud = new FakeStudyCloudGateway();
+    const record = createRecord({ questionnaire: newer, collectorId: "C001" });
+    const harness = await start({ records: [record], cloud });
+    await harness.app.signIn({
+      collectorNumber: "1",
+      serverUrl: "",
+      accessKey: "",
+      isVolunteer: false,
+    });
+    await harness.settle();
+
+    expect(cloud.uploads).toEqual([]);
+    const [written] = await harness.storage.readList(STORAGE_KEYS.records);
+    expect(written).toMatchObject({ syncState: "pending", questionnaire: newer });
   });
 });
 

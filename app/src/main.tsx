@@ -24,6 +24,7 @@ import {
   HttpLocalRecordSyncClient,
 } from "./local-sync/http-local-record-sync-client";
 import { subscribeToPageLifecycle } from "./platform/app-lifecycle";
+import { subscribeToNetworkOnline } from "./platform/network-status";
 import {
   IndexedDbSecureStorage,
   requestPersistentStorage,
@@ -121,6 +122,7 @@ async function main(): Promise<void> {
     cloudController,
     pageContext: navigation.homeContext,
     lifecycle: { subscribe: (listener) => subscribeToPageLifecycle(listener) },
+    network: { subscribeToOnline: (listener) => subscribeToNetworkOnline(listener) },
     createSyncGateway: (options) => new HttpLocalRecordSyncClient(options),
     defaultApiBaseUrl: defaultStudyApiBaseUrl(),
     testEnvironment,

@@ -17,6 +17,11 @@ export interface AppLifecycleSource {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+export interface NetworkSource {
+  /** Calls the listener whenever the network comes back, until the returned function is called. */
+  subscribeToOnline(listener: () => void): () => void;
+}
+
 export interface SyncGatewayOptions {
   readonly apiBaseUrl?: string;
   readonly apiKey?: string;
@@ -33,6 +38,7 @@ export interface ControllerServices {
   /** The context of the controller's own page (the home page). */
   readonly pageContext: PageContext;
   readonly lifecycle: AppLifecycleSource | undefined;
+  readonly network: NetworkSource | undefined;
   readonly createSyncGateway: (options: SyncGatewayOptions) => LocalRecordSyncGateway;
   readonly defaultApiBaseUrl: string;
   /** Under the test runner the provisioned collector code is neither read nor written. */
@@ -77,6 +83,8 @@ export class ControllerCore {
   readonly draftWrites = new Sequential();
   /** Records with an upload attempt under way; a run leaves them to that attempt. */
   readonly uploading = new Set<LocalRecord>();
+  /** A participant check is running (from the lookup screen's submit to its visit's end). */
+  checkingParticipant = false;
   mounted = true;
   private readonly listeners = new Set<() => void>();
 

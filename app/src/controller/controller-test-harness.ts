@@ -318,6 +318,8 @@ export interface Harness {
   readonly server: FakeStudyServer;
   readonly home: FakePageContext;
   readonly lifecycle: { emit(state: AppLifecycleState): void };
+  /** The browser's report that the network is back. */
+  readonly network: { comeOnline(): void };
   /** The controller's clock, in milliseconds since the Unix epoch; tests may move it. */
   readonly clock: { now: number };
   /** The fake IndexedDB under the storage, with `indexedDb`. */
@@ -361,6 +363,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
   options.server?.(server);
   const home = new FakePageContext();
   const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  const onlineListeners = new Set<() => void>();
   const random = options.random ?? (() => Math.floor(Math.random() * 256));
   const app = new LocalDemoAppState({
     sessionStore: new SecureLocalSessionStore(storage),
@@ -380,6 +383,12 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
       subscribe(listener) {
         lifecycleListeners.add(listener);
         return () => lifecycleListeners.delete(listener);
+      },
+    },
+    network: {
+      subscribeToOnline(listener) {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
       },
     },
     createSyncGateway: (gatewayOptions) => {
@@ -406,6 +415,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     server,
     home,
     lifecycle: { emit: (state) => lifecycleListeners.forEach((listener) => listener(state)) },
+    network: { comeOnline: () => onlineListeners.forEach((listener) => listener()) },
     clock,
     indexedDbFactory,
     settle,

@@ -18,6 +18,7 @@ import {
 import {
   cancelRetryTimer,
   didChangeAppLifecycleState,
+  didComeOnline,
   manualRetryRecord,
   retryPendingSubmissions,
   syncRecord,
@@ -98,6 +99,7 @@ export class LocalDemoAppState {
   private readonly core: ControllerCore;
   private snapshot: LocalDemoAppSnapshot | undefined;
   private stopLifecycle: (() => void) | undefined;
+  private stopNetwork: (() => void) | undefined;
 
   constructor(services: ControllerServices) {
     this.core = new ControllerCore(services);
@@ -111,6 +113,9 @@ export class LocalDemoAppState {
     this.stopLifecycle = this.core.services.lifecycle?.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this.stopNetwork = this.core.services.network?.subscribeToOnline(() =>
+      didComeOnline(this.core),
+    );
     this.core.fields.apiBaseUrl = this.core.services.defaultApiBaseUrl;
     void this.restoreRecords();
   }
@@ -119,6 +124,8 @@ export class LocalDemoAppState {
     cancelRetryTimer(this.core);
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopNetwork?.();
+    this.stopNetwork = undefined;
     this.core.mounted = false;
   }
 

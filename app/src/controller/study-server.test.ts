@@ -67,6 +67,7 @@ function startApp(storage: InMemorySecureStorage, home: FakePageContext): LocalD
     cloudController: undefined,
     pageContext: home,
     lifecycle: undefined,
+    network: undefined,
     createSyncGateway: (options) =>
       new HttpLocalRecordSyncClient({ ...options, fetch: trustingFetch }),
     defaultApiBaseUrl: apiBaseUrl,

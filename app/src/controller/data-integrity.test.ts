@@ -1,13 +1,16 @@
-// The controller over the real encrypted storage (fake-indexeddb) when that storage fails, holds
-// values that no longer open, or is cut off half-way: nothing saved is lost or misfiled, and the
-// collector is never stuck.
-import { describe, expect, it } from "vitest";
+// The controller over the real encrypted storage (fake-indexeddb) under storage failures, values
+// that no longer open, writes cut off half-way, double taps, take-overs and clock jumps: nothing
+// saved is lost or filed under the wrong person or collector, and the collector is never stuck.
+import { ParticipantDraft } from "@quorel/domain";
+import { describe, expect, it, vi } from "vitest";
+import type { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
+import type { LocalRecord } from "../local-storage/local-record";
 import {
   UNOPENED_DRAFT_LIST_KEY,
   UNREADABLE_DRAFT_LIST_KEY,
 } from "../local-storage/local-visit-draft-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { SyncResponse } from "../local-sync/local-record-sync-gateway";
+import { ParticipantLookupResult, SyncResponse } from "../local-sync/local-record-sync-gateway";
 import type { CollectorAccessInput } from "./collector-access-input";
 import {
   createDraft,
@@ -18,7 +21,9 @@ import {
   type Harness,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { FakePageContext } from "./fake-page-context";
 import type { LocalDemoAppView } from "./local-demo-app-state";
+import { RETRY_INTERVAL_MS, SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
 import { DRAFT_RESTORE_WARNING, DRAFTS_NOT_OPENED_WARNING } from "./stored-drafts";
 
 function start(options: HarnessOptions = {}): Promise<Harness> {
@@ -228,4 +233,180 @@ describe("a session value that no longer opens", () => {
       expect(harness.app.getSnapshot().submissionRecords).toHaveLength(2);
     },
   );
+});
+
+/** A lookup page whose visit flow runs `flow` (by default it closes at once, with nothing). */
+function lookupPage(
+  harness: Harness,
+  flow: (draft: InProgressVisitDraft) => Promise<LocalRecord | undefined> = () =>
+    Promise.resolve(undefined),
+) {
+  const lookup = new FakePageContext();
+  const opened: InProgressVisitDraft[] = [];
+  lookup.onOpenPage = (page) => {
+    if (page.kind !== "visitFlow") return undefined;
+    opened.push(page.draft);
+    return flow(page.draft);
+  };
+  return { lookup, opened };
+}
+
+const PHONE = "+919876543210";
+
+describe("the participant chooser", () => {
+  it.each([
+    ["offers an unfinished visit under the entered phone", "+91 98765 43210", 1],
+    ["leaves out unfinished visits of other phones", "+919000000000", 0],
+  ])("%s", async (_, draftPhone, offered) => {
+    const draft = createDraft({}, { studyId: "P001", name: "Ravi", phone: draftPhone });
+    const harness = await start({ session: "C001", drafts: [draft] });
+    const { lookup, opened } = lookupPage(harness);
+    await harness.app.checkParticipant(lookup, new ParticipantDraft("", "Asha", PHONE));
+
+    const chooser = lookup.dialogs.find((dialog) => dialog.title === "Choose participant");
+    expect(chooser?.choices ?? []).toHaveLength(offered);
+    if (offered === 0) expect(opened.map((d) => d.participant.name)).toEqual(["Asha"]);
+  });
+});
+
+describe("a visit backed out of at its confirmation", () => {
+  it.each<[string, (draft: InProgressVisitDraft) => InProgressVisitDraft | undefined, number]>([
+    ["leaves no draft when nothing was entered", () => undefined, 0],
+    ["leaves no draft after going back to it unanswered", (d) => d.copyWith({ step: 0 }), 0],
+    [
+      "keeps the draft that holds answers",
+      (d) => d.copyWith({ step: 0, questionnaireDraft: { smokingStatus: "never" } }),
+      1,
+    ],
+  ])("%s", async (_, change, kept) => {
+    const harness = await start({ session: "C001" });
+    const { lookup } = lookupPage(harness, (draft) => {
+      const changed = change(draft);
+      if (changed !== undefined) harness.app.visitFlowOperations().onDraftChanged(changed);
+      return Promise.resolve(undefined);
+    });
+    await harness.app.checkParticipant(lookup, new ParticipantDraft("", "Asha", PHONE));
+    await harness.settle();
+
+    expect(await harness.storage.readList(STORAGE_KEYS.visitDrafts)).toHaveLength(kept);
+    expect(home(harness).inProgressCount).toBe(kept);
+  });
+});
+
+describe("a double tap on Find participant", () => {
+  it("starts one lookup and one visit", async () => {
+    const harness = await start({ session: "C001" });
+    let answer: (result: ParticipantLookupResult) => void = () => undefined;
+    harness.server.lookup = () => new Promise((resolve) => (answer = resolve));
+    const { lookup, opened } = lookupPage(harness);
+    const entered = new ParticipantDraft("", "Asha", PHONE);
+    const first = harness.app.checkParticipant(lookup, entered);
+    const second = harness.app.checkParticipant(lookup, entered);
+    answer(ParticipantLookupResult.notFound);
+    await Promise.all([first, second]);
+
+    expect(harness.server.lookups).toEqual([PHONE]);
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe("uploads", () => {
+  it.each([502, 503, 429])(
+    "keep a record pending after a %i answer, and the timer sends it again",
+    async (status) => {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      try {
+        const record = createRecord();
+        const harness = await start({
+          session: "C001",
+          records: [record],
+          server: (server) => {
+            server.upload = () =>
+              Promise.resolve(new SyncResponse({ result: "failed", statusCode: status }));
+          },
+        });
+        await harness.settle();
+        expect(await harness.storage.readList(STORAGE_KEYS.records)).toMatchObject([
+          { id: record.id, syncState: "pending" },
+        ]);
+        expect(home(harness).pendingSyncCount).toBe(1);
+
+        harness.server.upload = () =>
+          Promise.resolve(new SyncResponse({ result: "synced", statusCode: 201 }));
+        vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+        await harness.settle();
+        expect(harness.server.uploads).toHaveLength(2);
+        expect(await harness.storage.readList(STORAGE_KEYS.records)).toMatchObject([
+          { id: record.id, syncState: "synced" },
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("stop after a take-over in the visit's own upload: nothing is sent with the revoked token", async () => {
+    const harness = await start({ session: "C001" });
+    harness.server.upload = () =>
+      Promise.resolve(new SyncResponse({ result: "failed", statusCode: 401 }));
+    const { lookup } = lookupPage(harness, async (draft) => {
+      const flow = harness.app.visitFlowOperations();
+      const record = createRecord({ id: draft.recordId });
+      await flow.waitForDraftWrites();
+      await flow.persistSubmittedRecord(record);
+      flow.onDraftSubmitted(draft.id);
+      await flow.syncRecord(record);
+      await flow.persistSubmittedRecord(record);
+      return record;
+    });
+    await harness.app.checkParticipant(lookup, new ParticipantDraft("", "Asha", PHONE));
+    await harness.settle();
+
+    expect(harness.server.uploads).toHaveLength(1);
+    expect(harness.home.messages).toEqual([SESSION_TAKEN_OVER_MESSAGE]);
+    expect(harness.app.getSnapshot().view.kind).toBe("signIn");
+  });
+
+  it("start as soon as the network is back", async () => {
+    const record = createRecord();
+    const harness = await start({
+      session: "C001",
+      records: [record],
+      server: (server) => {
+        server.upload = () => Promise.resolve(new SyncResponse({ result: "pending" }));
+      },
+    });
+    await harness.settle();
+    harness.server.upload = () =>
+      Promise.resolve(new SyncResponse({ result: "synced", statusCode: 201 }));
+    harness.network.comeOnline();
+    await harness.settle();
+
+    expect(harness.server.uploads).toHaveLength(2);
+    expect(await harness.storage.readList(STORAGE_KEYS.records)).toMatchObject([
+      { syncState: "synced" },
+    ]);
+  });
+});
+
+describe("unfinished visits after the clock jumps", () => {
+  const year2000 = Date.UTC(2000, 0, 1);
+  const year2025 = Date.UTC(2025, 2, 4);
+
+  it.each([
+    ["moves back an hour", year2025, year2025 - 3_600_000],
+    ["is corrected after a reset to 2000", year2000, year2025],
+  ])("are offered newest first when the clock %s", async (_, firstTime, secondTime) => {
+    const harness = await start({ session: "C001" });
+    const participant = (name: string) => new ParticipantDraft("P001", name, PHONE);
+    harness.clock.now = firstTime;
+    await harness.app.saveVisitDraft(harness.app.newVisitDraft(participant("Begun first"), 1));
+    harness.clock.now = secondTime;
+    await harness.app.saveVisitDraft(harness.app.newVisitDraft(participant("Begun second"), 1));
+    const again = await restart(harness);
+    await again.app.resumeSavedVisit();
+
+    const [dialog] = again.home.dialogs;
+    expect(dialog?.choices?.map((choice) => choice.title)).toEqual(["Begun second", "Begun first"]);
+  });
 });

@@ -41,6 +41,11 @@ export interface ControllerServices {
   readonly network: NetworkSource | undefined;
   readonly createSyncGateway: (options: SyncGatewayOptions) => LocalRecordSyncGateway;
   readonly defaultApiBaseUrl: string;
+  /**
+   * This instance cannot be sure it runs alone: its storage refuses every write, and it sends
+   * nothing, since it could not store what the server answered.
+   */
+  readonly readOnly: boolean;
   /** Under the test runner the provisioned collector code is neither read nor written. */
   readonly testEnvironment: boolean;
   /** Fills the array from a cryptographically secure random source. */

@@ -25,7 +25,11 @@ import {
   type VolunteerSession,
 } from "../local-sync/local-record-sync-gateway";
 import { IndexedDbSecureStorage } from "../platform/indexed-db-secure-storage";
-import { InMemorySecureStorage, type SecureStorage } from "../platform/secure-storage";
+import {
+  InMemorySecureStorage,
+  ReadOnlySecureStorage,
+  type SecureStorage,
+} from "../platform/secure-storage";
 import type { AppLifecycleState, SyncGatewayOptions } from "./controller-state";
 import { FakePageContext } from "./fake-page-context";
 import { LocalDemoAppState } from "./local-demo-app-state";
@@ -310,6 +314,8 @@ export interface HarnessOptions {
   readonly indexedDb?: boolean;
   /** Starts over the storage a previous controller left (a restart, or a second instance). */
   readonly storage?: RecordingSecureStorage;
+  /** Starts as an instance that cannot be sure it runs alone. */
+  readonly readOnly?: boolean;
 }
 
 export interface Harness {
@@ -365,10 +371,11 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
   const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   const onlineListeners = new Set<() => void>();
   const random = options.random ?? (() => Math.floor(Math.random() * 256));
+  const storeStorage = options.readOnly === true ? new ReadOnlySecureStorage(storage) : storage;
   const app = new LocalDemoAppState({
-    sessionStore: new SecureLocalSessionStore(storage),
-    recordStore: new SecureLocalRecordStore(storage),
-    visitDraftStore: new SecureLocalVisitDraftStore(storage, () => clock.now),
+    sessionStore: new SecureLocalSessionStore(storeStorage),
+    recordStore: new SecureLocalRecordStore(storeStorage),
+    visitDraftStore: new SecureLocalVisitDraftStore(storeStorage, () => clock.now),
     cloudController:
       options.cloud === undefined
         ? undefined
@@ -397,6 +404,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
       return gateway;
     },
     defaultApiBaseUrl: DEFAULT_SERVER,
+    readOnly: options.readOnly ?? false,
     testEnvironment: options.testEnvironment ?? true,
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
     now: () => clock.now,

@@ -17,6 +17,7 @@ import {
   createRecord,
   FakeStudyCloudGateway,
   sealUnopenable,
+  type FakeStudyServer,
   startController,
   type Harness,
   type HarnessOptions,
@@ -408,5 +409,33 @@ describe("unfinished visits after the clock jumps", () => {
 
     const [dialog] = again.home.dialogs;
     expect(dialog?.choices?.map((choice) => choice.title)).toEqual(["Begun second", "Begun first"]);
+  });
+});
+
+const offline = (server: FakeStudyServer) => {
+  server.upload = () => Promise.resolve(new SyncResponse({ result: "pending" }));
+};
+
+describe("an instance that cannot be sure it runs alone", () => {
+  it("shows what is saved and writes and sends nothing", async () => {
+    const records = [createRecord()];
+    const drafts = [createDraft()];
+    const first = await start({ session: "C001", records, drafts, server: offline });
+    await first.settle();
+    first.app.dispose();
+    const stored = [...first.storage.writes];
+    const harness = await startController({ storage: first.storage, readOnly: true });
+    await harness.settle();
+
+    expect(home(harness)).toMatchObject({ inProgressCount: 1, pendingSyncCount: 1 });
+    await expect(harness.app.saveVisitDraft(createDraft())).rejects.toThrow();
+    await harness.app.retryPendingSubmissions();
+    harness.lifecycle.emit("paused");
+    harness.app.signOut();
+    await harness.settle();
+
+    expect(harness.server.uploads).toEqual([]);
+    expect(harness.storage.writes).toEqual(stored);
+    expect(await harness.storage.readList(STORAGE_KEYS.visitDrafts)).toEqual([drafts[0]!.toMap()]);
   });
 });

@@ -29,6 +29,7 @@ function markSynced(record: LocalRecord): void {
 
 /** One upload attempt; never fails, and changes only the record's upload fields. */
 export async function syncRecord(core: ControllerCore, record: LocalRecord): Promise<void> {
+  if (core.services.readOnly) return;
   core.uploading.add(record);
   try {
     if (core.services.cloudController !== undefined) {
@@ -122,7 +123,7 @@ export async function retryPendingSubmissions(
   { onlyPending = false }: { onlyPending?: boolean } = {},
 ): Promise<void> {
   const { fields } = core;
-  if (fields.syncing || !fields.signedIn) return;
+  if (fields.syncing || !fields.signedIn || core.services.readOnly) return;
   const waiting = fields.records.filter((record) => isWaiting(core, record, onlyPending));
   if (waiting.length === 0 || !core.mounted) return;
   core.update((state) => {

@@ -71,6 +71,7 @@ function startApp(storage: InMemorySecureStorage, home: FakePageContext): LocalD
     createSyncGateway: (options) =>
       new HttpLocalRecordSyncClient({ ...options, fetch: trustingFetch }),
     defaultApiBaseUrl: apiBaseUrl,
+    readOnly: false,
     testEnvironment: true,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),

@@ -52,3 +52,24 @@ export class InMemorySecureStorage implements SecureStorage {
     return Promise.resolve();
   }
 }
+
+/** Refuses every change: an app that cannot be sure it runs alone must not write. */
+export class ReadOnlySecureStorage implements SecureStorage {
+  constructor(private readonly inner: SecureStorage) {}
+
+  read(key: string): Promise<string | undefined> {
+    return this.inner.read(key);
+  }
+
+  write(): Promise<void> {
+    return Promise.reject(new StateError("Storage is open for reading only."));
+  }
+
+  delete(): Promise<void> {
+    return this.write();
+  }
+
+  setAside(): Promise<void> {
+    return this.write();
+  }
+}

@@ -24,7 +24,8 @@ import {
 } from "./controller-test-harness";
 import { FakePageContext } from "./fake-page-context";
 import type { LocalDemoAppView } from "./local-demo-app-state";
-import { RETRY_INTERVAL_MS, SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
+import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
+import { RETRY_INTERVAL_MS } from "./retry-timer";
 import { DRAFT_RESTORE_WARNING, DRAFTS_NOT_OPENED_WARNING } from "./stored-drafts";
 
 function start(options: HarnessOptions = {}): Promise<Harness> {

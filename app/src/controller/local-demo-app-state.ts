@@ -16,7 +16,6 @@ import {
   startEntry,
 } from "./participant-check";
 import {
-  cancelRetryTimer,
   didChangeAppLifecycleState,
   didComeOnline,
   manualRetryRecord,
@@ -24,7 +23,9 @@ import {
   syncRecord,
 } from "./record-sync";
 import { restoreRecords } from "./restore";
-import { signIn, signInAsVolunteer, signOut } from "./session";
+import { cancelRetryTimer } from "./retry-timer";
+import { signIn, signInAsVolunteer } from "./session";
+import { signOut } from "./session-end";
 import { summary, type SubmissionSummary } from "./submission-summary";
 import {
   openSubmission,

@@ -1,5 +1,5 @@
-// Opens and clears the collector session. Local mode keeps it in the session store; cloud mode
-// keeps there only the phone's lock to one collector.
+// Opens the collector session (session-end.ts ends it). Local mode keeps it in the session store;
+// cloud mode keeps there only the phone's lock to one collector.
 import { formatCollectorCode, hexText } from "@quorel/domain";
 import {
   CollectorAccessException,
@@ -8,7 +8,7 @@ import {
 } from "../collector-auth/collector-access";
 import type { CollectorAccessInput } from "./collector-access-input";
 import type { ControllerCore } from "./controller-state";
-import { cancelRetryTimer, retryPendingSubmissions, startRetryTimer } from "./record-sync";
+import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
 
 export const SIGN_IN_MESSAGES = {
   numberNotPositive: "Collector number must be positive.",
@@ -182,21 +182,4 @@ export async function persistProvisionedCollectorCode(
   } catch {
     // The lock stays in memory for this run.
   }
-}
-
-/** Ends the session; records, drafts and the collector code stay for the next sign-in. */
-export async function clearLocalSession(core: ControllerCore): Promise<void> {
-  cancelRetryTimer(core);
-  if (core.mounted) {
-    core.update((fields) => {
-      fields.signedIn = false;
-      fields.apiKey = "";
-    });
-  }
-  if (core.cloudMode) return;
-  await core.services.sessionStore.clearLocalSession();
-}
-
-export function signOut(core: ControllerCore): void {
-  clearLocalSession(core).catch(() => undefined);
 }

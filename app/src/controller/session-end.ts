@@ -1,0 +1,20 @@
+// Ends the collector session: at once in memory, then the stored access key and session token.
+// Records, drafts and the collector code stay for the next sign-in.
+import type { ControllerCore } from "./controller-state";
+import { cancelRetryTimer } from "./retry-timer";
+
+export async function clearLocalSession(core: ControllerCore): Promise<void> {
+  cancelRetryTimer(core);
+  if (core.mounted) {
+    core.update((fields) => {
+      fields.signedIn = false;
+      fields.apiKey = "";
+    });
+  }
+  if (core.cloudMode) return;
+  await core.services.sessionStore.clearLocalSession();
+}
+
+export function signOut(core: ControllerCore): void {
+  clearLocalSession(core).catch(() => undefined);
+}

@@ -29,11 +29,9 @@ import {
   HttpLocalRecordSyncClient,
 } from "./local-sync/http-local-record-sync-client";
 import { subscribeToPageLifecycle } from "./platform/app-lifecycle";
+import { appStorage } from "./local-storage/app-storage";
+import { requestPersistentStorage } from "./platform/indexed-db-secure-storage";
 import { subscribeToNetworkOnline } from "./platform/network-status";
-import {
-  IndexedDbSecureStorage,
-  requestPersistentStorage,
-} from "./platform/indexed-db-secure-storage";
 import { lockPortraitOrientation } from "./platform/orientation-lock";
 import { ReadOnlySecureStorage, type SecureStorage } from "./platform/secure-storage";
 import { acquireSingleInstanceLock } from "./platform/single-instance-lock";
@@ -121,8 +119,7 @@ async function main(): Promise<void> {
   }
   // Without a way to tell that it runs alone, the app must not overwrite another one's writes.
   const readOnly = instance === "unsure";
-  const browserStorage = new IndexedDbSecureStorage();
-  const storage = readOnly ? new ReadOnlySecureStorage(browserStorage) : browserStorage;
+  const storage = readOnly ? new ReadOnlySecureStorage(appStorage) : appStorage;
   let cloudController: CollectorCloudController | undefined;
   if (configuration.mode === StudyRuntimeMode.firebaseProduction) {
     // The Firebase SDK is its own chunk, loaded only by a production build.

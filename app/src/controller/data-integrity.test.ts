@@ -68,14 +68,14 @@ describe("a draft list the storage does not give at once", () => {
     const harness = await restart(first);
     expect(home(harness).restoreWarning).toBe(DRAFTS_NOT_OPENED_WARNING);
 
-    // Each attempt reads twice: going to the background, then saving a new visit.
-    harness.storage.failReadsOf(STORAGE_KEYS.visitDrafts, 4);
+    harness.storage.failReads = true;
     harness.lifecycle.emit("paused");
     const begun = createDraft();
     await harness.app.saveVisitDraft(begun);
     await harness.settle();
     expect(harness.storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([]);
 
+    harness.storage.failReads = false;
     harness.lifecycle.emit("paused");
     await harness.settle();
     const merged = [...stored, begun].map((d) => d.toMap());

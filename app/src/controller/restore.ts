@@ -32,6 +32,7 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
   core.update((fields) => {
     fields.records = records;
     fields.visitDrafts = [];
+    fields.storedVisitDrafts = [];
     fields.invalidStoredVisitDrafts = [];
     adoptStoredDrafts(core, restored);
     fields.restoring = false;

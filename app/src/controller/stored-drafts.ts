@@ -62,6 +62,9 @@ export function adoptStoredDrafts(core: ControllerCore, stored: StoredDrafts | u
   // both was changed since, so memory holds its newer form.
   const begun = new Set(fields.visitDrafts.map((draft) => draft.id));
   fields.visitDrafts = [...stored.drafts.filter((d) => !begun.has(d.id)), ...fields.visitDrafts];
+  // A failed write puts memory back to this list: drafts begun meanwhile stay in memory, as they
+  // did while the list could not be read, until a write stores them.
+  fields.storedVisitDrafts = [...fields.visitDrafts];
   fields.invalidStoredVisitDrafts = stored.invalidEntries;
   fields.draftRestoreWarning = stored.invalidEntries.length > 0 ? DRAFT_RESTORE_WARNING : undefined;
 }

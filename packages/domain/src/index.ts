@@ -5,5 +5,7 @@ export * from "./json";
 export * from "./ncd-questionnaire";
 export * from "./participant-id";
 export * from "./participant-profile";
+export * from "./review-content";
+export * from "./review-values";
 export * from "./visit-record";
 export * from "./value-text";

@@ -15,6 +15,13 @@ import { buildServer } from "./server.ts";
 import { collectorSetupUri, setupQrText, writeSetupQrPng } from "./setup-code.ts";
 import { SQLITE_FILE_NAME, openStudyDatabase } from "./store/database.ts";
 import { StudyStore } from "./store/study-store.ts";
+import { ConsoleStore } from "./store/console-store.ts";
+import { CONSOLE_PATH } from "./console/console-auth.ts";
+import {
+  AccountCommandError,
+  commandLineAudit,
+  consoleAccountCommand,
+} from "./console-account-commands.ts";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
 
@@ -34,6 +41,7 @@ export type CommandResult = { exitCode: number; server?: RunningServer };
 
 const DEFAULT_PORT = 8443;
 const DEFAULT_APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
+const DEFAULT_CONSOLE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../admin/dist");
 
 export const USAGE = `Usage: quorel-server <command> [options]
 
@@ -44,6 +52,7 @@ export const USAGE = `Usage: quorel-server <command> [options]
       --public-url URL        the https address phones open (default: this machine's address)
       --tls-cert FILE --tls-key FILE   certificate to use instead of the self-signed one
       --app-dir DIR           the built app (default: app/dist)
+      --console-dir DIR       the built study console (default: admin/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
   collector add [--number N] [--public-url URL]
   collector list
@@ -52,6 +61,9 @@ export const USAGE = `Usage: quorel-server <command> [options]
   conflicts list [--all]
   conflicts resolve REF --accept|--reject
   export --format csv|json [--out FILE]
+  admin add NAME [--role coordinator|viewer]   a study console account (default coordinator)
+  admin list
+  admin disable NAME | reset-password NAME
 
 Every command takes --data-dir DIR (default ./data). With DATABASE_URL set, PostgreSQL is used
 instead of the SQLite file in the data directory.
@@ -65,12 +77,14 @@ const OPTIONS = {
   "tls-cert": { type: "string" },
   "tls-key": { type: "string" },
   "app-dir": { type: "string" },
+  "console-dir": { type: "string" },
   "trust-proxy": { type: "string" },
   number: { type: "string" },
   all: { type: "boolean" },
   accept: { type: "boolean" },
   reject: { type: "boolean" },
   format: { type: "string" },
+  role: { type: "string" },
   out: { type: "string" },
   help: { type: "boolean", short: "h" },
 } satisfies ParseArgsConfig["options"];
@@ -123,15 +137,25 @@ async function dispatch(
     case "serve":
       return serve(values, io, command === "start");
     case "collector":
-      return withStore(values, io, (store) =>
-        collectorCommand(store, subcommand, rest, values, io),
+      return withStore(values, io, (store, audit) =>
+        collectorCommand(store, audit, subcommand, rest, values, io),
       );
     case "conflicts":
-      return withStore(values, io, (store) =>
-        conflictsCommand(store, subcommand, rest, values, io),
+      return withStore(values, io, (store, audit) =>
+        conflictsCommand(store, audit, subcommand, rest, values, io),
       );
     case "export":
-      return withStore(values, io, (store) => exportCommand(store, values, io));
+      return withStore(values, io, (store, audit) => exportCommand(store, audit, values, io));
+    case "admin":
+      return withStore(values, io, (_store, _audit, consoleStore) =>
+        consoleAccountCommand(
+          consoleStore,
+          subcommand,
+          rest,
+          { role: values.role, consoleUrl: `${publicUrlOf(values)}${CONSOLE_PATH}/` },
+          io.out,
+        ),
+      );
     default:
       throw new UsageError(`Unknown command: ${command}`);
   }
@@ -141,20 +165,29 @@ function dataDirOf(values: Options, io: CommandIo): string {
   return resolve(io.cwd, values["data-dir"] ?? "data");
 }
 
-async function openStore(values: Options, io: CommandIo): Promise<StudyStore> {
+/** The study store and the console's part of it, over one database; closing the first closes both. */
+async function openStores(
+  values: Options,
+  io: CommandIo,
+): Promise<{ store: StudyStore; consoleStore: ConsoleStore }> {
   const dataDir = dataDirOf(values, io);
   const { db } = await openStudyDatabase({ dataDir, databaseUrl: io.env.DATABASE_URL });
-  return new StudyStore(db);
+  return { store: new StudyStore(db), consoleStore: new ConsoleStore(db) };
 }
+
+type CommandAudit = ReturnType<typeof commandLineAudit>;
 
 async function withStore(
   values: Options,
   io: CommandIo,
-  work: (store: StudyStore) => Promise<number>,
+  work: (store: StudyStore, audit: CommandAudit, consoleStore: ConsoleStore) => Promise<number>,
 ): Promise<CommandResult> {
-  const store = await openStore(values, io);
+  const { store, consoleStore } = await openStores(values, io);
   try {
-    return { exitCode: await work(store) };
+    return { exitCode: await work(store, commandLineAudit(consoleStore), consoleStore) };
+  } catch (error) {
+    if (error instanceof AccountCommandError) throw new UsageError(error.message);
+    throw error;
   } finally {
     await store.close();
   }
@@ -207,7 +240,7 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       ? "Opening the PostgreSQL database and applying migrations…\n"
       : `Opening the database ${join(dataDir, SQLITE_FILE_NAME)} and applying migrations…\n`,
   );
-  const store = await openStore(values, io);
+  const { store, consoleStore } = await openStores(values, io);
   try {
     if (firstRun && (await store.countCollectors()) === 0) {
       io.out("No collector yet: creating collector C001.\n");
@@ -241,9 +274,20 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       ?.split(",")
       .map((address) => address.trim())
       .filter((address) => address !== "");
-    const app = await buildServer({ store, appDir, tls, trustedProxies });
+    const consoleDir = resolve(io.cwd, values["console-dir"] ?? DEFAULT_CONSOLE_DIR);
+    const app = await buildServer({
+      store,
+      appDir,
+      tls,
+      trustedProxies,
+      console: { store: consoleStore, consoleDir, publicUrl },
+    });
     const address = await listenOn(app, port, host, values.host === undefined);
     io.out(`Serving on ${address}.\nOpen ${publicUrl} on the phone.\n`);
+    io.out(`The study console is at ${publicUrl}${CONSOLE_PATH}/\n`);
+    if ((await consoleStore.accounts.countAccounts()) === 0) {
+      io.out("No console account yet: make one with quorel-server admin add NAME\n");
+    }
     let closing: Promise<void> | undefined;
     return {
       exitCode: 0,
@@ -303,6 +347,7 @@ async function printSetupCode(
 
 async function collectorCommand(
   store: StudyStore,
+  audit: CommandAudit,
   subcommand: string | undefined,
   rest: string[],
   values: Options,
@@ -330,6 +375,7 @@ async function collectorCommand(
         return 1;
       }
       const { code, number, accessKey } = outcome.collector;
+      await audit("collector.added", code);
       await printSetupCode(io, dataDir, code, number, accessKey, publicUrl);
       return 0;
     }
@@ -349,6 +395,7 @@ async function collectorCommand(
       const known = await store.setCollectorDisabled(code, subcommand === "disable");
       io.out(known ? `Collector ${code} ${subcommand}d.\n` : `No collector ${code}.\n`);
       if (!known) return 1;
+      await audit(subcommand === "disable" ? "collector.disabled" : "collector.enabled", code);
       const revoked = await collectorClaimCommand(
         { dataDir, databaseUrl: io.env.DATABASE_URL },
         code,
@@ -365,6 +412,7 @@ async function collectorCommand(
         io.out(`No collector ${code}.\n`);
         return 1;
       }
+      await audit("collector.keyRotated", code);
       io.out(`Collector ${code} has a new access key; its phone must scan the new setup code.\n`);
       await printSetupCode(io, dataDir, code, Number(code.slice(1)), accessKey, publicUrl);
       return 0;
@@ -378,6 +426,7 @@ async function collectorCommand(
 
 async function conflictsCommand(
   store: StudyStore,
+  audit: CommandAudit,
   subcommand: string | undefined,
   rest: string[],
   values: Options,
@@ -409,6 +458,10 @@ async function conflictsCommand(
       );
       switch (outcome.kind) {
         case "resolved":
+          await audit(
+            outcome.resolution === "accepted" ? "conflict.accepted" : "conflict.rejected",
+            reference,
+          );
           io.out(
             outcome.resolution === "accepted"
               ? `Conflict ${reference} accepted: its upload is now the stored visit` +
@@ -440,11 +493,17 @@ async function conflictsCommand(
 
 // ---- export ----
 
-async function exportCommand(store: StudyStore, values: Options, io: CommandIo): Promise<number> {
+async function exportCommand(
+  store: StudyStore,
+  audit: CommandAudit,
+  values: Options,
+  io: CommandIo,
+): Promise<number> {
   const format = values.format;
   if (format !== "csv" && format !== "json")
     throw new UsageError("export needs --format csv or --format json.");
   const pages = () => store.recordPages();
+  await audit("export.made", undefined, `${format}, all visits`);
   if (values.out === undefined) {
     await writeVisitExport(pages, format, (text) => Promise.resolve(io.out(text)));
     return 0;

@@ -1,4 +1,5 @@
-// The study server's HTTP application: the JSON API under /api and the built app around it.
+// The study server's HTTP application: the JSON API under /api, the study console under /admin
+// and the built app around them.
 // It holds no state itself; everything lives in the store it is given.
 import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
@@ -15,6 +16,11 @@ import { registerRecordRoutes } from "./routes/records.ts";
 import { registerVolunteerSessionRoutes } from "./routes/volunteer-session.ts";
 import type { RateLimit } from "./routes/volunteer-session.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
+import { registerConsoleApi } from "./console/console-api.ts";
+import { DEFAULT_SESSION_LIMITS } from "./console/console-auth.ts";
+import { registerConsoleHost } from "./console/console-host.ts";
+import type { FailureLimits, SessionLimits } from "./store/console-accounts.ts";
+import type { ConsoleStore } from "./store/console-store.ts";
 import type { StudyStore } from "./store/study-store.ts";
 import type { TlsIdentity } from "./tls-certificate.ts";
 
@@ -35,7 +41,27 @@ export interface ServerOptions {
   trustedProxies?: string[] | undefined;
   /** Volunteer sign-ins allowed per client address and time window. */
   volunteerRateLimit?: RateLimit;
+  /** The study console at /admin; without it the server has none. */
+  console?: ConsoleOptions | undefined;
 }
+
+export interface ConsoleOptions {
+  store: ConsoleStore;
+  /** Directory of the built console; absent or unbuilt, its pages say how to build it. */
+  consoleDir?: string | undefined;
+  /** The https address phones open, for setup codes; absent, the address the console is opened at. */
+  publicUrl?: string | undefined;
+  sessionLimits?: SessionLimits;
+  failureLimits?: FailureLimits;
+  /** Extra wait per failed sign-in after the second. */
+  failureDelayMs?: number;
+}
+
+const DEFAULT_FAILURE_LIMITS: FailureLimits = {
+  maxFailures: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+};
 
 const DEFAULT_VOLUNTEER_RATE_LIMIT: RateLimit = { max: 20, timeWindowMs: 60 * 1000 };
 
@@ -94,6 +120,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: "/api" },
   );
   if (options.tls !== undefined) registerCertificateRoute(app, options.tls.cert);
+  if (options.console !== undefined) {
+    const consoleOptions = options.console;
+    await registerConsoleApi(app, {
+      study: options.store,
+      console: consoleOptions.store,
+      publicUrl: consoleOptions.publicUrl,
+      offersCertificate: options.tls !== undefined,
+      sessionLimits: consoleOptions.sessionLimits ?? DEFAULT_SESSION_LIMITS,
+      failureLimits: consoleOptions.failureLimits ?? DEFAULT_FAILURE_LIMITS,
+      failureDelayMs: consoleOptions.failureDelayMs ?? 500,
+    });
+    await registerConsoleHost(app, consoleOptions.consoleDir);
+  }
   await registerAppHost(app, options.appDir);
   return app;
 }

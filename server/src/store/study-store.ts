@@ -121,6 +121,12 @@ export interface VisitAllocation {
   visitNumber: number;
 }
 
+/** Visits submitted at or after `from` and before `to` (UTC ISO 8601 texts); open when absent. */
+export interface SubmittedRange {
+  from?: string | undefined;
+  to?: string | undefined;
+}
+
 export interface StoredRecord {
   id: string;
   receivedAt: string;
@@ -544,7 +550,7 @@ export class StudyStore {
    * Every stored record in submission order, a page at a time, so that an export of a whole
    * study never holds more than one page of bodies.
    */
-  async *recordPages(pageSize = 500): AsyncGenerator<StoredRecord[]> {
+  async *recordPages(pageSize = 500, range: SubmittedRange = {}): AsyncGenerator<StoredRecord[]> {
     let after: { submittedAt: string; id: string } | undefined;
     for (;;) {
       let query = this.db
@@ -553,6 +559,8 @@ export class StudyStore {
         .orderBy("submitted_at")
         .orderBy("id")
         .limit(pageSize);
+      if (range.from !== undefined) query = query.where("submitted_at", ">=", range.from);
+      if (range.to !== undefined) query = query.where("submitted_at", "<", range.to);
       if (after !== undefined) {
         const { submittedAt, id } = after;
         query = query.where((eb) =>
@@ -734,6 +742,7 @@ function newCollectorRow(
     volunteer: volunteer ? 1 : 0,
     created_at: now.toISOString(),
     claimed_installation: null,
+    last_signed_in_at: null,
   };
 }
 
@@ -743,6 +752,11 @@ async function revokeSessions(trx: Database, code: string): Promise<void> {
 
 async function replaceSessions(trx: Database, code: string, now: Date): Promise<string> {
   await revokeSessions(trx, code);
+  await trx
+    .updateTable("collectors")
+    .set({ last_signed_in_at: now.toISOString() })
+    .where("code", "=", code)
+    .execute();
   const sessionToken = createSessionToken();
   await trx
     .insertInto("sessions")

@@ -4,10 +4,19 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 const uiLibraries = [
-  { group: ["react", "react-dom", "react/*", "react-dom/*"], message: "Only presentation code uses React." },
-  { group: ["@mui/*", "@emotion/*"], message: "Only presentation code uses the component library." },
+  {
+    group: ["react", "react-dom", "react/*", "react-dom/*"],
+    message: "Only presentation code uses React.",
+  },
+  {
+    group: ["@mui/*", "@emotion/*"],
+    message: "Only presentation code uses the component library.",
+  },
 ];
-const firebaseSdk = { group: ["firebase", "firebase/*"], message: "Only app/src/firebase talks to the Firebase SDK." };
+const firebaseSdk = {
+  group: ["firebase", "firebase/*"],
+  message: "Only app/src/firebase talks to the Firebase SDK.",
+};
 
 export default tseslint.config(
   {
@@ -36,13 +45,21 @@ export default tseslint.config(
       },
     },
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ["admin/src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules, "no-console": "error" },
   },
   {
     files: ["app/src/**/*.{ts,tsx}", "packages/**/*.ts"],
@@ -77,7 +94,10 @@ export default tseslint.config(
         {
           patterns: [
             firebaseSdk,
-            { group: ["**/local-storage/*-store", "**/local-sync/http-*"], message: "Screens never touch storage or the network." },
+            {
+              group: ["**/local-storage/*-store", "**/local-sync/http-*"],
+              message: "Screens never touch storage or the network.",
+            },
           ],
         },
       ],

@@ -2,9 +2,9 @@
 // A one-time password is printed once and must be changed at the first sign-in.
 import { userInfo } from "node:os";
 import { createOneTimePassword, hashPassword } from "./console/console-passwords.ts";
-import type { AuditAction } from "./store/audit-log.ts";
-import type { ConsoleRole } from "./store/console-accounts.ts";
-import type { ConsoleStore } from "./store/console-store.ts";
+import type { AuditAction } from "@quorel/study-store";
+import type { ConsoleRole } from "@quorel/study-store";
+import type { ConsoleStore } from "@quorel/study-store";
 
 const ACCOUNT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 

@@ -19,9 +19,7 @@ import { useSecurityHeaders } from "./security-headers.ts";
 import { registerConsoleApi } from "./console/console-api.ts";
 import { DEFAULT_SESSION_LIMITS } from "./console/console-auth.ts";
 import { registerConsoleHost } from "./console/console-host.ts";
-import type { FailureLimits, SessionLimits } from "./store/console-accounts.ts";
-import type { ConsoleStore } from "./store/console-store.ts";
-import type { StudyStore } from "./store/study-store.ts";
+import type { ConsoleStore, FailureLimits, SessionLimits, StudyStore } from "@quorel/study-store";
 import type { TlsIdentity } from "./tls-certificate.ts";
 
 export interface ServerOptions {

@@ -3,11 +3,11 @@ import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readRecordUpload } from "../record-upload.ts";
 import { buildServer } from "../server.ts";
-import { ConsoleStore } from "../store/console-store.ts";
-import type { ConsoleRole } from "../store/console-accounts.ts";
-import { StudyStore } from "../store/study-store.ts";
-import { testDatabases } from "../test-support/databases.ts";
-import type { OpenDatabase } from "../store/database.ts";
+import { ConsoleStore } from "@quorel/study-store";
+import type { ConsoleRole } from "@quorel/study-store";
+import { StudyStore } from "@quorel/study-store";
+import { testDatabases } from "@quorel/study-store/testing";
+import type { OpenDatabase } from "@quorel/study-store";
 import { recordText } from "../test-support/record-json.ts";
 import type { RecordJsonOverrides } from "../test-support/record-json.ts";
 import { hashPassword } from "./console-passwords.ts";
@@ -146,7 +146,7 @@ describe.each(testDatabases)("study console API on $engine", (testDatabase) => {
       headers,
     });
     expect(response.statusCode).toBe(403);
-    expect(await study.countCollectors()).toBe(0);
+    expect(await study.collectors.countCollectors()).toBe(0);
   });
 
   it("locks an account after five wrong passwords, even for the right one", async () => {
@@ -164,7 +164,7 @@ describe.each(testDatabases)("study console API on $engine", (testDatabase) => {
   it("lets a viewer see everything and change nothing", async () => {
     await addAccount("ravi", "viewer");
     const viewer = await signIn("ravi");
-    await study.addCollector();
+    await study.collectors.addCollector();
     for (const url of [
       "/admin/api/collectors",
       "/admin/api/visits",
@@ -234,7 +234,7 @@ describe.each(testDatabases)("study console API on $engine", (testDatabase) => {
       for (const [name, indianPhone, studyId, collectorId] of people) {
         for (const visitNumber of [1, 2]) {
           minute += 1;
-          await study.storeRecord(
+          await study.records.storeRecord(
             uploadOf({
               id: `LOCAL-${studyId}-${visitNumber}`,
               name,
@@ -314,8 +314,8 @@ describe.each(testDatabases)("study console API on $engine", (testDatabase) => {
   it("shows a conflict's two sides and resolves it with a reason", async () => {
     await addAccount("meera", "coordinator");
     const browser = await signIn("meera");
-    await study.storeRecord(uploadOf({ id: "LOCAL-A" }));
-    const outcome = await study.storeRecord(uploadOf({ id: "LOCAL-B", name: "Asha D" }));
+    await study.records.storeRecord(uploadOf({ id: "LOCAL-A" }));
+    const outcome = await study.records.storeRecord(uploadOf({ id: "LOCAL-B", name: "Asha D" }));
     if (outcome.kind !== "conflict") throw new Error(outcome.kind);
 
     const listed = await request({ url: "/admin/api/conflicts", as: browser });
@@ -362,7 +362,7 @@ describe.each(testDatabases)("study console API on $engine", (testDatabase) => {
   it("exports CSV with a byte-order mark and cells a spreadsheet will not run", async () => {
     await addAccount("ravi", "viewer");
     const browser = await signIn("ravi");
-    await study.storeRecord(uploadOf({ id: "LOCAL-A", note: '=HYPERLINK("x")' }));
+    await study.records.storeRecord(uploadOf({ id: "LOCAL-A", note: '=HYPERLINK("x")' }));
     const response = await request({ url: "/admin/api/export?format=csv", as: browser });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("text/csv; charset=utf-8");

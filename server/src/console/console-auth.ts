@@ -1,11 +1,10 @@
 // Who is asking the console's API: the session cookie (HttpOnly, Secure, SameSite=Strict) names
 // the account; every state-changing request must also carry the session's CSRF token and, from a
 // browser, come from the console's own origin.
-import { timingSafeEqual } from "node:crypto";
+import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { hashSecret } from "../secrets.ts";
-import type { ConsoleAccount, ConsoleRole, SessionLimits } from "../store/console-accounts.ts";
-import type { ConsoleStore } from "../store/console-store.ts";
+import type { ConsoleAccount, ConsoleRole, SessionLimits } from "@quorel/study-store";
+import type { ConsoleStore } from "@quorel/study-store";
 
 export const SESSION_COOKIE = "quorel_console";
 export const CSRF_HEADER = "x-csrf-token";
@@ -18,7 +17,7 @@ export const DEFAULT_SESSION_LIMITS: SessionLimits = {
 
 /** The CSRF token of a session: derived from its cookie token, so nothing more is stored. */
 export function csrfTokenOf(sessionToken: string): string {
-  return hashSecret(`csrf:${sessionToken}`);
+  return createHash("sha256").update(`csrf:${sessionToken}`, "utf8").digest("hex");
 }
 
 export function sessionTokenOf(request: FastifyRequest): string | undefined {

@@ -1,8 +1,8 @@
 // What every route module of the console's API is given, and the one guard they all use.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ConsoleStore } from "../store/console-store.ts";
-import type { FailureLimits, SessionLimits } from "../store/console-accounts.ts";
-import type { StudyStore } from "../store/study-store.ts";
+import type { ConsoleStore } from "@quorel/study-store";
+import type { FailureLimits, SessionLimits } from "@quorel/study-store";
+import type { StudyStore } from "@quorel/study-store";
 import { checkAccess, isRefusal } from "./console-auth.ts";
 import type { AccessRule, SignedIn } from "./console-auth.ts";
 

@@ -54,7 +54,7 @@ export function registerCollectorRoutes(api: FastifyInstance, context: ConsoleCo
     }
     const sheets = [];
     for (let made = 0; made < count; made += 1) {
-      const outcome = await study.addCollector();
+      const outcome = await study.collectors.addCollector();
       if (outcome.kind !== "added") break;
       const { code, accessKey } = outcome.collector;
       await audit.record({
@@ -78,7 +78,7 @@ export function registerCollectorRoutes(api: FastifyInstance, context: ConsoleCo
       switch (change) {
         case "disable":
         case "enable": {
-          const known = await study.setCollectorDisabled(code, change === "disable");
+          const known = await study.collectors.setCollectorDisabled(code, change === "disable");
           if (!known) return reply.code(404).send({ error: "No such collector." });
           await audit.record({
             actor,
@@ -88,7 +88,7 @@ export function registerCollectorRoutes(api: FastifyInstance, context: ConsoleCo
           return { code, disabled: change === "disable" };
         }
         case "rotate-key": {
-          const accessKey = await study.rotateCollectorKey(code);
+          const accessKey = await study.collectors.rotateCollectorKey(code);
           if (accessKey === undefined) return reply.code(404).send({ error: "No such collector." });
           await audit.record({ actor, action: "collector.keyRotated", target: code });
           return { sheets: [await setupSheet(request, code, accessKey)] };

@@ -38,7 +38,7 @@ export function registerConflictRoutes(api: FastifyInstance, context: ConsoleCon
         .send({ error: `Give a reason of at most ${MAX_REASON_LENGTH} characters.` });
     }
     const reference = request.params.reference.trim().toUpperCase();
-    const outcome = await study.resolveConflict(reference, resolution);
+    const outcome = await study.conflicts.resolveConflict(reference, resolution);
     switch (outcome.kind) {
       case "resolved":
         await audit.record({

@@ -47,7 +47,7 @@ export function registerExportRoutes(api: FastifyInstance, context: ConsoleConte
       });
     if (format === "csv") await write(CSV_BYTE_ORDER_MARK);
     // Page by page, so a study of any size streams out in bounded memory.
-    writeVisitExport(() => study.recordPages(500, range), format, write).then(
+    writeVisitExport(() => study.records.recordPages(500, range), format, write).then(
       () => stream.end(),
       (error: unknown) => {
         request.log.error({ err: error }, "export failed");

@@ -13,7 +13,7 @@ import {
   sessionTokenOf,
   setSessionCookie,
 } from "../console-auth.ts";
-import type { ConsoleAccount } from "../../store/console-accounts.ts";
+import type { ConsoleAccount } from "@quorel/study-store";
 import { bodyObject, guard, textField } from "../console-context.ts";
 import type { ConsoleContext } from "../console-context.ts";
 

@@ -1,7 +1,7 @@
 // The visit table, searched and filtered on the server and paged by key, and one visit's page.
 import { normalizeIndianPhone, normalizeParticipantStudyId } from "@quorel/domain";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { VisitCursor, VisitFilters, VisitSearch } from "../../store/visit-queries.ts";
+import type { VisitCursor, VisitFilters, VisitSearch } from "@quorel/study-store";
 import { guard, queryText } from "../console-context.ts";
 import type { ConsoleContext } from "../console-context.ts";
 import { dayStartOfDate, nextDay, readUtcOffset } from "../local-days.ts";

@@ -1,7 +1,7 @@
 // Console accounts and their sessions: names, roles and Argon2id password hashes; sessions are
 // kept as hashes of their cookie tokens, and sign-in failures are counted per account and address.
 import type { Kysely } from "kysely";
-import { createSessionToken, hashSecret } from "../secrets.ts";
+import { createSessionToken, hashSecret } from "./secrets.ts";
 import type { ConsoleRole, StudyDatabase } from "./schema.ts";
 
 export type { ConsoleRole } from "./schema.ts";

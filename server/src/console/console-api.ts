@@ -36,7 +36,8 @@ export async function registerConsoleApi(
       registerConflictRoutes(api, context);
       registerExportRoutes(api, context);
       registerAuditRoutes(api, context);
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found." }));
+      // Also claims unknown API paths from the console's page host, whose wildcard covers /admin.
+      api.all("/*", (_request, reply) => reply.code(404).send({ error: "Not found." }));
     },
     { prefix: CONSOLE_API_PREFIX },
   );

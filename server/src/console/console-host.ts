@@ -3,12 +3,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
-import { CONSOLE_API_PREFIX } from "./console-api.ts";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { CONSOLE_PATH } from "./console-auth.ts";
-
-const isApiPath = (url: string) =>
-  url === CONSOLE_API_PREFIX || url.startsWith(`${CONSOLE_API_PREFIX}/`);
 
 export const CONSOLE_NOT_BUILT_TEXT =
   "The study console is not built yet. Build it with: npm run build -w @quorel/admin";
@@ -43,13 +39,19 @@ export async function registerConsoleHost(
         },
       });
       // Page addresses of the console: its router decides what to show.
+      const sendIndex = (reply: FastifyReply) =>
+        reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(indexPage);
+      host.route({
+        method: "GET",
+        url: "/",
+        // "/admin" itself is the redirect to here.
+        prefixTrailingSlash: "slash",
+        handler: (_request, reply) => sendIndex(reply),
+      });
       host.setNotFoundHandler((request, reply) => {
-        if ((request.method !== "GET" && request.method !== "HEAD") || isApiPath(request.url))
+        if (request.method !== "GET" && request.method !== "HEAD")
           return reply.code(404).send({ error: "Not found." });
-        return reply
-          .header("cache-control", "no-cache")
-          .type("text/html; charset=utf-8")
-          .send(indexPage);
+        return sendIndex(reply);
       });
     },
     { prefix: CONSOLE_PATH },

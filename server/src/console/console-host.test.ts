@@ -22,7 +22,7 @@ describe("study console pages", () => {
     writeFileSync(join(consoleDir, "index.html"), INDEX);
     writeFileSync(join(consoleDir, "assets", "main-1.js"), "export {};");
     const database = await testDatabases[0]!.open();
-    dispose = database.dispose;
+    dispose = () => database.dispose();
     const store = new StudyStore(database.db);
     const consoleStore = new ConsoleStore(database.db);
     app = await buildServer({

@@ -86,6 +86,21 @@ describe("every English screen text has Telugu", () => {
     expect(withoutTelugu(found.texts.map((source) => [source.text, source.where]))).toEqual([]);
   });
 
+  // One text of each way a text reaches the translation, so the reading cannot quietly narrow.
+  it.each([
+    ["a CollectorText", "Submission details", "presentation/local-submission-detail-screen.tsx"],
+    ["a bound translate", "Sign out", "presentation/collector-home-screen.tsx"],
+    ["a prop of a page element", "My submissions", "presentation/local-submissions-screen.tsx"],
+    ["a constant given to showMessage", "Record synced successfully.", "controller/"],
+    ["a dialog's action", "Resume visit", "controller/participant-check.ts"],
+    ["a dialog choice built in a map", "7 · Visit 7", "controller/visit-drafts.ts"],
+    ["a template with a written label", "Hello, Collector 7", "presentation/collector-home-screen"],
+    ["a value of a state setter", "Enter a participant name.", "presentation/participant-lookup"],
+    ["a review line's label", "Sleep per night", "presentation/visit/review-content.ts"],
+  ])("reads %s", (_way, text, file) => {
+    expect(found.texts.filter((s) => s.text === text && s.where.startsWith(file))).not.toEqual([]);
+  });
+
   it("keeps English only for the listed texts, each of them still on a screen", () => {
     const shown = new Set(found.texts.map((source) => source.text));
     const stale = [...ENGLISH_ON_PURPOSE.keys()].filter((text) => !shown.has(text));

@@ -2,14 +2,18 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { CollectorCloudController } from "./collector/collector-cloud-controller";
 import { StudyRuntimeConfiguration, StudyRuntimeMode } from "./config/study-runtime-configuration";
 import { isTestEnvironment } from "./config/test-environment";
 import { LocalDemoApp } from "./presentation/local-demo-app";
 import { LocalDemoAppState } from "./controller/local-demo-app-state";
-import { CollectorLanguageBar, CollectorLanguageScope } from "./l10n/collector-language";
+import {
+  CollectorLanguageBar,
+  CollectorLanguageScope,
+  CollectorText,
+} from "./l10n/collector-language";
 import { CollectorLanguageController } from "./l10n/collector-language-controller";
 import { collectorMuiLocale } from "./l10n/collector-mui-locale";
 import { SecureCollectorLanguageStore } from "./local-storage/secure-collector-language-store";
@@ -40,8 +44,8 @@ interface MyAppProps {
   readonly storage: SecureStorage;
 }
 
-/** The application root: theme, language, the language bar above every page, the page area. */
-function MyApp({ app, navigation, storage }: MyAppProps) {
+/** Theme and language of a root, with the language bar above its page. */
+function LanguageRoot({ storage, children }: { storage: SecureStorage; children: ReactNode }) {
   const [language] = useState(
     () => new CollectorLanguageController(new SecureCollectorLanguageStore(storage)),
   );
@@ -66,30 +70,40 @@ function MyApp({ app, navigation, storage }: MyAppProps) {
       <CollectorLanguageScope controller={language}>
         <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
           <CollectorLanguageBar />
-          <NavigationHost navigation={navigation} app={app}>
-            <LocalDemoApp app={app} />
-          </NavigationHost>
+          {children}
         </Box>
       </CollectorLanguageScope>
     </ThemeProvider>
   );
 }
 
-/** Shown by a second tab instead of a second controller, which would overwrite the first's writes. */
-function SecondInstancePage() {
+/** The application root: theme, language, the language bar above every page, the page area. */
+function MyApp({ app, navigation, storage }: MyAppProps) {
   return (
-    <ThemeProvider theme={PresentationTheme.materialTheme}>
-      <CssBaseline />
+    <LanguageRoot storage={storage}>
+      <NavigationHost navigation={navigation} app={app}>
+        <LocalDemoApp app={app} />
+      </NavigationHost>
+    </LanguageRoot>
+  );
+}
+
+/**
+ * Shown by a second tab instead of a second controller, which would overwrite the first's writes;
+ * in the collector's language, which only the language choice is read for.
+ */
+function SecondInstancePage({ storage }: { storage: SecureStorage }) {
+  return (
+    <LanguageRoot storage={storage}>
       <Box sx={{ p: 3, textAlign: "center", mt: 8 }}>
         <Typography variant="h5" component="h1" gutterBottom>
-          Quorel is already open
+          <CollectorText text="Quorel is already open" />
         </Typography>
         <Typography>
-          Quorel is already open in another tab or window of this browser. Use that one, or close it
-          and reload this page.
+          <CollectorText text="Quorel is already open in another tab or window of this browser. Use that one, or close it and reload this page." />
         </Typography>
       </Box>
-    </ThemeProvider>
+    </LanguageRoot>
   );
 }
 
@@ -99,7 +113,7 @@ async function main(): Promise<void> {
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
   const storage = new IndexedDbSecureStorage();
   if (!(await acquireSingleInstanceLock())) {
-    root.render(<SecondInstancePage />);
+    root.render(<SecondInstancePage storage={storage} />);
     return;
   }
   let cloudController: CollectorCloudController | undefined;

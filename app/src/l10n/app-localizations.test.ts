@@ -52,9 +52,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 268 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(268);
-    expect(new Set(plainMessageKeys).size).toBe(268);
+  it("has 271 plain keys and 24 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(271);
+    expect(new Set(plainMessageKeys).size).toBe(271);
     expect(parametrisedKeys).toHaveLength(24);
   });
 

@@ -59,6 +59,9 @@ export const plainMessageKeys = [
   "savedSubmissionsCouldNotBeOpened",
   "theAppHasNotDiscardedOrReplacedTheSavedData",
   "someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable",
+  "loading",
+  "quorelIsAlreadyOpen",
+  "quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage",
   // Participant lookup and visit start
   "findAParticipantOrStartANewParticipantRecord",
   "repeatVisitUsingStudyId",

@@ -11,8 +11,12 @@ import { collectScreenTexts, type ScreenTexts } from "./screen-text-sources.fixt
 
 const te = new AppLocalizationsTe();
 
-// Screen texts that stay English in Telugu too.
-const ENGLISH_ON_PURPOSE: ReadonlyMap<string, string> = new Map([["Quorel", "the product's name"]]);
+// Texts a screen writes into its page as they are, in every language.
+const WRITTEN_STRAIGHT_ON_PURPOSE: ReadonlyMap<string, string> = new Map([
+  ["Quorel", "the product's name"],
+  ["English", "the language toggle names each language in its own script"],
+  ["C07-000123 or P001", "the two forms of a Study ID, as they are typed"],
+]);
 
 // Values that reach the translation without being written in the code, and why that is right.
 const NOT_WRITTEN_IN_THE_CODE: ReadonlyMap<string, string> = new Map([
@@ -52,9 +56,10 @@ const NOT_WRITTEN_IN_THE_CODE: ReadonlyMap<string, string> = new Map([
   ].map((site) => [site, "typed data on a review row that shows its value as it is"] as const),
 ]);
 
-// Latin-script words that stay as they are inside Telugu: units and abbreviations in capitals
-// (NCD, BMI, QR, ID, HTTP and IDs such as C07-000123 have no lower-case letter).
-const KEPT_WORDS = new Set(["cm", "kg", "km", "mmHg"]);
+// Latin-script words that stay as they are inside Telugu: the product's name and the units.
+// Abbreviations in capitals (NCD, BMI, QR, ID, HTTP) and IDs such as C07-000123 have no
+// lower-case letter, so they count as no English word.
+const KEPT_WORDS = new Set(["Quorel", "cm", "kg", "km", "mmHg"]);
 
 /** The English words left in a text's Telugu, or none. */
 function englishLeftIn(text: string): string[] {
@@ -65,7 +70,7 @@ function englishLeftIn(text: string): string[] {
 function withoutTelugu(texts: Iterable<readonly [text: string, where: string]>): string[] {
   return [...texts].flatMap(([text, where]) => {
     const english = englishLeftIn(text);
-    if (english.length === 0 || ENGLISH_ON_PURPOSE.has(text)) return [];
+    if (english.length === 0) return [];
     return [
       `${where}: ${JSON.stringify(text)} has no Telugu (shows ${JSON.stringify(translateCollectorCopy(te, text))}); ` +
         "give it a key in both catalogues, or a pattern for a composed text, with the English " +
@@ -101,9 +106,20 @@ describe("every English screen text has Telugu", () => {
     expect(found.texts.filter((s) => s.text === text && s.where.startsWith(file))).not.toEqual([]);
   });
 
-  it("keeps English only for the listed texts, each of them still on a screen", () => {
-    const shown = new Set(found.texts.map((source) => source.text));
-    const stale = [...ENGLISH_ON_PURPOSE.keys()].filter((text) => !shown.has(text));
+  it("for each text a screen writes into its page, which must go through the translation", () => {
+    const straight = found.untranslated
+      .filter((source) => !WRITTEN_STRAIGHT_ON_PURPOSE.has(source.text))
+      .map(
+        (source) =>
+          `${source.where}: ${JSON.stringify(source.text)} is shown without the translation; ` +
+          "pass it through CollectorText or useCollectorText()",
+      );
+    expect(straight).toEqual([]);
+  });
+
+  it("lists only texts that a screen still writes into its page", () => {
+    const shown = new Set([...found.texts, ...found.untranslated].map((source) => source.text));
+    const stale = [...WRITTEN_STRAIGHT_ON_PURPOSE.keys()].filter((text) => !shown.has(text));
     expect(stale).toEqual([]);
   });
 

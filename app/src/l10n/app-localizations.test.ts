@@ -52,9 +52,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 271 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(271);
-    expect(new Set(plainMessageKeys).size).toBe(271);
+  it("has 274 plain keys and 24 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(274);
+    expect(new Set(plainMessageKeys).size).toBe(274);
     expect(parametrisedKeys).toHaveLength(24);
   });
 

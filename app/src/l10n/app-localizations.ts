@@ -62,6 +62,10 @@ export const plainMessageKeys = [
   "loading",
   "quorelIsAlreadyOpen",
   "quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage",
+  // Saved data kept through storage trouble
+  "savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain",
+  "theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved",
+  "quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage",
   // Participant lookup and visit start
   "findAParticipantOrStartANewParticipantRecord",
   "repeatVisitUsingStudyId",

@@ -112,7 +112,10 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
-  const instance = await acquireSingleInstanceLock();
+  // An instance that wakes up to find another one running starts again, and then gives way.
+  const instance = await acquireSingleInstanceLock({
+    onAnotherRunning: () => window.location.reload(),
+  });
   if (instance === "another") {
     root.render(<SecondInstancePage />);
     return;

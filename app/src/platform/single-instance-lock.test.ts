@@ -1,9 +1,5 @@
-import { describe, expect, it } from "vitest";
-import {
-  acquireSingleInstanceLock,
-  SINGLE_INSTANCE_LOCK_NAME,
-  type SingleInstanceOptions,
-} from "./single-instance-lock";
+import { describe, expect, it, vi } from "vitest";
+import { acquireSingleInstanceLock, SINGLE_INSTANCE_LOCK_NAME } from "./single-instance-lock";
 
 /** The Web Locks behaviour the lock relies on: exclusive locks, held until the callback settles. */
 function createLockManager() {
@@ -31,7 +27,8 @@ function createLockManager() {
 let channelCount = 0;
 
 /** Instances of one browser: real BroadcastChannels of a name no other test shares. */
-function createBrowser(): Required<Pick<SingleInstanceOptions, "openChannel">> & {
+function createBrowser(): {
+  openChannel: (name: string) => BroadcastChannel;
   channels: BroadcastChannel[];
 } {
   channelCount += 1;
@@ -97,6 +94,18 @@ describe("acquireSingleInstanceLock", () => {
       ),
     );
     expect(answers.sort()).toEqual(["alone", "another"]);
+    browser.channels.forEach((channel) => channel.close());
+  });
+
+  it("tells a running instance when one that was frozen answers late", async () => {
+    const browser = createBrowser();
+    const onAnotherRunning = vi.fn();
+    const options = { locks: null, openChannel: browser.openChannel, waitMs: 200 };
+    expect(await acquireSingleInstanceLock({ ...options, onAnotherRunning })).toBe("alone");
+
+    const woken = browser.openChannel(SINGLE_INSTANCE_LOCK_NAME);
+    woken.postMessage({ kind: "running" });
+    await vi.waitFor(() => expect(onAnotherRunning).toHaveBeenCalledOnce());
     browser.channels.forEach((channel) => channel.close());
   });
 

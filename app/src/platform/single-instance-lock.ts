@@ -22,6 +22,11 @@ export interface SingleInstanceOptions {
   readonly waitMs?: number;
   /** Fills the array from a random source; it only breaks ties between instances starting at once. */
   readonly fillRandom?: (bytes: Uint8Array) => void;
+  /**
+   * Called when, over the channel, another instance turns out to run as well: one that was
+   * frozen in the background while this one asked, and answered only on waking.
+   */
+  readonly onAnotherRunning?: () => void;
 }
 
 /** Takes the lock (or its channel stand-in) for the rest of this page's life, when it can. */
@@ -37,7 +42,8 @@ export async function acquireSingleInstanceLock(
   if (held !== undefined) return held ? "alone" : "another";
   if (openChannel === null) return "unsure";
   try {
-    return await handshake(openChannel(SINGLE_INSTANCE_LOCK_NAME), waitMs, fillRandom);
+    const channel = openChannel(SINGLE_INSTANCE_LOCK_NAME);
+    return await handshake(channel, waitMs, fillRandom, options.onAnotherRunning);
   } catch {
     return "unsure";
   }
@@ -76,6 +82,7 @@ function handshake(
   channel: BroadcastChannel,
   waitMs: number,
   fillRandom: (bytes: Uint8Array) => void,
+  onAnotherRunning: (() => void) | undefined,
 ): Promise<InstanceCheck> {
   const bytes = new Uint8Array(16);
   fillRandom(bytes);
@@ -97,6 +104,8 @@ function handshake(
         else channel.postMessage(asking);
       } else if (!running) {
         giveWay();
+      } else {
+        onAnotherRunning?.();
       }
     };
     const timer = setTimeout(() => {

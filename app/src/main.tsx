@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
-  // An instance that wakes up to find another one running starts again, and then gives way.
+  // An instance that wakes to find a newer one running starts again, and then gives way.
   const instance = await acquireSingleInstanceLock({
     onAnotherRunning: () => window.location.reload(),
   });

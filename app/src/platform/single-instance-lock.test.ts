@@ -97,14 +97,22 @@ describe("acquireSingleInstanceLock", () => {
     browser.channels.forEach((channel) => channel.close());
   });
 
-  it("tells a running instance when one that was frozen answers late", async () => {
+  it("of two running, tells the one that began first, as it was frozen, to stop", async () => {
     const browser = createBrowser();
-    const onAnotherRunning = vi.fn();
     const options = { locks: null, openChannel: browser.openChannel, waitMs: 200 };
+    const onAnotherRunning = vi.fn();
     expect(await acquireSingleInstanceLock({ ...options, onAnotherRunning })).toBe("alone");
+    const other = browser.openChannel(SINGLE_INSTANCE_LOCK_NAME);
+    const heard: unknown[] = [];
+    other.onmessage = (event: MessageEvent<unknown>) => heard.push(event.data);
 
-    const woken = browser.openChannel(SINGLE_INSTANCE_LOCK_NAME);
-    woken.postMessage({ kind: "running" });
+    // One that began earlier wakes: this one answers, and goes on.
+    other.postMessage({ kind: "running", since: 0 });
+    await vi.waitFor(() => expect(heard).toMatchObject([{ kind: "running" }]));
+    expect(onAnotherRunning).not.toHaveBeenCalled();
+
+    // One that began later: this one was the frozen one, and must stop.
+    other.postMessage({ kind: "running", since: Date.now() + 60_000 });
     await vi.waitFor(() => expect(onAnotherRunning).toHaveBeenCalledOnce());
     browser.channels.forEach((channel) => channel.close());
   });

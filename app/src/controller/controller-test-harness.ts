@@ -22,6 +22,7 @@ import {
   type VolunteerSession,
 } from "../local-sync/local-record-sync-gateway";
 import { InMemorySecureStorage } from "../platform/secure-storage";
+import { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
 import type { AppLifecycleState, SyncGatewayOptions } from "./controller-state";
 import { FakePageContext } from "./fake-page-context";
 import { LocalDemoAppState } from "./local-demo-app-state";
@@ -136,13 +137,29 @@ export class FakeStudyCloudGateway implements StudyCloudGateway {
   allocate: (details: NewParticipantDetails) => Promise<VisitAllocation> = () =>
     Promise.reject(new Error("no allocation scripted"));
   upload: (record: VisitRecord) => Promise<void> = () => Promise.resolve();
+  validate: (session: CollectorInstallationSession) => Promise<CollectorInstallationSession> = (
+    session,
+  ) => Promise.resolve(session);
+  /** The Study IDs the next reservations give, in order; each request gets what it asks for. */
+  reservable: string[] = [];
+  readonly reservations: { requestKey: string; count: number }[] = [];
+  signedInAs: string | undefined = "installation-1";
 
   claimFirstDevice(code: CollectorCode): Promise<CollectorInstallationSession> {
     return this.claim(code);
   }
 
   validateSession(session: CollectorInstallationSession): Promise<CollectorInstallationSession> {
-    return Promise.resolve(session);
+    return this.validate(session);
+  }
+
+  isSignedInAs(session: CollectorInstallationSession): Promise<boolean> {
+    return Promise.resolve(session.installationId === this.signedInAs);
+  }
+
+  reserveStudyIds(requestKey: string, count: number): Promise<string[]> {
+    this.reservations.push({ requestKey, count });
+    return Promise.resolve(this.reservable.splice(0, count));
   }
 
   allocateVisit(details: NewParticipantDetails): Promise<VisitAllocation> {
@@ -273,6 +290,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
         : new CollectorCloudController({
             gateway: options.cloud,
             sessionStore: new SecureInstallationSessionStore(storage),
+            reserveStore: new ReservedStudyIdStore(storage),
             installationIdFactory: () => "installation-1",
             requestIdFactory: () => "req-1",
           }),

@@ -1,6 +1,5 @@
 // Reads an uploaded record JSON into the fields the store indexes, or the reason it is refused.
 // The body itself is kept as received, so nothing a phone sends is changed on the way in.
-import { createHash } from "node:crypto";
 import {
   NcdQuestionnaire,
   asJsonInteger,
@@ -8,12 +7,12 @@ import {
   normalizeIndianPhone,
   normalizeName,
   normalizeParticipantStudyId,
-  stringifyJson,
   unlessInvalid,
 } from "@quorel/domain";
-import type { JsonObject, JsonValue } from "@quorel/domain";
+import type { JsonValue } from "@quorel/domain";
+import { contentDigest } from "@quorel/study-store";
+import type { RecordUpload } from "@quorel/study-store";
 import type { Refusal } from "./refusals.ts";
-import type { RecordUpload } from "./store/study-store.ts";
 
 export type RecordUploadReading =
   { ok: true; upload: RecordUpload } | { ok: false; refusal: Refusal };
@@ -77,26 +76,4 @@ function readTime(value: JsonValue | undefined): string | undefined {
   if (typeof value !== "string" || !ISO_DATE_TIME.test(value)) return undefined;
   const time = Date.parse(value);
   return Number.isNaN(time) ? undefined : new Date(time).toISOString();
-}
-
-/**
- * A digest of what the record says, leaving out its upload state (the phone sends "synced"
- * or its own state; that is not content) and the order of keys.
- */
-export function contentDigest(record: JsonObject): string {
-  const { syncState: _syncState, ...content } = record;
-  return createHash("sha256")
-    .update(stringifyJson(sortKeys(content)), "utf8")
-    .digest("hex");
-}
-
-function sortKeys(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (!isJsonObject(value)) return value;
-  const sorted: JsonObject = {};
-  for (const key of Object.keys(value).sort()) {
-    const item = value[key];
-    if (item !== undefined) sorted[key] = sortKeys(item);
-  }
-  return sorted;
 }

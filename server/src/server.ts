@@ -15,7 +15,7 @@ import { registerRecordRoutes } from "./routes/records.ts";
 import { registerVolunteerSessionRoutes } from "./routes/volunteer-session.ts";
 import type { RateLimit } from "./routes/volunteer-session.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
-import type { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 import type { TlsIdentity } from "./tls-certificate.ts";
 
 export interface ServerOptions {

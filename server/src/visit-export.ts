@@ -8,7 +8,7 @@ import {
   stringifyJson,
 } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
-import type { StoredRecord } from "./store/study-store.ts";
+import type { StoredRecord } from "@quorel/study-store";
 
 export type ExportFormat = "csv" | "json";
 

@@ -9,7 +9,7 @@ import {
   CollectorInstallationSession,
   CollectorSessionRequiredException,
 } from "../collector-auth/collector-access";
-import { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { RESERVE_TARGET } from "./reserved-study-ids";

@@ -15,7 +15,7 @@ import {
   type CollectorCode,
   type CollectorInstallationSession,
 } from "../collector-auth/collector-access";
-import type { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import type { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import type { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
 import { ReservedStudyIds } from "./reserved-study-ids";
 

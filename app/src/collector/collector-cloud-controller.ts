@@ -147,9 +147,20 @@ export class CollectorCloudController {
     return (await this.gateway.isSignedInAs(stored)) ? stored : undefined;
   }
 
+  /** Signing out: the next sign-in confirms or claims the code with the cloud again. */
+  forgetSession(): Promise<void> {
+    return this.sessionStore.clear();
+  }
+
   /** Fills the reserve of Study IDs for new participants met offline; gives how many it holds. */
   async topUpReservedStudyIds(): Promise<number> {
-    return this.reservedStudyIds.topUp(await this.requiredSession());
+    const session = await this.requiredSession();
+    try {
+      return await this.reservedStudyIds.topUp(session);
+    } catch (error) {
+      await this.clearIfEnded(error);
+      throw error;
+    }
   }
 
   private async readStoredSession(): Promise<CollectorInstallationSession | undefined> {

@@ -1,6 +1,6 @@
 // Test doubles for the controller: secure storage that records and fails writes on demand, a
 // scripted study server behind fake sync gateways, and a controller wired to them.
-import type { JsonObject } from "@quorel/domain";
+import { stringifyJson, type JsonObject } from "@quorel/domain";
 import type { NewParticipantDetails, VisitRecord } from "@quorel/domain";
 import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
@@ -262,7 +262,8 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
   const storage = new RecordingSecureStorage();
   if (options.records !== undefined) {
     const list = options.records.map((r) => r.toVisitRecordJson({ includeLocalMetadata: true }));
-    storage.values.set(STORAGE_KEYS.records, JSON.stringify(list));
+    // As the record store writes it: reals in the questionnaire stay reals.
+    storage.values.set(STORAGE_KEYS.records, stringifyJson(list));
   }
   if (options.drafts !== undefined) {
     const list = options.drafts.map((d) => (d instanceof InProgressVisitDraft ? d.toMap() : d));

@@ -4,8 +4,10 @@ import type { JsonObject } from "@quorel/domain";
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import { LocalRecord } from "../local-storage/local-record";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import { restoreCloudSession } from "./cloud-session";
 import type { ControllerCore } from "./controller-state";
 import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
+import { keepCloudUp } from "./session";
 import { persistVisitDrafts } from "./write-queues";
 
 export const DRAFT_RESTORE_WARNING =
@@ -53,7 +55,10 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
   });
   // Rewrites the list without the submitted visit's draft; unreadable entries go back with it.
   if (restored.dropped) persistVisitDrafts(core).catch(() => undefined);
-  if (core.fields.signedIn) void retryPendingSubmissions(core);
+  if (core.fields.signedIn) {
+    void retryPendingSubmissions(core);
+    keepCloudUp(core);
+  }
 }
 
 function showRestoreFailure(core: ControllerCore): void {
@@ -124,8 +129,10 @@ async function restoreSession(core: ControllerCore, records: LocalRecord[]): Pro
   if (fields.provisionedCollectorCode === undefined && firstRecord !== undefined) {
     fields.provisionedCollectorCode = firstRecord.collectorId;
   }
-  // In cloud mode the cloud controller restores its own installation session at sign-in.
-  if (core.cloudMode) return;
+  if (core.cloudMode) {
+    if (await restoreCloudSession(core)) startRetryTimer(core);
+    return;
+  }
   fields.apiBaseUrl = services.defaultApiBaseUrl;
   fields.apiKey = (await storage.read(STORAGE_KEYS.localCollectorKey)) ?? "";
   const sessionToken = (await storage.read(STORAGE_KEYS.localSessionToken)) ?? "";

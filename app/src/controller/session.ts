@@ -7,7 +7,9 @@ import {
   CollectorAccessFailure,
   CollectorCode,
 } from "../collector-auth/collector-access";
+import { CloudSetupException } from "../cloud/study-cloud-gateway";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import { keepCloudSessionUp } from "./cloud-session";
 import type { CollectorAccessInput } from "./collector-access-input";
 import type { ControllerCore } from "./controller-state";
 import { cancelRetryTimer, retryPendingSubmissions, startRetryTimer } from "./record-sync";
@@ -22,6 +24,11 @@ export const SIGN_IN_MESSAGES = {
   localFailed: "Sign-in failed. Check your setup code and connection, then try again.",
   volunteerFailed: "Could not sign in as volunteer. Check the internet and try again.",
 } as const;
+
+/** A build whose region has no functions of the study: the study team must fix the setup. */
+export function cloudSetupMessage(region: string): string {
+  return `The study's functions were not found in region ${region}. Ask the study team to check the app's setup.`;
+}
 
 export function lockedPhoneMessage(provisionedCode: string): string {
   const digits = provisionedCode.replace(/\D/g, "");
@@ -54,8 +61,13 @@ export async function signIn(core: ControllerCore, input: CollectorAccessInput):
 }
 
 function accessRefusalMessage(error: unknown): string {
+  if (error instanceof CloudSetupException) return cloudSetupMessage(error.region);
   if (!(error instanceof CollectorAccessException)) return SIGN_IN_MESSAGES.cloudUnreachable;
   switch (error.failure) {
+    case CollectorAccessFailure.holdsAnotherCode:
+      return error.heldCollectorCode === undefined
+        ? SIGN_IN_MESSAGES.boundToAnotherDevice
+        : lockedPhoneMessage(error.heldCollectorCode);
     case CollectorAccessFailure.unknownCode:
       return SIGN_IN_MESSAGES.unknownCode;
     case CollectorAccessFailure.disabledCollector:
@@ -92,9 +104,30 @@ async function signInThroughCloud(core: ControllerCore, code: string): Promise<v
   core.update((state) => {
     state.collectorCode = code;
     state.signedIn = true;
+    state.cloudSessionConfirmed = true;
   });
   startRetryTimer(core);
   void retryPendingSubmissions(core);
+  // Online now: fill the reserve, so that the rest of the day works without a network.
+  keepCloudUp(core);
+}
+
+/** Cloud mode: confirm a session that started offline, top up the reserve; never fails. */
+export function keepCloudUp(core: ControllerCore): void {
+  void keepCloudSessionUp(core, (failure) => endCloudSession(core, failure));
+}
+
+/** The functions refused the session (disabled, or no longer this phone's): sign out, say why. */
+export async function endCloudSession(
+  core: ControllerCore,
+  failure: CollectorAccessFailure,
+): Promise<void> {
+  await clearLocalSession(core).catch(() => undefined);
+  core.showMessage(
+    failure === CollectorAccessFailure.disabledCollector
+      ? SIGN_IN_MESSAGES.disabledCollector
+      : SIGN_IN_MESSAGES.accessNotVerified,
+  );
 }
 
 async function signInLocally(
@@ -192,9 +225,12 @@ export async function clearLocalSession(core: ControllerCore): Promise<void> {
     core.update((fields) => {
       fields.signedIn = false;
       fields.apiKey = "";
+      fields.cloudSessionConfirmed = false;
+      fields.reservedStudyIdCount = undefined;
     });
   }
-  if (core.cloudMode) return;
+  // A restart would otherwise sign in again from the stored installation session.
+  if (core.cloudMode) return core.services.cloudController!.forgetSession();
   await core.services.secureStorage.delete(STORAGE_KEYS.localCollectorKey);
   await core.services.secureStorage.delete(STORAGE_KEYS.localSessionToken);
 }

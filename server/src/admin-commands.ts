@@ -62,6 +62,8 @@ export const USAGE = `Usage: quorel-server <command> [options]
       --app-dir DIR           the built app (default: app/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
   collector add [--number N] [--public-url URL]
+                              with FIREBASE_PROJECT_ID set (production mode): prints only the
+                              number the collector types
   collector list
   collector disable CODE | enable CODE
   collector rotate-key CODE [--public-url URL]
@@ -392,6 +394,14 @@ async function collectorCommand(
       if (outcome.kind === "numberReserved") {
         io.out("Numbers from 100000 on are kept for volunteers.\n");
         return 1;
+      }
+      // The production mode's phones sign in with the number alone: no key, no code to scan.
+      if (io.env.FIREBASE_PROJECT_ID !== undefined) {
+        const { code, number } = outcome.collector;
+        io.out(
+          `Collector ${code} added. Give the collector the number ${number}: in the app, they type ${number}.\n`,
+        );
+        return 0;
       }
       await printSetupCode(io, io.out, setupOf(dataDir, publicUrl), outcome.collector);
       return 0;

@@ -5,6 +5,7 @@ import type { Auth, User } from "firebase/auth";
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { CollectorCloudController, newOpaqueId } from "../collector/collector-cloud-controller";
 import { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
+import { emulatorAppCheckToken } from "./emulator-app-check-token";
 import type { FirebaseRuntimeConfiguration } from "../config/study-runtime-configuration";
 import type { SecureStorage } from "../platform/secure-storage";
 import {
@@ -50,16 +51,6 @@ async function setUpAppCheck(app: FirebaseApp, appId: string): Promise<void> {
           getToken: () => Promise.resolve(emulatorAppCheckToken(appId, debugToken)),
         });
   sdk.initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
-}
-
-const EMULATOR_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
-
-function emulatorAppCheckToken(appId: string, debugToken: string) {
-  const expireTimeMillis = Date.now() + EMULATOR_TOKEN_LIFETIME_MS;
-  const part = (value: object) =>
-    btoa(JSON.stringify(value)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-  const payload = { sub: appId, debug: debugToken, exp: Math.floor(expireTimeMillis / 1000) };
-  return { token: `${part({ alg: "none", typ: "JWT" })}.${part(payload)}.`, expireTimeMillis };
 }
 
 /** The handles of the initialised Firebase app: Authentication, and callables bound to the region. */

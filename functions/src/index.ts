@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
-import { defineBoolean, defineInt, defineString } from "firebase-functions/params";
+import { defineInt, defineString } from "firebase-functions/params";
 import { onCall } from "firebase-functions/v2/https";
 import type { CallableOptions, CallableRequest } from "firebase-functions/v2/https";
 import { openStudyDatabase, StudyStore } from "@quorel/study-store";
@@ -13,8 +13,6 @@ import type { CallableCall } from "./study-callables.ts";
 const region = defineString("FUNCTIONS_REGION", { default: "asia-south1" });
 const studyId = defineString("STUDY_ID");
 const dataDir = defineString("DATA_DIR", { default: "data" });
-// Calls without a valid App Check token of the app are refused when this is true.
-const enforceAppCheck = defineBoolean("ENFORCE_APP_CHECK", { default: true });
 // Each instance holds up to DATABASE_POOL_SIZE connections: at most MAX_INSTANCES times that.
 const maxInstances = defineInt("MAX_INSTANCES", { default: 5 });
 const poolSize = defineInt("DATABASE_POOL_SIZE", { default: 4 });
@@ -22,6 +20,8 @@ const poolSize = defineInt("DATABASE_POOL_SIZE", { default: 4 });
 // Read when the functions are loaded, so a deployment without PostgreSQL binds no secret.
 const usesPostgres = process.env.STUDY_STORE === "postgresql";
 const usesServerCa = process.env.DATABASE_CA === "secret";
+// Calls without a valid App Check token of the app are refused unless this says "false".
+const enforceAppCheck = process.env.ENFORCE_APP_CHECK !== "false";
 const options: CallableOptions = {
   region,
   enforceAppCheck,

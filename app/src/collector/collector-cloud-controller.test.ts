@@ -14,7 +14,7 @@ import { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { RESERVE_TARGET } from "./reserved-study-ids";
 import { InMemorySecureStorage } from "../platform/secure-storage";
-import { createProfile, createVisitRecord } from "../cloud/visit-record-fixture";
+import { createProfile, createVisitRecord } from "@quorel/domain/testing";
 import { CollectorCloudController, newOpaqueId } from "./collector-cloud-controller";
 
 const sessionKey = "collector_installation_session_v1";

@@ -22,7 +22,7 @@ import {
 import { FakePageContext } from "./fake-page-context";
 import { PARTICIPANT_CHECK_MESSAGES } from "./participant-check";
 import { SYNC_CONFLICT_MESSAGE } from "./record-sync";
-import { SIGN_IN_MESSAGES, cloudSetupMessage } from "./session";
+import { SIGN_IN_MESSAGES, cloudSetupMessage } from "./sign-in-messages";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -6,6 +6,8 @@ import {
   CollectorAccessFailure,
 } from "../collector-auth/collector-access";
 import type { ControllerCore } from "./controller-state";
+import { clearLocalSession } from "./session-end";
+import { SIGN_IN_MESSAGES } from "./sign-in-messages";
 
 /**
  * Signs in from the stored session without asking the network, when this phone's user still
@@ -28,15 +30,30 @@ export async function restoreCloudSession(core: ControllerCore): Promise<boolean
 
 const running = new WeakSet<ControllerCore>();
 
+/** Cloud mode: confirm a session that started offline, top up the reserve; never fails. */
+export function keepCloudUp(core: ControllerCore): void {
+  void keepCloudSessionUp(core);
+}
+
+/** The functions refused the session (disabled, or no longer this phone's): sign out, say why. */
+export async function endCloudSession(
+  core: ControllerCore,
+  failure: CollectorAccessFailure,
+): Promise<void> {
+  await clearLocalSession(core).catch(() => undefined);
+  core.showMessage(
+    failure === CollectorAccessFailure.disabledCollector
+      ? SIGN_IN_MESSAGES.disabledCollector
+      : SIGN_IN_MESSAGES.accessNotVerified,
+  );
+}
+
 /**
  * While signed in: has the functions confirm a session that started offline, then tops up the
  * reserve and shows its count. A network failure decides nothing and waits for the next try;
  * only the functions' refusal of the session signs the collector out.
  */
-export async function keepCloudSessionUp(
-  core: ControllerCore,
-  endSession: (failure: CollectorAccessFailure) => Promise<void>,
-): Promise<void> {
+async function keepCloudSessionUp(core: ControllerCore): Promise<void> {
   const cloud = core.services.cloudController;
   if (cloud === undefined || !core.fields.signedIn || running.has(core)) return;
   running.add(core);
@@ -44,7 +61,8 @@ export async function keepCloudSessionUp(
     if (!core.fields.cloudSessionConfirmed) {
       const confirmation = await cloud.confirmSession();
       if (confirmation.kind !== "confirmed") {
-        await endSession(
+        await endCloudSession(
+          core,
           confirmation.kind === "refused"
             ? confirmation.failure
             : CollectorAccessFailure.invalidSession,
@@ -56,7 +74,7 @@ export async function keepCloudSessionUp(
     await cloud.topUpReservedStudyIds();
   } catch (error) {
     if (error instanceof CollectorAccessException && endsSession(error.failure)) {
-      await endSession(error.failure);
+      await endCloudSession(core, error.failure);
     }
   } finally {
     running.delete(core);

@@ -14,12 +14,13 @@ import {
   type ParticipantLookupCandidate,
   type ParticipantLookupResult,
 } from "../local-sync/local-record-sync-gateway";
-import { endsSession, showReservedStudyIdCount } from "./cloud-session";
+import { endCloudSession, endsSession, showReservedStudyIdCount } from "./cloud-session";
 import { collectorNumberOf, type ControllerCore } from "./controller-state";
 import type { PageContext } from "./page-context";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
 import { secureRandomBelow } from "./secure-random";
-import { clearLocalSession, cloudSetupMessage, endCloudSession } from "./session";
+import { clearLocalSession } from "./session-end";
+import { cloudSetupMessage } from "./sign-in-messages";
 import { openVisitDraft } from "./visit-drafts";
 
 export const PARTICIPANT_CHECK_MESSAGES = {

@@ -4,10 +4,9 @@ import type { JsonObject } from "@quorel/domain";
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import { LocalRecord } from "../local-storage/local-record";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { restoreCloudSession } from "./cloud-session";
+import { keepCloudUp, restoreCloudSession } from "./cloud-session";
 import type { ControllerCore } from "./controller-state";
 import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
-import { keepCloudUp } from "./session";
 import { persistVisitDrafts } from "./write-queues";
 
 export const DRAFT_RESTORE_WARNING =
@@ -49,6 +48,7 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
   core.update((fields) => {
     fields.records = records;
     fields.visitDrafts = restored.drafts;
+    fields.storedVisitDrafts = [...restored.drafts];
     fields.invalidStoredVisitDrafts = restored.invalidEntries;
     fields.draftRestoreWarning = restored.unreadableCount > 0 ? DRAFT_RESTORE_WARNING : undefined;
     fields.restoring = false;

@@ -1,4 +1,4 @@
-// Opens and clears the collector session. Local mode keeps it in secure storage under
+// Opens the collector session (session-end.ts ends it). Local mode keeps it in secure storage under
 // "local_server_url", "local_collector_key", "local_session_token", "local_collector_code" and
 // "local_volunteer"; cloud mode keeps only the phone's lock, "provisioned_collector_code".
 import { formatCollectorCode, hexText } from "@quorel/domain";
@@ -9,26 +9,11 @@ import {
 } from "../collector-auth/collector-access";
 import { CloudSetupException } from "../cloud/study-cloud-gateway";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { keepCloudSessionUp } from "./cloud-session";
+import { keepCloudUp } from "./cloud-session";
 import type { CollectorAccessInput } from "./collector-access-input";
 import type { ControllerCore } from "./controller-state";
-import { cancelRetryTimer, retryPendingSubmissions, startRetryTimer } from "./record-sync";
-
-export const SIGN_IN_MESSAGES = {
-  numberNotPositive: "Collector number must be positive.",
-  unknownCode: "Collector number not found.",
-  disabledCollector: "This collector number is disabled.",
-  boundToAnotherDevice: "This collector number is assigned to another phone.",
-  accessNotVerified: "Collector access could not be verified. Try again.",
-  cloudUnreachable: "Could not connect. Check the internet and try again.",
-  localFailed: "Sign-in failed. Check your setup code and connection, then try again.",
-  volunteerFailed: "Could not sign in as volunteer. Check the internet and try again.",
-} as const;
-
-/** A build whose region has no functions of the study: the study team must fix the setup. */
-export function cloudSetupMessage(region: string): string {
-  return `The study's functions were not found in region ${region}. Ask the study team to check the app's setup.`;
-}
+import { SIGN_IN_MESSAGES, cloudSetupMessage } from "./sign-in-messages";
+import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
 
 export function lockedPhoneMessage(provisionedCode: string): string {
   const digits = provisionedCode.replace(/\D/g, "");
@@ -110,24 +95,6 @@ async function signInThroughCloud(core: ControllerCore, code: string): Promise<v
   void retryPendingSubmissions(core);
   // Online now: fill the reserve, so that the rest of the day works without a network.
   keepCloudUp(core);
-}
-
-/** Cloud mode: confirm a session that started offline, top up the reserve; never fails. */
-export function keepCloudUp(core: ControllerCore): void {
-  void keepCloudSessionUp(core, (failure) => endCloudSession(core, failure));
-}
-
-/** The functions refused the session (disabled, or no longer this phone's): sign out, say why. */
-export async function endCloudSession(
-  core: ControllerCore,
-  failure: CollectorAccessFailure,
-): Promise<void> {
-  await clearLocalSession(core).catch(() => undefined);
-  core.showMessage(
-    failure === CollectorAccessFailure.disabledCollector
-      ? SIGN_IN_MESSAGES.disabledCollector
-      : SIGN_IN_MESSAGES.accessNotVerified,
-  );
 }
 
 async function signInLocally(
@@ -216,25 +183,4 @@ export async function persistProvisionedCollectorCode(
   } catch {
     // The lock stays in memory for this run.
   }
-}
-
-/** Ends the session; records, drafts and the collector code stay for the next sign-in. */
-export async function clearLocalSession(core: ControllerCore): Promise<void> {
-  cancelRetryTimer(core);
-  if (core.mounted) {
-    core.update((fields) => {
-      fields.signedIn = false;
-      fields.apiKey = "";
-      fields.cloudSessionConfirmed = false;
-      fields.reservedStudyIdCount = undefined;
-    });
-  }
-  // A restart would otherwise sign in again from the stored installation session.
-  if (core.cloudMode) return core.services.cloudController!.forgetSession();
-  await core.services.secureStorage.delete(STORAGE_KEYS.localCollectorKey);
-  await core.services.secureStorage.delete(STORAGE_KEYS.localSessionToken);
-}
-
-export function signOut(core: ControllerCore): void {
-  clearLocalSession(core).catch(() => undefined);
 }

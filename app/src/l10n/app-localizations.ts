@@ -83,6 +83,7 @@ export const plainMessageKeys = [
   "couldNotSaveRecentAnswersOnThisPhoneCheckStorageBeforeContinuing",
   "resumeASavedVisit",
   "chooseParticipant",
+  "thisPhoneNumberMayBeSharedCheckTheParticipantSStudyCardOrLogbookBeforeChoosingAStudyId",
   // Visit confirmation and submission
   "confirmVisit",
   "checkTheAutomaticallyAssignedParticipantAndVisitNumbers",
@@ -97,6 +98,8 @@ export const plainMessageKeys = [
   "visitNumberMustBeAnIntegerOf2OrGreater",
   "confirmStudyId",
   "specifyExistingStudyIdFromCardLogbook",
+  "ifThisParticipantWasEnrolledOnAnotherCollectorSPhoneEnterTheirExistingStudyIdFromTheirStudyCardOrLogbook",
+  "eGP001",
   // Questionnaire
   "ncdRiskQuestionnaire",
   "interviewQuestions1Of2LeaveSensitiveAnswersBlankIfTheParticipantDeclines",
@@ -299,12 +302,17 @@ export interface AppLocalizations extends Readonly<Record<PlainMessageKey, strin
   visitForIsSaved(visitNumber: string, name: string): string;
   hasAnUnfinishedVisitResumeItBeforeStartingAnotherVisit(name: string, visitNumber: string): string;
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string;
+  offlineStudyIdsLeft(count: string): string;
+  theStudysFunctionsWereNotFoundInRegion(region: string): string;
   enterAValueFromTo(lowest: string, highest: string): string;
   systolic(label: string): string;
   diastolic(label: string): string;
   status(label: string): string;
   years(value: string): string;
+  /** "1 hour", else value " hours"; `days` and `minutes` likewise. */
   hours(value: string): string;
+  days(value: string): string;
+  minutes(value: string): string;
   minWeek(value: string): string;
   submissionId2(id: string): string;
   conflictReference(reference: string): string;

@@ -1,7 +1,6 @@
 // Ends the collector session: at once in memory, then the stored access key and session token
 // (in cloud mode, the stored installation session).
 // Records, drafts and the collector code stay for the next sign-in.
-import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import type { ControllerCore } from "./controller-state";
 import { cancelRetryTimer } from "./retry-timer";
 
@@ -17,8 +16,7 @@ export async function clearLocalSession(core: ControllerCore): Promise<void> {
   }
   // A restart would otherwise sign in again from the stored installation session.
   if (core.cloudMode) return core.services.cloudController!.forgetSession();
-  await core.services.secureStorage.delete(STORAGE_KEYS.localCollectorKey);
-  await core.services.secureStorage.delete(STORAGE_KEYS.localSessionToken);
+  await core.services.sessionStore.clearLocalSession();
 }
 
 export function signOut(core: ControllerCore): void {

@@ -54,8 +54,12 @@ type Leaf = Value | { readonly kind: "opaque"; readonly node: ts.Node };
 
 const appSourceRoot = path.resolve(import.meta.dirname, "..");
 
+// The review's cards and value texts live in the domain package, shared with the study console.
+const sharedScreenSources = /^\.\.\/\.\.\/packages\/domain\/src\/review-(content|values)\.ts$/;
+
 function isScreenSource(fileName: string): boolean {
   const relative = path.relative(appSourceRoot, fileName);
+  if (sharedScreenSources.test(relative)) return true;
   return (
     !relative.startsWith("..") &&
     /\.tsx?$/.test(relative) &&

@@ -1,10 +1,9 @@
 import * as domain from "@quorel/domain";
-import { ParticipantDraft, type AnswerOption } from "@quorel/domain";
+import { ParticipantDraft, reviewCards, type AnswerOption } from "@quorel/domain";
 import { beforeAll, describe, expect, it } from "vitest";
 import { restoreQuestionnaireDraft } from "../presentation/visit/questionnaire-draft";
 import { createQuestionnaire } from "../presentation/visit/questionnaire.fixture";
 import { FORM_RULES } from "../presentation/visit/questionnaire-validation";
-import { reviewCards } from "../presentation/visit/review-content";
 import { AppLocalizationsTe } from "./app-localizations-te";
 import { translateCollectorCopy } from "./collector-copy";
 import { collectScreenTexts, type ScreenTexts } from "./screen-text-sources.fixture";
@@ -38,7 +37,7 @@ const NOT_WRITTEN_IN_THE_CODE: ReadonlyMap<string, string> = new Map([
     "a field's validation message, checked below from the rules themselves",
   ],
   [
-    "presentation/visit/review-content.ts: answer(questionnaire)",
+    "../../packages/domain/src/review-content.ts: answer(questionnaire)",
     "an answer on the review, checked below from the review's own lines",
   ],
   ...[
@@ -49,10 +48,10 @@ const NOT_WRITTEN_IN_THE_CODE: ReadonlyMap<string, string> = new Map([
     "controller/submission-summary.ts: record.participant.studyId",
   ].map((site) => [site, "an ID on a receipt row that shows its value as it is"] as const),
   ...[
-    "presentation/visit/review-content.ts: participant.studyId",
-    "presentation/visit/review-content.ts: participant.name",
-    "presentation/visit/review-content.ts: participant.phone",
-    "presentation/visit/review-content.ts: stepTwoNote?.trim()",
+    "../../packages/domain/src/review-content.ts: participant.studyId",
+    "../../packages/domain/src/review-content.ts: participant.name",
+    "../../packages/domain/src/review-content.ts: participant.phone",
+    "../../packages/domain/src/review-content.ts: stepTwoNote?.trim()",
   ].map((site) => [site, "typed data on a review row that shows its value as it is"] as const),
 ]);
 

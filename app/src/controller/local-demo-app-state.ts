@@ -48,6 +48,8 @@ export interface CollectorHomeInputs {
   readonly recentItems: readonly SubmissionSummary[];
   readonly inProgressCount: number;
   readonly restoreWarning: string | undefined;
+  /** Cloud mode: Study IDs left for new participants met offline; undefined until known. */
+  readonly reservedStudyIdCount: number | undefined;
   readonly isSyncing: boolean;
   /** When a record last reached the server in this run of the app. */
   readonly lastSyncedAt: number | undefined;
@@ -186,6 +188,7 @@ export class LocalDemoAppState {
       recentItems: records.slice(-RECENT_ITEMS).reverse().map(summary),
       inProgressCount: this.core.ownDrafts().length,
       restoreWarning: fields.draftRestoreWarning,
+      reservedStudyIdCount: fields.reservedStudyIdCount,
       isSyncing: fields.syncing,
       lastSyncedAt: fields.lastSyncedAt,
       onNewParticipant: () => void this.startEntry(),

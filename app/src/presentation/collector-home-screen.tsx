@@ -42,6 +42,8 @@ export interface CollectorHomeScreenProps {
   recentItems: readonly SubmissionSummary[];
   inProgressCount: number;
   restoreWarning?: string | undefined;
+  /** Production mode: Study IDs left on the phone for new participants met offline. */
+  reservedStudyIdCount?: number | undefined;
   isSyncing: boolean;
   /** When a record last reached the server in this run of the app; absent before that. */
   lastSyncedAt?: number | undefined;
@@ -123,6 +125,11 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
             value={String(props.recentItems.length)}
           />
         </Stack>
+        {props.reservedStudyIdCount !== undefined && (
+          <Typography variant="body2" color="text.secondary">
+            <CollectorText text={`Offline Study IDs left: ${props.reservedStudyIdCount}`} />
+          </Typography>
+        )}
         {props.inProgressCount > 0 && (
           <Card>
             <CardActionArea onClick={props.onResumeDraft}>

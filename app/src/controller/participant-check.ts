@@ -215,18 +215,23 @@ async function chooseLocally(
   }
   if (!context.isMounted()) return undefined;
   const merged = [...mergeCandidates(local, answer ? serverCandidates(answer, name) : []).values()];
-  return chooseAmong(context, merged, name, phone, () => nextParticipantNumber(core));
+  const serverUnchecked = answer === undefined || answer.isOffline;
+  return chooseAmong(context, merged, name, phone, serverUnchecked, () =>
+    nextParticipantNumber(core),
+  );
 }
 
 /**
  * The single candidate whose name matches, or the collector's choice among the candidates, or
- * a new participant under `newStudyId`; undefined when the collector cancels or none can be had.
+ * a new participant under `newStudyId` (`serverUnchecked` when no server answered the lookup);
+ * undefined when the collector cancels or none can be had.
  */
 async function chooseAmong(
   context: PageContext,
   candidates: Candidate[],
   name: string,
   phone: string,
+  serverUnchecked: boolean,
   newStudyId: () => string | undefined | Promise<string | undefined>,
 ): Promise<VisitChoice | undefined> {
   let selected: Candidate | undefined;
@@ -251,7 +256,7 @@ async function chooseAmong(
     participant: new ParticipantDraft(studyId, name, phone),
     visitNumber: 1,
     recordId: undefined,
-    serverUnchecked: answer === undefined || answer.isOffline,
+    serverUnchecked,
   };
 }
 
@@ -310,6 +315,7 @@ async function chooseOffline(
     [...localCandidates(core, phone).values()],
     name,
     phone,
+    true,
     async () => {
       const studyId = await cloud.reservedStudyIds
         .take(core.fields.collectorCode)

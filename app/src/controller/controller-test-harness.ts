@@ -225,7 +225,8 @@ export interface HarnessOptions {
   readonly cloud?: FakeStudyCloudGateway;
   readonly testEnvironment?: boolean;
   readonly random?: () => number;
-  readonly now?: number;
+  /** The clock: a fixed time, or a function called at every reading. */
+  readonly now?: number | (() => number);
   /** Scripts the study server before the controller starts. */
   readonly server?: (server: FakeStudyServer) => void;
 }
@@ -263,6 +264,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
   const home = new FakePageContext();
   const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   const random = options.random ?? (() => Math.floor(Math.random() * 256));
+  const clock = options.now ?? 1_741_064_767_890;
   const app = new LocalDemoAppState({
     secureStorage: storage,
     recordStore: new SecureLocalRecordStore(storage),
@@ -291,7 +293,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     defaultApiBaseUrl: DEFAULT_SERVER,
     testEnvironment: options.testEnvironment ?? true,
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
-    now: () => options.now ?? 1_741_064_767_890,
+    now: typeof clock === "function" ? clock : () => clock,
   });
   const settle = async (): Promise<void> => {
     // Microtasks only, so that fake timers stay in the test's hands.

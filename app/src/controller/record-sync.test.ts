@@ -13,6 +13,7 @@ import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixt
 import {
   RECORD_SYNCED_MESSAGE,
   SESSION_TAKEN_OVER_MESSAGE,
+  RUN_WRITE_INTERVAL_MS,
   SYNC_CONFLICT_MESSAGE,
 } from "./record-sync";
 import { RETRY_INTERVAL_MS } from "./retry-timer";
@@ -457,7 +458,10 @@ describe("syncRecord in cloud mode", () => {
 describe("an upload run with its record writes running behind the uploads", () => {
   it("puts back exactly the records of a failed write, ends at the next record and reports done once the last write settled", async () => {
     const held = new Map<string, () => void>();
+    // Each record's upload takes a write interval, so each gets a write of its own.
+    let time = 0;
     const harness = await startController({
+      now: () => (time += RUN_WRITE_INTERVAL_MS),
       session: "C007",
       records: ["A", "B", "C", "D"].map((id) => createRecord({ id, collectorId: "C007" })),
       server: (server) =>
@@ -512,5 +516,42 @@ describe("an upload run with its record writes running behind the uploads", () =
       "synced",
       "pending",
     ]);
+  });
+
+  it.each([
+    ["stored with one write", 0, "synced"],
+    ["put back together when that write fails", 1, "pending"],
+  ])("has the records uploaded within one write interval %s", async (_, failures, expected) => {
+    const ids = ["A", "B", "C", "D", "E"];
+    let releaseA: () => void = () => undefined;
+    // The clock stands still, so after the first write the rest wait for the run's end.
+    const harness = await startController({
+      session: "C007",
+      records: ids.map((id) => createRecord({ id, collectorId: "C007" })),
+      server: (server) =>
+        (server.upload = (body) =>
+          body.id === "A"
+            ? new Promise((resolve) => {
+                releaseA = () => resolve(new SyncResponse({ result: "synced" }));
+              })
+            : answer({ result: "synced", statusCode: 201 })),
+    });
+    const { storage } = harness;
+    const releaseFirstWrite = storage.hold(STORAGE_KEYS.records);
+    releaseA();
+    await harness.settle();
+    releaseFirstWrite();
+    const releaseLastWrite = storage.hold(STORAGE_KEYS.records);
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(ids);
+    storage.failWrites(STORAGE_KEYS.records, failures);
+    releaseLastWrite();
+    await harness.settle();
+
+    expect(storage.writtenLists(STORAGE_KEYS.records)).toHaveLength(2);
+    const rest = ids.slice(1);
+    expect(rest.map((id) => stateOf(harness, id).syncState)).toEqual(rest.map(() => expected));
+    const stored = storage.storedList(STORAGE_KEYS.records).map((r) => r.syncState);
+    expect(stored).toEqual(["synced", ...rest.map(() => expected)]);
   });
 });

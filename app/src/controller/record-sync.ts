@@ -7,8 +7,11 @@ import { restartRetryTimer } from "./retry-timer";
 import { clearLocalSession } from "./session-end";
 import { persistRecords, persistVisitDrafts } from "./write-queues";
 
-/** During an upload run, the least time between two writes of the uploaded records' states. */
-export const RUN_WRITE_INTERVAL_MS = 1000;
+/**
+ * During an upload run, the least time between two writes of the uploaded records' states: a
+ * write of a long list takes a phone a second or more, and uploads wait while it encodes.
+ */
+export const RUN_WRITE_INTERVAL_MS = 5000;
 export const SESSION_TAKEN_OVER_MESSAGE =
   "This collector number signed in on another phone. Sign in again here to take over.";
 export const SYNC_CONFLICT_MESSAGE =

@@ -5,5 +5,6 @@ export * from "./json";
 export * from "./ncd-questionnaire";
 export * from "./participant-id";
 export * from "./participant-profile";
+export * from "./record-class";
 export * from "./visit-record";
 export * from "./value-text";

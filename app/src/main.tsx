@@ -1,19 +1,25 @@
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { CollectorCloudController } from "./collector/collector-cloud-controller";
 import { StudyRuntimeConfiguration, StudyRuntimeMode } from "./config/study-runtime-configuration";
 import { isTestEnvironment } from "./config/test-environment";
 import { LocalDemoApp } from "./presentation/local-demo-app";
 import { LocalDemoAppState } from "./controller/local-demo-app-state";
-import { CollectorLanguageBar, CollectorLanguageScope } from "./l10n/collector-language";
+import {
+  CollectorLanguageBar,
+  CollectorLanguageScope,
+  CollectorText,
+} from "./l10n/collector-language";
 import { CollectorLanguageController } from "./l10n/collector-language-controller";
 import { collectorMuiLocale } from "./l10n/collector-mui-locale";
 import { SecureCollectorLanguageStore } from "./local-storage/secure-collector-language-store";
 import { SecureLocalRecordStore } from "./local-storage/local-record-store";
+import { SecureLocalSessionStore } from "./local-storage/local-session-store";
 import {
   InMemoryLocalVisitDraftStore,
   SecureLocalVisitDraftStore,
@@ -25,8 +31,9 @@ import {
 import { subscribeToPageLifecycle } from "./platform/app-lifecycle";
 import { appStorage } from "./local-storage/app-storage";
 import { requestPersistentStorage } from "./platform/indexed-db-secure-storage";
+import { subscribeToNetworkOnline } from "./platform/network-status";
 import { lockPortraitOrientation } from "./platform/orientation-lock";
-import type { SecureStorage } from "./platform/secure-storage";
+import { ReadOnlySecureStorage, type SecureStorage } from "./platform/secure-storage";
 import { acquireSingleInstanceLock } from "./platform/single-instance-lock";
 import { BrowserNavigation } from "./presentation/navigation/browser-navigation";
 import { NavigationHost } from "./presentation/navigation/navigation-host";
@@ -36,10 +43,15 @@ interface MyAppProps {
   readonly app: LocalDemoAppState;
   readonly navigation: BrowserNavigation;
   readonly storage: SecureStorage;
+  /** The app could not make sure it runs alone, so it only shows what is saved. */
+  readonly readOnly: boolean;
 }
 
-/** The application root: theme, language, the language bar above every page, the page area. */
-function MyApp({ app, navigation, storage }: MyAppProps) {
+const READ_ONLY_NOTICE =
+  "Quorel may already be open in another tab or window, and this browser cannot check. To keep saved visits safe, this window only shows them. Close other Quorel windows, then reload this page.";
+
+/** Theme and language of a root, with the language bar above its page. */
+function LanguageRoot({ storage, children }: { storage: SecureStorage; children: ReactNode }) {
   const [language] = useState(
     () => new CollectorLanguageController(new SecureCollectorLanguageStore(storage)),
   );
@@ -64,30 +76,45 @@ function MyApp({ app, navigation, storage }: MyAppProps) {
       <CollectorLanguageScope controller={language}>
         <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
           <CollectorLanguageBar />
-          <NavigationHost navigation={navigation} app={app}>
-            <LocalDemoApp app={app} />
-          </NavigationHost>
+          {children}
         </Box>
       </CollectorLanguageScope>
     </ThemeProvider>
   );
 }
 
-/** Shown by a second tab instead of a second controller, which would overwrite the first's writes. */
-function SecondInstancePage() {
+/** The application root: theme, language, the language bar above every page, the page area. */
+function MyApp({ app, navigation, storage, readOnly }: MyAppProps) {
   return (
-    <ThemeProvider theme={PresentationTheme.materialTheme}>
-      <CssBaseline />
+    <LanguageRoot storage={storage}>
+      {readOnly && (
+        <Alert severity="warning" role="alert" sx={{ borderRadius: 0 }}>
+          <CollectorText text={READ_ONLY_NOTICE} />
+        </Alert>
+      )}
+      <NavigationHost navigation={navigation} app={app}>
+        <LocalDemoApp app={app} />
+      </NavigationHost>
+    </LanguageRoot>
+  );
+}
+
+/**
+ * Shown by a second tab instead of a second controller, which would overwrite the first's writes;
+ * in the collector's language, which only the language choice is read for.
+ */
+function SecondInstancePage({ storage }: { storage: SecureStorage }) {
+  return (
+    <LanguageRoot storage={storage}>
       <Box sx={{ p: 3, textAlign: "center", mt: 8 }}>
         <Typography variant="h5" component="h1" gutterBottom>
-          Quorel is already open
+          <CollectorText text="Quorel is already open" />
         </Typography>
         <Typography>
-          Quorel is already open in another tab or window of this browser. Use that one, or close it
-          and reload this page.
+          <CollectorText text="Quorel is already open in another tab or window of this browser. Use that one, or close it and reload this page." />
         </Typography>
       </Box>
-    </ThemeProvider>
+    </LanguageRoot>
   );
 }
 
@@ -95,11 +122,15 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
-  const storage = appStorage;
-  if (!(await acquireSingleInstanceLock())) {
-    root.render(<SecondInstancePage />);
+  const instance = await acquireSingleInstanceLock();
+  if (instance === "another") {
+    // It reads the language choice only; the running app owns every write.
+    root.render(<SecondInstancePage storage={new ReadOnlySecureStorage(appStorage)} />);
     return;
   }
+  // Without a way to tell that it runs alone, the app must not overwrite another one's writes.
+  const readOnly = instance === "unsure";
+  const storage = readOnly ? new ReadOnlySecureStorage(appStorage) : appStorage;
   let cloudController: CollectorCloudController | undefined;
   if (configuration.mode === StudyRuntimeMode.firebaseProduction) {
     // The Firebase SDK is its own chunk, loaded only by a production build.
@@ -110,7 +141,7 @@ async function main(): Promise<void> {
   const testEnvironment = isTestEnvironment();
   const navigation = new BrowserNavigation(window.history, window);
   const app = new LocalDemoAppState({
-    secureStorage: storage,
+    sessionStore: new SecureLocalSessionStore(storage),
     recordStore: new SecureLocalRecordStore(storage),
     visitDraftStore: testEnvironment
       ? new InMemoryLocalVisitDraftStore()
@@ -118,14 +149,16 @@ async function main(): Promise<void> {
     cloudController,
     pageContext: navigation.homeContext,
     lifecycle: { subscribe: (listener) => subscribeToPageLifecycle(listener) },
+    network: { subscribeToOnline: (listener) => subscribeToNetworkOnline(listener) },
     createSyncGateway: (options) => new HttpLocalRecordSyncClient(options),
     defaultApiBaseUrl: defaultStudyApiBaseUrl(),
+    readOnly,
     testEnvironment,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),
   });
   app.initState();
-  root.render(<MyApp app={app} navigation={navigation} storage={storage} />);
+  root.render(<MyApp app={app} navigation={navigation} storage={storage} readOnly={readOnly} />);
 }
 
 void main();

@@ -1,4 +1,5 @@
-// The study server's HTTP application: the JSON API under /api and the built app around it.
+// The study server's HTTP application: the JSON API under /api, the study console under /admin
+// and the built app around them.
 // It holds no state itself; everything lives in the store it is given.
 import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
@@ -15,7 +16,10 @@ import { registerRecordRoutes } from "./routes/records.ts";
 import { registerVolunteerSessionRoutes } from "./routes/volunteer-session.ts";
 import type { RateLimit } from "./routes/volunteer-session.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
-import type { StudyStore } from "@quorel/study-store";
+import { registerConsoleApi } from "./console/console-api.ts";
+import { DEFAULT_SESSION_LIMITS } from "./console/console-auth.ts";
+import { registerConsoleHost } from "./console/console-host.ts";
+import type { ConsoleStore, FailureLimits, SessionLimits, StudyStore } from "@quorel/study-store";
 import type { TlsIdentity } from "./tls-certificate.ts";
 
 export interface ServerOptions {
@@ -35,7 +39,27 @@ export interface ServerOptions {
   trustedProxies?: string[] | undefined;
   /** Volunteer sign-ins allowed per client address and time window. */
   volunteerRateLimit?: RateLimit;
+  /** The study console at /admin; without it the server has none. */
+  console?: ConsoleOptions | undefined;
 }
+
+export interface ConsoleOptions {
+  store: ConsoleStore;
+  /** Directory of the built console; absent or unbuilt, its pages say how to build it. */
+  consoleDir?: string | undefined;
+  /** The https address phones open, for setup codes; absent, the address the console is opened at. */
+  publicUrl?: string | undefined;
+  sessionLimits?: SessionLimits;
+  failureLimits?: FailureLimits;
+  /** Extra wait per failed sign-in after the second. */
+  failureDelayMs?: number;
+}
+
+const DEFAULT_FAILURE_LIMITS: FailureLimits = {
+  maxFailures: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+};
 
 const DEFAULT_VOLUNTEER_RATE_LIMIT: RateLimit = { max: 20, timeWindowMs: 60 * 1000 };
 
@@ -94,6 +118,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: "/api" },
   );
   if (options.tls !== undefined) registerCertificateRoute(app, options.tls.cert);
+  if (options.console !== undefined) {
+    const consoleOptions = options.console;
+    await registerConsoleApi(app, {
+      study: options.store,
+      console: consoleOptions.store,
+      publicUrl: consoleOptions.publicUrl,
+      offersCertificate: options.tls !== undefined,
+      sessionLimits: consoleOptions.sessionLimits ?? DEFAULT_SESSION_LIMITS,
+      failureLimits: consoleOptions.failureLimits ?? DEFAULT_FAILURE_LIMITS,
+      failureDelayMs: consoleOptions.failureDelayMs ?? 500,
+    });
+    await registerConsoleHost(app, consoleOptions.consoleDir);
+  }
   await registerAppHost(app, options.appDir);
   return app;
 }

@@ -9,6 +9,7 @@ import {
 } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 import type { StoredRecord } from "@quorel/study-store";
+import { csvLine } from "./spreadsheet-csv.ts";
 
 export type ExportFormat = "csv" | "json";
 
@@ -114,15 +115,7 @@ function jsonRow(columns: string[], row: Row): string {
   return stringifyJson(object);
 }
 
-function csvLine(fields: string[]): string {
-  return `${fields.map(csvField).join(",")}\r\n`;
-}
-
 /** A text as it is, a number as JSON writes it, a list or map as its JSON; empty for null. */
 function cellText(value: JsonValue | undefined): string {
   return optionalJsonText(value) ?? "";
-}
-
-function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

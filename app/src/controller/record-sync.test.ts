@@ -44,7 +44,7 @@ describe("syncRecord in local mode", () => {
     ["accepted", { result: "synced", statusCode: 201 }, false, "synced"],
     ["undecided", { result: "pending" }, false, "pending"],
     ["undecided, in conflict", { result: "pending" }, true, "failed"],
-    ["refused", { result: "failed", statusCode: 500 }, false, "failed"],
+    ["refused", { result: "failed", statusCode: 422 }, false, "failed"],
   ] as const)("leaves a record %s as %s", async (_name, response, inConflict, expected) => {
     const record = createRecord({ collectorId: "C007", syncConflict: inConflict, conflictId: "X" });
     const harness = await startController({ records: [record] });
@@ -161,7 +161,7 @@ describe("upload runs", () => {
   it("leaves a failed record to the home screen's retry, not to the timer or the return to the front", async () => {
     const failed = createRecord({ id: "F", collectorId: "C007", syncState: "failed" });
     const harness = await startController({ records: [failed] });
-    harness.server.upload = () => answer({ result: "failed", statusCode: 500 });
+    harness.server.upload = () => answer({ result: "failed", statusCode: 422 });
     await harness.app.signIn({
       collectorNumber: "7",
       serverUrl: "https://s.example",
@@ -458,10 +458,7 @@ describe("syncRecord in cloud mode", () => {
 describe("an upload run with its record writes running behind the uploads", () => {
   it("puts back exactly the records of a failed write, ends at the next record and reports done once the last write settled", async () => {
     const held = new Map<string, () => void>();
-    // Each record's upload takes a write interval, so each gets a write of its own.
-    let time = 0;
     const harness = await startController({
-      now: () => (time += RUN_WRITE_INTERVAL_MS),
       session: "C007",
       records: ["A", "B", "C", "D"].map((id) => createRecord({ id, collectorId: "C007" })),
       server: (server) =>
@@ -472,6 +469,9 @@ describe("an upload run with its record writes running behind the uploads", () =
                 held.set(body.id as string, () => resolve(new SyncResponse({ result: "synced" }))),
               )),
     });
+    // Each reading of the clock moves it a write interval on: every record gets its own write.
+    let time = harness.clock.now;
+    Object.defineProperty(harness.clock, "now", { get: () => (time += RUN_WRITE_INTERVAL_MS) });
     const { storage } = harness;
     const syncing = () => {
       const { view } = harness.app.getSnapshot();

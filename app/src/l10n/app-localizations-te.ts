@@ -72,6 +72,18 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly theAppHasNotDiscardedOrReplacedTheSavedData = "సేవ్ చేసిన డేటాను యాప్ తొలగించలేదు, మార్చలేదు.";
   readonly someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable =
     "సేవ్ చేసిన కొన్ని సందర్శన డ్రాఫ్ట్‌లను పునరుద్ధరించలేకపోయాము. సేవ్ చేసిన ఇతర సందర్శనలు ఇంకా అందుబాటులో ఉన్నాయి.";
+  readonly loading = "లోడ్ అవుతోంది";
+  readonly quorelIsAlreadyOpen = "Quorel ఇప్పటికే తెరిచి ఉంది";
+  readonly quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage =
+    "Quorel ఈ బ్రౌజర్‌లోని మరొక ట్యాబ్ లేదా విండోలో ఇప్పటికే తెరిచి ఉంది. దానినే వాడండి, లేదా దాన్ని మూసివేసి ఈ పేజీని మళ్లీ లోడ్ చేయండి.";
+
+  // Saved data kept through storage trouble
+  readonly savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain =
+    "సేవ్ చేసిన పూర్తి కాని సందర్శనలను ఇంకా తెరవలేకపోయాము. ఏదీ తొలగించలేదు; యాప్ మళ్లీ ప్రయత్నిస్తుంది.";
+  readonly theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved =
+    "ఈ సందర్శన జవాబులను యాప్ యొక్క మరో వెర్షన్ సేవ్ చేసింది. అవి ఈ ఫోన్‌లో అలాగే ఉంటాయి, సేవ్ అయినట్లే అప్‌లోడ్ అవుతాయి.";
+  readonly quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage =
+    "ఈ యాప్ ఇప్పటికే మరో ట్యాబ్‌లో లేదా విండోలో తెరిచి ఉండవచ్చు, ఈ బ్రౌజర్ దానిని తనిఖీ చేయలేదు. సేవ్ చేసిన సందర్శనలను సురక్షితంగా ఉంచడానికి, ఈ విండో వాటిని చూపించడం మాత్రమే చేస్తుంది. యాప్ ఉన్న ఇతర విండోలను మూసివేసి, ఆపై ఈ పేజీని మళ్లీ లోడ్ చేయండి.";
 
   // Participant lookup and visit start
   readonly findAParticipantOrStartANewParticipantRecord =

@@ -59,6 +59,13 @@ export const plainMessageKeys = [
   "savedSubmissionsCouldNotBeOpened",
   "theAppHasNotDiscardedOrReplacedTheSavedData",
   "someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable",
+  "loading",
+  "quorelIsAlreadyOpen",
+  "quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage",
+  // Saved data kept through storage trouble
+  "savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain",
+  "theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved",
+  "quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage",
   // Participant lookup and visit start
   "findAParticipantOrStartANewParticipantRecord",
   "repeatVisitUsingStudyId",

@@ -6,5 +6,7 @@ export * from "./ncd-questionnaire";
 export * from "./participant-id";
 export * from "./participant-profile";
 export * from "./record-class";
+export * from "./review-content";
+export * from "./review-values";
 export * from "./visit-record";
 export * from "./value-text";

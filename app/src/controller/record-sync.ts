@@ -12,6 +12,9 @@ import { persistRecords, persistVisitDrafts } from "./write-queues";
  * write of a long list takes a phone a second or more, and uploads wait while it encodes.
  */
 export const RUN_WRITE_INTERVAL_MS = 5000;
+// After a write, the run waits this many times the write's own duration before the next one,
+// so that writes of a very long list take at most a fifth of the run.
+const RUN_WRITE_PACE = 4;
 export const SESSION_TAKEN_OVER_MESSAGE =
   "This collector number signed in on another phone. Sign in again here to take over.";
 export const SYNC_CONFLICT_MESSAGE =
@@ -120,7 +123,7 @@ function isWaiting(core: ControllerCore, record: LocalRecord, onlyPending: boole
  * The first record's write is awaited, so a phone whose storage refuses writes uploads one record
  * and stops. After that, uploads go on while the record writes run behind them: the states of
  * the records uploaded since the last write are stored together, at most one write per
- * RUN_WRITE_INTERVAL_MS, so a run costs a few whole-list writes, not one per record, however
+ * RUN_WRITE_INTERVAL_MS (longer after a slow write), so a run costs a few whole-list writes, not one per record, however
  * long the list. A failed write puts its records back to a retryable state and ends the run at
  * the next record; an upload whose state was not stored yet is sent again later, and the server
  * knows it by its idempotency key. The run is done only once the write holding the last record's
@@ -139,14 +142,19 @@ export async function retryPendingSubmissions(
   });
   let writeFailed = false;
   let lastWrite: Promise<void> | undefined;
-  let lastWriteAt = Number.NEGATIVE_INFINITY;
+  let nextWriteAt = Number.NEGATIVE_INFINITY;
   let unwritten: LocalRecord[] = [];
   const writeUploaded = () => {
     const carried = unwritten;
     unwritten = [];
-    lastWriteAt = core.services.now();
+    nextWriteAt = core.services.now() + RUN_WRITE_INTERVAL_MS;
+    const started = performance.now();
     lastWrite = persistRecords(core).then(
-      () => core.notify(),
+      () => {
+        const took = performance.now() - started;
+        nextWriteAt = Math.max(nextWriteAt, core.services.now() + RUN_WRITE_PACE * took);
+        core.notify();
+      },
       () => {
         // Memory must not claim an upload that storage does not know of.
         for (const record of carried) record.syncState = retryableState(record);
@@ -163,7 +171,7 @@ export async function retryPendingSubmissions(
       await syncRecord(core, record);
       unwritten.push(record);
       if (lastWrite === undefined) await writeUploaded();
-      else if (core.services.now() - lastWriteAt >= RUN_WRITE_INTERVAL_MS) void writeUploaded();
+      else if (core.services.now() >= nextWriteAt) void writeUploaded();
       if (!fields.signedIn) return;
     }
   } finally {

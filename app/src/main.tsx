@@ -108,7 +108,6 @@ async function main(): Promise<void> {
     const { buildCollectorCloudController } = await import("./firebase/firebase-bootstrap");
     cloudController = await buildCollectorCloudController(configuration.requireFirebase(), storage);
   }
-  void requestPersistentStorage();
   const testEnvironment = isTestEnvironment();
   const navigation = new BrowserNavigation(window.history, window);
   const app = new LocalDemoAppState({
@@ -125,6 +124,7 @@ async function main(): Promise<void> {
     testEnvironment,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),
+    requestPersistentStorage: () => requestPersistentStorage(),
   });
   app.initState();
   root.render(<MyApp app={app} navigation={navigation} storage={storage} />);

@@ -226,6 +226,8 @@ export interface HarnessOptions {
   readonly testEnvironment?: boolean;
   readonly random?: () => number;
   readonly now?: number;
+  /** The browser's answer to the request for persistent storage. */
+  readonly persistentStorage?: boolean;
   /** Scripts the study server before the controller starts. */
   readonly server?: (server: FakeStudyServer) => void;
 }
@@ -292,6 +294,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     testEnvironment: options.testEnvironment ?? true,
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
     now: () => options.now ?? 1_741_064_767_890,
+    requestPersistentStorage: () => Promise.resolve(options.persistentStorage ?? true),
   });
   const settle = async (): Promise<void> => {
     // Microtasks only, so that fake timers stay in the test's hands.

@@ -46,6 +46,7 @@ export interface CollectorHomeInputs {
   readonly recentItems: readonly SubmissionSummary[];
   readonly inProgressCount: number;
   readonly restoreWarning: string | undefined;
+  readonly storageMayBeCleared: boolean;
   readonly isSyncing: boolean;
   readonly onNewParticipant: () => void;
   readonly onResumeDraft: () => void;
@@ -113,6 +114,15 @@ export class LocalDemoAppState {
     );
     this.core.fields.apiBaseUrl = this.core.services.defaultApiBaseUrl;
     void this.restoreRecords();
+    void this.askForPersistentStorage();
+  }
+
+  private async askForPersistentStorage(): Promise<void> {
+    const persistent = (await this.core.services.requestPersistentStorage?.()) ?? true;
+    if (!this.core.mounted || persistent) return;
+    this.core.update((fields) => {
+      fields.storageMayBeCleared = true;
+    });
   }
 
   dispose(): void {
@@ -176,6 +186,7 @@ export class LocalDemoAppState {
       recentItems: records.slice(-RECENT_ITEMS).reverse().map(summary),
       inProgressCount: this.core.ownDrafts().length,
       restoreWarning: fields.draftRestoreWarning,
+      storageMayBeCleared: fields.storageMayBeCleared,
       isSyncing: fields.syncing,
       onNewParticipant: () => void this.startEntry(),
       onResumeDraft: () => void this.resumeSavedVisit(),

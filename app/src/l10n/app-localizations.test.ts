@@ -49,9 +49,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 265 plain keys and 22 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(265);
-    expect(new Set(plainMessageKeys).size).toBe(265);
+  it("has 270 plain keys and 22 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(270);
+    expect(new Set(plainMessageKeys).size).toBe(270);
     expect(parametrisedKeys).toHaveLength(22);
   });
 
@@ -60,7 +60,7 @@ describe("the message catalogue", () => {
   });
 
   it("keeps the English texts pairwise different, so a text finds at most one key", () => {
-    expect(new Set(plainMessageKeys.map((key) => en[key])).size).toBe(265);
+    expect(new Set(plainMessageKeys.map((key) => en[key])).size).toBe(270);
   });
 
   it("has a Telugu text in Telugu script for every plain key", () => {

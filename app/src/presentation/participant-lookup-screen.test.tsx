@@ -36,6 +36,25 @@ describe("ParticipantLookupScreen", () => {
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      "only zero-width characters",
+      "\u200b\u200c",
+      "Enter a name with at least one letter or digit.",
+    ],
+    ["101 letters", "a".repeat(101), "Enter a name of at most 100 characters."],
+    ["a control character", "Asha\u0007", "The name holds characters that cannot be saved."],
+  ])("refuses a name of %s with its own message", async (_, name, message) => {
+    const { onSubmit, user } = await openLookup();
+    await user.click(field("Participant name"));
+    await user.paste(name);
+    await user.type(field("Phone number"), "9876543210");
+    await user.click(screen.getByRole("button", { name: "Find participant" }));
+
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it("hands on the trimmed name and phone with an empty Study ID", async () => {
     const { onSubmit, user } = await openLookup();
     await user.type(field("Participant name"), "  Ravi Kumar ");

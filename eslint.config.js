@@ -70,7 +70,7 @@ export default tseslint.config(
   },
   {
     files: ["app/src/presentation/**"],
-    ignores: ["**/*.test.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/*.fixture.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",

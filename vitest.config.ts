@@ -2,6 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    projects: ["packages/domain", "app", "server", "functions"],
+    projects: ["packages/domain", "packages/study-store", "app", "server", "functions"],
   },
 });

@@ -7,12 +7,12 @@ import { createRoot } from "react-dom/client";
 import type { CollectorCloudController } from "./collector/collector-cloud-controller";
 import { StudyRuntimeConfiguration, StudyRuntimeMode } from "./config/study-runtime-configuration";
 import { isTestEnvironment } from "./config/test-environment";
-import { LocalDemoApp } from "./controller/local-demo-app";
+import { LocalDemoApp } from "./presentation/local-demo-app";
 import { LocalDemoAppState } from "./controller/local-demo-app-state";
 import { CollectorLanguageBar, CollectorLanguageScope } from "./l10n/collector-language";
 import { CollectorLanguageController } from "./l10n/collector-language-controller";
 import { collectorMuiLocale } from "./l10n/collector-mui-locale";
-import { SecureCollectorLanguageStore } from "./l10n/secure-collector-language-store";
+import { SecureCollectorLanguageStore } from "./local-storage/secure-collector-language-store";
 import { SecureLocalRecordStore } from "./local-storage/local-record-store";
 import {
   InMemoryLocalVisitDraftStore,

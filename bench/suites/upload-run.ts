@@ -7,8 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { buildServer } from "../../server/src/server.ts";
-import { openStudyDatabase } from "../../server/src/store/database.ts";
-import { StudyStore } from "../../server/src/store/study-store.ts";
+import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { ensureSelfSignedIdentity } from "../../server/src/tls-certificate.ts";
 import type { UploadRunFigures } from "../support/upload-phone.ts";
 import { ms, printTable, ratio, summary } from "../support/report.ts";
@@ -25,9 +24,12 @@ const caFile = join(dataDir, "trusted-cert.pem");
 writeFileSync(caFile, identity.cert);
 const { db } = await openStudyDatabase({ dataDir });
 const store = new StudyStore(db);
-const added = await store.addCollector(7);
+const added = await store.collectors.addCollector(7);
 if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
-const session = await store.openCollectorSession(added.collector.code, added.collector.accessKey);
+const session = await store.collectors.openCollectorSession(
+  added.collector.code,
+  added.collector.accessKey,
+);
 if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
 const server = await buildServer({ store, tls: identity, logLevel: false });
 await server.listen({ host: "127.0.0.1", port: 0 });

@@ -8,8 +8,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test
 import type { FastifyInstance } from "fastify";
 import { chromiumPath, quietChromiumArgs } from "../../e2e/support/chromium.ts";
 import { buildServer } from "../../server/src/server.ts";
-import { openStudyDatabase } from "../../server/src/store/database.ts";
-import { StudyStore } from "../../server/src/store/study-store.ts";
+import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 
 export const PHONE_CPU_SLOWDOWN = 4;
 

@@ -7,17 +7,19 @@ import BetterSqlite3 from "better-sqlite3";
 import Fastify from "fastify";
 import pg from "pg";
 import { buildServer } from "../../server/src/server.ts";
-import { SQLITE_FILE_NAME, openStudyDatabase } from "../../server/src/store/database.ts";
-import { StudyStore } from "../../server/src/store/study-store.ts";
+import { openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
 
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
 const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-server-"));
 const { db, engine } = await openStudyDatabase({ dataDir, databaseUrl });
 const store = new StudyStore(db);
 
-const added = await store.addCollector(1);
+const added = await store.collectors.addCollector(1);
 if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
-const session = await store.openCollectorSession(added.collector.code, added.collector.accessKey);
+const session = await store.collectors.openCollectorSession(
+  added.collector.code,
+  added.collector.accessKey,
+);
 if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
 
 const ours = await buildServer({ store, logLevel: false });

@@ -10,7 +10,7 @@ import {
   normalizeName,
 } from "@quorel/domain";
 import type { JsonObject } from "@quorel/domain";
-import type { CloudVisitSubmission } from "../../server/src/store/cloud-visits.ts";
+import type { CloudVisitSubmission } from "@quorel/study-store";
 
 export type Reading<T> = { ok: true; value: T } | { ok: false; reason: string };
 

@@ -5,9 +5,7 @@ import { getAuth } from "firebase-admin/auth";
 import { defineString } from "firebase-functions/params";
 import { onCall } from "firebase-functions/v2/https";
 import type { CallableOptions } from "firebase-functions/v2/https";
-import { CloudClaimStore } from "../../server/src/store/cloud-claims.ts";
-import { openStudyDatabase } from "../../server/src/store/database.ts";
-import { StudyStore } from "../../server/src/store/study-store.ts";
+import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { StudyCallables } from "./study-callables.ts";
 
 const region = defineString("FUNCTIONS_REGION", { default: "asia-south1" });
@@ -36,7 +34,6 @@ function studyCallables(): Promise<StudyCallables> {
     return new StudyCallables({
       db,
       store: new StudyStore(db),
-      claims: new CloudClaimStore(db),
       studyId: studyId.value(),
       setCustomUserClaims: (uid, claims) => auth.setCustomUserClaims(uid, claims),
     });

@@ -2,10 +2,9 @@ import { toCallableJson } from "@quorel/domain";
 import type { JsonObject } from "@quorel/domain";
 import { HttpsError } from "firebase-functions/v2/https";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CloudClaimStore } from "../../server/src/store/cloud-claims.ts";
-import type { OpenDatabase } from "../../server/src/store/database.ts";
-import { StudyStore } from "../../server/src/store/study-store.ts";
-import { testDatabases } from "../../server/src/test-support/databases.ts";
+import { StudyStore } from "@quorel/study-store";
+import type { OpenDatabase } from "@quorel/study-store";
+import { testDatabases } from "@quorel/study-store/testing";
 import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
 import { StudyCallables } from "./study-callables.ts";
 import type { CallableCall } from "./study-callables.ts";
@@ -72,14 +71,13 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
     callables = new StudyCallables({
       db: database.db,
       store,
-      claims: new CloudClaimStore(database.db),
       studyId: STUDY_ID,
       setCustomUserClaims: (uid, claims) => {
         claimsSet.set(uid, claims);
         return Promise.resolve();
       },
     });
-    for (const collectorNumber of [1, 2]) await store.addCollector(collectorNumber);
+    for (const collectorNumber of [1, 2]) await store.collectors.addCollector(collectorNumber);
   });
   afterEach(async () => {
     await database.dispose();
@@ -117,7 +115,7 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
       ],
     ])("refuses %s", async (_case, code, expectedCode, message) => {
       await claimed(PHONE_A, "C001");
-      await store.setCollectorDisabled("C002", true);
+      await store.collectors.setCollectorDisabled("C002", true);
       const refusal = await failure(
         callables.claimCollectorCode({
           auth: { uid: PHONE_B, token: {} },
@@ -187,7 +185,7 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
     });
 
     it("refuses a collector disabled after the claim, although its token still carries the claims", async () => {
-      await store.setCollectorDisabled("C001", true);
+      await store.collectors.setCollectorDisabled("C001", true);
       expect(await failure(allocate(PHONE_A, "C001"))).toEqual({
         code: "permission-denied",
         message: "This collector number is disabled.",
@@ -257,7 +255,7 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
         visitId,
         replayed: true,
       });
-      const records = await store.listRecords();
+      const records = await store.records.listRecords();
       expect(records.map((record) => record.id)).toEqual([visitId]);
       expect(JSON.parse(records[0]?.body ?? "")).toMatchObject({
         participant: { studyId: "C01-000001", name: "Asha Devi", indianPhone: "+919876543210" },
@@ -278,11 +276,11 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
       await submit(PHONE_A, "C001", submissionData(visitId));
       const refusal = await failure(submit(PHONE_A, "C001", submissionData(visitId, overrides)));
       expect(refusal.code).toBe("already-exists");
-      const conflicts = await store.listConflicts();
+      const conflicts = await store.conflicts.listConflicts();
       expect(conflicts).toMatchObject([{ recordId: visitId, conflictType: "record_changed" }]);
       // Retrying the refused upload does not pile up copies.
       await failure(submit(PHONE_A, "C001", submissionData(visitId, overrides)));
-      expect(await store.listConflicts()).toHaveLength(1);
+      expect(await store.conflicts.listConflicts()).toHaveLength(1);
     });
 
     it.each([
@@ -313,7 +311,7 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
       ],
     ])("refuses %s", async (_case, uid, code, data, expectedCode) => {
       expect((await failure(submit(uid, code, data()))).code).toBe(expectedCode);
-      expect(await store.listRecords()).toEqual([]);
+      expect(await store.records.listRecords()).toEqual([]);
     });
 
     it.each([
@@ -346,7 +344,7 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
     ])("refuses %s as invalid-argument", async (_case, overrides, message) => {
       const refusal = await failure(submit(PHONE_A, "C001", submissionData(visitId, overrides)));
       expect(refusal).toEqual({ code: "invalid-argument", message });
-      expect(await store.listRecords()).toEqual([]);
+      expect(await store.records.listRecords()).toEqual([]);
     });
   });
 });

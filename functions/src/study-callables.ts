@@ -1,10 +1,8 @@
 // The three callables over the study store: claims bind a Firebase user to a collector code,
 // allocations and submissions go to the same tables as the study server's. Nothing is logged.
 import { HttpsError } from "firebase-functions/v2/https";
-import type { CloudClaimStore } from "../../server/src/store/cloud-claims.ts";
-import { submitCloudVisit } from "../../server/src/store/cloud-visits.ts";
-import type { OpenDatabase } from "../../server/src/store/database.ts";
-import type { StudyStore } from "../../server/src/store/study-store.ts";
+import type { OpenDatabase, StudyStore } from "@quorel/study-store";
+import { submitCloudVisit } from "@quorel/study-store";
 import {
   readAllocationRequest,
   readClaimRequest,
@@ -21,7 +19,6 @@ export interface CallableCall {
 export interface StudyCallableServices {
   db: OpenDatabase["db"];
   store: StudyStore;
-  claims: CloudClaimStore;
   /** The study this deployment serves; requests for another are refused. */
   studyId: string;
   /** Sets the custom claims of a Firebase user (the Admin SDK's setCustomUserClaims). */
@@ -38,7 +35,7 @@ export class StudyCallables {
   async claimCollectorCode(call: CallableCall): Promise<{ collectorCode: string }> {
     const uid = callerOf(call);
     const { collectorCode } = checked(readClaimRequest(call.data));
-    const outcome = await this.services.store.claimCollector(collectorCode, uid);
+    const outcome = await this.services.store.claims.claimCollector(collectorCode, uid);
     switch (outcome.kind) {
       case "notFound":
         throw new HttpsError("not-found", "Collector number not found.");
@@ -59,10 +56,14 @@ export class StudyCallables {
     const collectorCode = await this.collectorOf(call);
     const request = checked(readAllocationRequest(call.data));
     this.checkStudy(request.studyId);
-    const allocation = await this.services.store.allocateVisit(collectorCode, request.requestKey, {
-      name: request.participant.name,
-      phone: request.participant.indianPhone,
-    });
+    const allocation = await this.services.store.allocations.allocateVisit(
+      collectorCode,
+      request.requestKey,
+      {
+        name: request.participant.name,
+        phone: request.participant.indianPhone,
+      },
+    );
     return {
       visitId: allocation.visitId,
       participantCode: allocation.studyId,
@@ -76,7 +77,7 @@ export class StudyCallables {
     const request = checked(readSubmissionRequest(call.data));
     this.checkStudy(request.studyId);
     const { db, store } = this.services;
-    const outcome = await submitCloudVisit(db, store, collectorCode, request.submission);
+    const outcome = await submitCloudVisit(db, store.records, collectorCode, request.submission);
     switch (outcome.kind) {
       case "created":
       case "replayed":
@@ -108,7 +109,7 @@ export class StudyCallables {
     if (token.role !== COLLECTOR_ROLE || typeof code !== "string") {
       throw new HttpsError("permission-denied", "Claim a collector number first.");
     }
-    const claim = await this.services.claims.claimOf(code);
+    const claim = await this.services.store.claims.claimOf(code);
     if (claim?.disabled === true) throw new HttpsError("permission-denied", DISABLED);
     if (claim?.claimedBy !== uid) {
       throw new HttpsError("permission-denied", "This phone does not hold this collector number.");

@@ -7,8 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CollectorQrPayload } from "../../app/src/collector-auth/collector-qr-payload.ts";
 import { runCommand } from "./admin-commands.ts";
 import { readRecordUpload } from "./record-upload.ts";
-import { openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
+import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { createQuestionnaireMap, recordText } from "./test-support/record-json.ts";
 import type { RecordJsonOverrides } from "./test-support/record-json.ts";
 
@@ -23,16 +22,27 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** Runs a command; `terminal` gives it an administrator's terminal apart from its output. */
 async function run(...args: string[]) {
+  return runWith({ terminal: false }, ...args);
+}
+
+async function runWith(options: { terminal: boolean }, ...args: string[]) {
   let output = "";
+  let terminal = "";
   const result = await runCommand([...args, "--data-dir", dataDir], {
     out: (text) => {
       output += text;
     },
+    terminal: options.terminal
+      ? (text) => {
+          terminal += text;
+        }
+      : undefined,
     env: {},
     cwd: dataDir,
   });
-  return { ...result, output };
+  return { ...result, output, terminal };
 }
 
 async function withStore<T>(work: (store: StudyStore) => Promise<T>): Promise<T> {
@@ -52,7 +62,7 @@ async function storeUpload(store: StudyStore, overrides: RecordJsonOverrides) {
   const body = recordText(overrides);
   const reading = readRecordUpload(parseJson(body), body);
   if (!reading.ok) throw new Error(reading.refusal.message);
-  return store.storeRecord(reading.upload);
+  return store.records.storeRecord(reading.upload);
 }
 
 describe("collector commands", () => {
@@ -74,7 +84,9 @@ describe("collector commands", () => {
     expect(statSync(png).mode & 0o777).toBe(0o600);
     expect(output).toContain("▄");
     await withStore(async (store) => {
-      expect(await store.openCollectorSession("C001", key)).toMatchObject({ kind: "opened" });
+      expect(await store.collectors.openCollectorSession("C001", key)).toMatchObject({
+        kind: "opened",
+      });
     });
   });
 
@@ -118,8 +130,12 @@ describe("collector commands", () => {
     const newKey = CollectorQrPayload.parse(setupUriOf(rotated.output), "").accessKey;
     expect(newKey).not.toBe(oldKey);
     await withStore(async (store) => {
-      expect(await store.openCollectorSession("C001", oldKey)).toEqual({ kind: "refused" });
-      expect(await store.openCollectorSession("C001", newKey)).toMatchObject({ kind: "opened" });
+      expect(await store.collectors.openCollectorSession("C001", oldKey)).toEqual({
+        kind: "refused",
+      });
+      expect(await store.collectors.openCollectorSession("C001", newKey)).toMatchObject({
+        kind: "opened",
+      });
     });
   });
 
@@ -269,16 +285,21 @@ describe("export", () => {
 });
 
 describe("start", () => {
-  const start = () =>
-    run("start", "--port", "0", "--host", "127.0.0.1", "--public-url", PUBLIC_URL);
+  const start = (options = { terminal: true }, ...extra: string[]) =>
+    runWith(options, "start", "--port", "0", "--host", "127.0.0.1", ...extra);
 
-  it("on a fresh data directory creates C001, prints its setup code and serves; later starts keep it", async () => {
-    const first = await start();
+  it("on a fresh data directory creates C001, shows its setup code on the terminal only and serves; later starts keep it", async () => {
+    const first = await start({ terminal: true }, "--public-url", PUBLIC_URL);
     try {
       expect(first.output).toContain("No collector yet: creating collector C001.");
+      const key = /Access key \(shown only now\): (\S+)/.exec(first.terminal)?.[1] ?? "";
       expect(
-        CollectorQrPayload.parse(setupUriOf(first.output), `${PUBLIC_URL}/api`).collectorCode,
+        CollectorQrPayload.parse(setupUriOf(first.terminal), `${PUBLIC_URL}/api`).collectorCode,
       ).toBe("C001");
+      // The log stream never carries the key, the setup code or its QR.
+      expect(key).not.toBe("");
+      expect(first.output).not.toContain(key);
+      expect(first.output).not.toContain("Setup code:");
       expect(first.output).toContain(`Open ${PUBLIC_URL} on the phone.`);
       expect(first.server?.address).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     } finally {
@@ -286,7 +307,45 @@ describe("start", () => {
     }
     const second = await start();
     await second.server?.close();
-    expect(second.output).not.toContain("Setup code:");
-    expect(second.output).toContain("Collectors exist already.");
+    expect(second.terminal).not.toContain("Setup code:");
+    expect(second.output).toContain("Collectors exist already. For a new setup code: node ../");
+    expect(second.output).toMatch(/node \S*server\/bin\/quorel-server\.mjs collector rotate-key/);
+  });
+
+  it("without a terminal prints no access key, only where the owner-only QR code is", async () => {
+    const { output, server } = await start({ terminal: false }, "--public-url", PUBLIC_URL);
+    await server?.close();
+    const png = join(dataDir, "setup-C001.png");
+    expect(output).toContain("no terminal is attached, so its access key is not printed");
+    expect(output).toContain(`QR code saved as ${png}`);
+    expect(output).not.toMatch(/Access key|Setup code|fendrel:/);
+    expect(statSync(png).mode & 0o777).toBe(0o600);
+  });
+
+  it("puts the phone's certificate address and one-time steps beside the QR code", async () => {
+    const { terminal, output, server } = await start(
+      { terminal: true },
+      "--public-url",
+      PUBLIC_URL,
+    );
+    await server?.close();
+    const certificateStep = `1. Open ${PUBLIC_URL}/certificate.crt in Chrome`;
+    expect(terminal).toContain(certificateStep);
+    expect(terminal).toContain(`2. Open ${PUBLIC_URL} in Chrome and install the app`);
+    expect(terminal.indexOf(certificateStep)).toBeLessThan(terminal.indexOf("QR code saved"));
+    // The certificate is explained before the setup code, not after it.
+    expect(output.indexOf("certificate")).toBeLessThan(output.indexOf("creating collector C001"));
+  });
+
+  it("remembers the address it served at, so later setup codes name it", async () => {
+    const served = await start({ terminal: true }, "--public-url", PUBLIC_URL);
+    await served.server?.close();
+    const added = await run("collector", "add");
+    expect(CollectorQrPayload.parse(setupUriOf(added.output), `${PUBLIC_URL}/api`).serverUrl).toBe(
+      `${PUBLIC_URL}/api`,
+    );
+    const elsewhere = "https://study.example.org";
+    const explicit = await run("collector", "add", "--public-url", elsewhere);
+    expect(setupUriOf(explicit.output)).toContain(encodeURIComponent(`${elsewhere}/api`));
   });
 });

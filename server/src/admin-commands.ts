@@ -2,7 +2,7 @@
 // the analysts' export. Access keys are shown once and never written anywhere but the setup PNG.
 import { open } from "node:fs/promises";
 import { mkdirSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { ParseArgsConfig } from "node:util";
@@ -11,15 +11,24 @@ import type { FastifyInstance } from "fastify";
 import { APP_NOT_BUILT_TEXT, isAppBuilt } from "./app-host.ts";
 import { collectorClaimCommand } from "./collector-claim-revocation.ts";
 import { defaultPublicUrl } from "./network-addresses.ts";
+import { CERTIFICATE_PATH } from "./routes/certificate.ts";
 import { buildServer } from "./server.ts";
+import { rememberServing, rememberedServing } from "./serving-setting.ts";
+import type { ServingSetting } from "./serving-setting.ts";
 import { collectorSetupUri, setupQrText, writeSetupQrPng } from "./setup-code.ts";
-import { SQLITE_FILE_NAME, openStudyDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
+import { openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
+import type { NewCollector } from "@quorel/study-store";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
 
 export interface CommandIo {
+  /** The command's output; under `serve` and `start` the JSON log lines share it. */
   out: (text: string) => void;
+  /**
+   * The administrator's terminal, when one is attached: the only place `start` shows an access
+   * key, so that it never lands in a service's journal with the log lines.
+   */
+  terminal?: ((text: string) => void) | undefined;
   env: Record<string, string | undefined>;
   cwd: string;
 }
@@ -34,6 +43,12 @@ export type CommandResult = { exitCode: number; server?: RunningServer };
 
 const DEFAULT_PORT = 8443;
 const DEFAULT_APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
+const COMMAND_FILE = resolve(dirname(fileURLToPath(import.meta.url)), "../bin/quorel-server.mjs");
+
+/** How to run this command line from where the administrator is, for messages that name it. */
+function commandName(io: CommandIo): string {
+  return `node ${relative(io.cwd, COMMAND_FILE) || COMMAND_FILE}`;
+}
 
 export const USAGE = `Usage: quorel-server <command> [options]
 
@@ -41,7 +56,8 @@ export const USAGE = `Usage: quorel-server <command> [options]
   serve                       serve the app and the API over HTTPS
       --port N                port (default ${DEFAULT_PORT})
       --host ADDRESS          address to listen on (default: all addresses)
-      --public-url URL        the https address phones open (default: this machine's address)
+      --public-url URL        the https address phones open (default: the one this data
+                              directory was last served at, else this machine's address)
       --tls-cert FILE --tls-key FILE   certificate to use instead of the self-signed one
       --app-dir DIR           the built app (default: app/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
@@ -167,8 +183,11 @@ function portOf(values: Options): number {
   return port;
 }
 
-function publicUrlOf(values: Options): string {
-  const url = values["public-url"] ?? defaultPublicUrl(portOf(values));
+function publicUrlOf(values: Options, dataDir: string): string {
+  const url =
+    values["public-url"] ??
+    rememberedServing(dataDir)?.publicUrl ??
+    defaultPublicUrl(portOf(values));
   // The phone's own rule, so every setup code names an address the app accepts.
   if (!isValidApiBaseUrl(url)) {
     throw new UsageError(
@@ -192,7 +211,7 @@ function collectorCodeArgument(text: string | undefined): string {
 async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise<CommandResult> {
   const dataDir = dataDirOf(values, io);
   const port = portOf(values);
-  const publicUrl = publicUrlOf(values);
+  const publicUrl = publicUrlOf(values, dataDir);
   const host = values.host ?? "::";
   const appDir = resolve(io.cwd, values["app-dir"] ?? DEFAULT_APP_DIR);
   const certFile = values["tls-cert"];
@@ -202,6 +221,8 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
   }
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const selfSigned = certFile === undefined;
+  rememberServing(dataDir, { publicUrl, selfSigned });
   io.out(
     io.env.DATABASE_URL
       ? "Opening the PostgreSQL database and applying migrations…\n"
@@ -209,32 +230,34 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
   );
   const store = await openStore(values, io);
   try {
-    if (firstRun && (await store.countCollectors()) === 0) {
-      io.out("No collector yet: creating collector C001.\n");
-      const outcome = await store.addCollector(1);
-      if (outcome.kind === "added") {
-        const { code, number, accessKey } = outcome.collector;
-        await printSetupCode(io, dataDir, code, number, accessKey, publicUrl);
-      }
-    } else if (firstRun) {
-      io.out(
-        "Collectors exist already. For a new setup code: quorel-server collector rotate-key CODE (or collector add).\n",
-      );
-    }
-
     let tls;
     if (certFile !== undefined && keyFile !== undefined) {
       tls = readTlsIdentity(resolve(io.cwd, certFile), resolve(io.cwd, keyFile));
     } else {
-      io.out("Checking the TLS certificate…\n");
       const { identity, created } = await ensureSelfSignedIdentity(dataDir);
       if (created) io.out(`Made a self-signed certificate in ${dataDir}.\n`);
       io.out(
-        "Phones must trust this certificate (tls-cert.pem in the data directory) for the app to " +
-          "work offline; or give --tls-cert and --tls-key of a trusted one.\n",
+        `Phones must trust this certificate for the app to work offline: each phone installs it ` +
+          `once from ${publicUrl}${CERTIFICATE_PATH} (or give --tls-cert and --tls-key of a ` +
+          "trusted one).\n",
       );
       tls = identity;
     }
+
+    if (firstRun && (await store.collectors.countCollectors()) === 0) {
+      io.out("No collector yet: creating collector C001.\n");
+      const outcome = await store.collectors.addCollector(1);
+      if (outcome.kind === "added") {
+        const setup = { dataDir, publicUrl, selfSigned };
+        await printSetupCode(io, io.terminal, setup, outcome.collector);
+      }
+    } else if (firstRun) {
+      io.out(
+        `Collectors exist already. For a new setup code: ${commandName(io)} collector ` +
+          "rotate-key CODE (or collector add).\n",
+      );
+    }
+
     if (!isAppBuilt(appDir)) io.out(`${APP_NOT_BUILT_TEXT}\n`);
 
     const trustedProxies = values["trust-proxy"]
@@ -274,32 +297,73 @@ async function listenOn(
   }
 }
 
+interface SetupContext extends ServingSetting {
+  dataDir: string;
+}
+
+/**
+ * Shows a new collector's setup code with the phone's one-time steps beside it, on `secretOut`;
+ * without one (no terminal), only where its owner-only PNG is.
+ */
 async function printSetupCode(
   io: CommandIo,
-  dataDir: string,
-  code: string,
-  collectorNumber: number,
-  accessKey: string,
-  publicUrl: string,
+  secretOut: ((text: string) => void) | undefined,
+  setup: SetupContext,
+  collector: NewCollector,
 ): Promise<void> {
-  const uri = collectorSetupUri(collectorNumber, accessKey, publicUrl);
-  const pngFile = join(dataDir, `setup-${code}.png`);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const { code, number, accessKey } = collector;
+  const uri = collectorSetupUri(number, accessKey, setup.publicUrl);
+  const pngFile = join(setup.dataDir, `setup-${code}.png`);
+  mkdirSync(setup.dataDir, { recursive: true, mode: 0o700 });
   await writeSetupQrPng(uri, pngFile);
-  io.out(
+  const saved = `QR code saved as ${pngFile} (readable by you only: it holds the access key).`;
+  const steps = phoneSteps(setup);
+  if (secretOut === undefined) {
+    io.out(
+      [
+        `Collector ${code}: no terminal is attached, so its access key is not printed.`,
+        saved,
+        ...steps,
+        "",
+      ].join("\n"),
+    );
+    return;
+  }
+  secretOut(
     [
       `Collector ${code}`,
       `Access key (shown only now): ${accessKey}`,
       `Setup code: ${uri}`,
+      ...steps,
       await setupQrText(uri),
-      `QR code saved as ${pngFile} (readable by you only: it holds the access key).`,
-      `Phones open ${publicUrl} and scan this code.`,
+      saved,
+      `Phones open ${setup.publicUrl} and scan this code.`,
       "",
     ].join("\n"),
   );
 }
 
+function phoneSteps({ publicUrl, selfSigned }: SetupContext): string[] {
+  const steps = [
+    ...(selfSigned
+      ? [
+          `Open ${publicUrl}${CERTIFICATE_PATH} in Chrome; Chrome warns about the certificate ` +
+            "this once (Advanced → Proceed). Install the downloaded file under Settings → " +
+            "Security → Encryption & credentials → Install a certificate → CA certificate.",
+        ]
+      : []),
+    `Open ${publicUrl} in Chrome and install the app (menu → Install app).`,
+    `In the app, tap "Scan sign-in QR" and scan the setup QR code.`,
+  ];
+  return ["On the phone, once:", ...steps.map((step, index) => `  ${index + 1}. ${step}`)];
+}
+
 // ---- collectors ----
+
+function setupOf(dataDir: string, publicUrl: string): SetupContext {
+  // Before any server ran here, assume its own certificate, as `start` makes one.
+  return { dataDir, publicUrl, selfSigned: rememberedServing(dataDir)?.selfSigned ?? true };
+}
 
 async function collectorCommand(
   store: StudyStore,
@@ -319,8 +383,8 @@ async function collectorCommand(
           throw new UsageError(`Invalid collector number: ${numberText}`);
         }
       }
-      const publicUrl = publicUrlOf(values);
-      const outcome = await store.addCollector(collectorNumber);
+      const publicUrl = publicUrlOf(values, dataDir);
+      const outcome = await store.collectors.addCollector(collectorNumber);
       if (outcome.kind === "numberTaken") {
         io.out(`Collector ${outcome.code} exists already.\n`);
         return 1;
@@ -329,12 +393,11 @@ async function collectorCommand(
         io.out("Numbers from 100000 on are kept for volunteers.\n");
         return 1;
       }
-      const { code, number, accessKey } = outcome.collector;
-      await printSetupCode(io, dataDir, code, number, accessKey, publicUrl);
+      await printSetupCode(io, io.out, setupOf(dataDir, publicUrl), outcome.collector);
       return 0;
     }
     case "list": {
-      const collectors = await store.listCollectors();
+      const collectors = await store.collectors.listCollectors();
       if (collectors.length === 0) io.out("No collectors.\n");
       for (const c of collectors) {
         const kind = c.volunteer ? "volunteer" : "collector";
@@ -346,7 +409,7 @@ async function collectorCommand(
     case "disable":
     case "enable": {
       const code = collectorCodeArgument(rest[0]);
-      const known = await store.setCollectorDisabled(code, subcommand === "disable");
+      const known = await store.collectors.setCollectorDisabled(code, subcommand === "disable");
       io.out(known ? `Collector ${code} ${subcommand}d.\n` : `No collector ${code}.\n`);
       if (!known) return 1;
       const revoked = await collectorClaimCommand(
@@ -359,14 +422,15 @@ async function collectorCommand(
     }
     case "rotate-key": {
       const code = collectorCodeArgument(rest[0]);
-      const publicUrl = publicUrlOf(values);
-      const accessKey = await store.rotateCollectorKey(code);
+      const publicUrl = publicUrlOf(values, dataDir);
+      const accessKey = await store.collectors.rotateCollectorKey(code);
       if (accessKey === undefined) {
         io.out(`No collector ${code}.\n`);
         return 1;
       }
       io.out(`Collector ${code} has a new access key; its phone must scan the new setup code.\n`);
-      await printSetupCode(io, dataDir, code, Number(code.slice(1)), accessKey, publicUrl);
+      const collector = { code, number: Number(code.slice(1)), accessKey };
+      await printSetupCode(io, io.out, setupOf(dataDir, publicUrl), collector);
       return 0;
     }
     default:
@@ -385,7 +449,9 @@ async function conflictsCommand(
 ): Promise<number> {
   switch (subcommand) {
     case "list": {
-      const conflicts = await store.listConflicts({ includeResolved: values.all === true });
+      const conflicts = await store.conflicts.listConflicts({
+        includeResolved: values.all === true,
+      });
       if (conflicts.length === 0) io.out("No open conflicts.\n");
       for (const c of conflicts) {
         const state = c.resolution ?? "open";
@@ -403,7 +469,7 @@ async function conflictsCommand(
           "conflicts resolve needs a reference and one of --accept or --reject.",
         );
       }
-      const outcome = await store.resolveConflict(
+      const outcome = await store.conflicts.resolveConflict(
         reference,
         values.accept === true ? "accepted" : "rejected",
       );
@@ -444,7 +510,7 @@ async function exportCommand(store: StudyStore, values: Options, io: CommandIo):
   const format = values.format;
   if (format !== "csv" && format !== "json")
     throw new UsageError("export needs --format csv or --format json.");
-  const pages = () => store.recordPages();
+  const pages = () => store.records.recordPages();
   if (values.out === undefined) {
     await writeVisitExport(pages, format, (text) => Promise.resolve(io.out(text)));
     return 0;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { revokeCollectorClaim } from "./collector-claim-revocation.ts";
 import type { FirebaseUserRevoker } from "./collector-claim-revocation.ts";
-import { CloudClaimStore } from "./store/cloud-claims.ts";
-import type { OpenDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
-import { testDatabases } from "./test-support/databases.ts";
+import { CloudClaimStore, StudyStore } from "@quorel/study-store";
+import type { OpenDatabase } from "@quorel/study-store";
+import { testDatabases } from "@quorel/study-store/testing";
 
 describe.each(testDatabases)("revokeCollectorClaim on $engine", (testDatabase) => {
   let database: OpenDatabase & { dispose(): Promise<void> };
@@ -27,28 +26,28 @@ describe.each(testDatabases)("revokeCollectorClaim on $engine", (testDatabase) =
     store = new StudyStore(database.db);
     claims = new CloudClaimStore(database.db);
     revoked = [];
-    await store.addCollector(1);
+    await store.collectors.addCollector(1);
   });
   afterEach(async () => {
     await database.dispose();
   });
 
   it("revokes the holder's Firebase user, then frees the code for the next phone", async () => {
-    await store.claimCollector("C001", "uid-a");
+    await store.claims.claimCollector("C001", "uid-a");
     expect(await revokeCollectorClaim(claims, "C001", revoker)).toEqual({
       kind: "revoked",
       uid: "uid-a",
     });
     expect(revoked).toEqual(["uid-a"]);
     expect(await claims.claimOf("C001")).toEqual({ disabled: false, claimedBy: null });
-    expect(await store.claimCollector("C001", "uid-b")).toEqual({ kind: "claimed" });
+    expect(await store.claims.claimCollector("C001", "uid-b")).toEqual({ kind: "claimed" });
   });
 
   it.each([
     ["without a Firebase project", undefined, { kind: "noFirebaseProject" }],
     ["when Firebase fails", failingRevoker, new Error("network down")],
   ])("keeps the claim %s, so running again finishes the job", async (_case, given, expected) => {
-    await store.claimCollector("C001", "uid-a");
+    await store.claims.claimCollector("C001", "uid-a");
     const outcome = revokeCollectorClaim(claims, "C001", given);
     if (expected instanceof Error) await expect(outcome).rejects.toThrow(expected.message);
     else expect(await outcome).toEqual(expected);

@@ -1,8 +1,7 @@
 // Revokes the production-mode claim of a collector code when the administrator disables or
 // enables it: the phone's Firebase user is disabled and signed out, then the store forgets it.
-import type { DatabaseOptions } from "./store/database.ts";
-import { openStudyDatabase } from "./store/database.ts";
-import { CloudClaimStore } from "./store/cloud-claims.ts";
+import type { DatabaseOptions } from "@quorel/study-store";
+import { CloudClaimStore, openStudyDatabase } from "@quorel/study-store";
 
 /** Disables a Firebase user and removes its claims (the Admin SDK's calls). */
 export interface FirebaseUserRevoker {

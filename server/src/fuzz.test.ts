@@ -8,7 +8,7 @@ import { stringifyJson } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
-import type { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 import { createRecordJson } from "./test-support/record-json.ts";
 import {
   openTemporaryStudyStore,
@@ -29,7 +29,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Quorel</title>");
   writeFileSync(join(appDir, "assets", "index-abc.js"), "export {};");
   app = await buildServer({ store, appDir, logLevel: false });
-  const added = await store.addCollector(1);
+  const added = await store.collectors.addCollector(1);
   if (added.kind !== "added") throw new Error(added.kind);
   accessKey = added.collector.accessKey;
   const session = await app.inject({
@@ -63,9 +63,13 @@ function upload(record: JsonObject) {
 
 /** What the server keeps, in a comparable form. */
 async function storedData() {
-  const records = new Map((await store.listRecords()).map((r) => [r.id, r.body]));
-  const conflicts = (await store.listConflicts({ includeResolved: true })).map((c) => c.reference);
-  const collectors = (await store.listCollectors()).map((c) => `${c.code}:${c.disabled}`);
+  const records = new Map((await store.records.listRecords()).map((r) => [r.id, r.body]));
+  const conflicts = (await store.conflicts.listConflicts({ includeResolved: true })).map(
+    (c) => c.reference,
+  );
+  const collectors = (await store.collectors.listCollectors()).map(
+    (c) => `${c.code}:${c.disabled}`,
+  );
   return { records, conflicts, collectors };
 }
 

@@ -6,9 +6,9 @@ import { normalizeName, stringifyJson } from "@quorel/domain";
 import type { JsonObject } from "@quorel/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
-import type { OpenDatabase } from "./store/database.ts";
-import { StudyStore } from "./store/study-store.ts";
-import { testDatabases } from "./test-support/databases.ts";
+import { StudyStore } from "@quorel/study-store";
+import type { OpenDatabase } from "@quorel/study-store";
+import { testDatabases } from "@quorel/study-store/testing";
 import { createRecordJson, recordText } from "./test-support/record-json.ts";
 
 /** The record's JSON text with `member` (raw JSON text, key included) added as its last member. */
@@ -52,7 +52,7 @@ describe.each(testDatabases)("hostile record uploads on $engine", (testDatabase)
     database = await testDatabase.open();
     store = new StudyStore(database.db);
     app = await buildServer({ store, logLevel: false });
-    const added = await store.addCollector(1);
+    const added = await store.collectors.addCollector(1);
     if (added.kind !== "added") throw new Error(added.kind);
     const session = await app.inject({
       method: "POST",
@@ -83,11 +83,11 @@ describe.each(testDatabases)("hostile record uploads on $engine", (testDatabase)
     ...MALFORMED.map(([what, body]) => [what, 400, body] as const),
     ...INVALID.map(([what, body]) => [what, 422, body] as const),
   ])("answers %s with %i and stores nothing", async (_, status, body) => {
-    const before = await store.listRecords();
+    const before = await store.records.listRecords();
     const response = await upload(body);
     expect(response.statusCode).toBe(status);
     expect(response.json<{ error: unknown }>().error).toEqual(expect.any(String));
-    expect(await store.listRecords()).toEqual(before);
+    expect(await store.records.listRecords()).toEqual(before);
   });
 
   it("accepts a real calendar time with an offset, a leap day and the top visit number", async () => {
@@ -134,9 +134,9 @@ describe.each(testDatabases)("hostile record uploads on $engine", (testDatabase)
         const response = await upload(text);
         expect(response.statusCode, text.slice(0, 200)).toBeLessThan(500);
         if (response.statusCode !== 201) return;
-        const stored = (await store.listRecords()).find((r) => r.id === record.id);
+        const stored = (await store.records.listRecords()).find((r) => r.id === record.id);
         expect(stored?.body).toBe(text);
-        const matches = await store.findParticipantsByPhone("+919876543210");
+        const matches = await store.records.findParticipantsByPhone("+919876543210");
         expect(matches).toContainEqual(
           expect.objectContaining({
             studyId: (record.participant as JsonObject).studyId,

@@ -1,7 +1,7 @@
 import { request } from "node:https";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 import { recordText } from "./test-support/record-json.ts";
 import {
   listenOverHttps,
@@ -85,7 +85,7 @@ describe("the HTTPS listener", () => {
   });
 
   it("carries a whole visit: session, upload, replay, conflict and lookup", async () => {
-    const added = await store.addCollector(3);
+    const added = await store.collectors.addCollector(3);
     if (added.kind !== "added") throw new Error(added.kind);
     const { accessKey } = added.collector;
     const session = await send(

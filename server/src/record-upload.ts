@@ -1,6 +1,5 @@
 // Reads an uploaded record JSON into the fields the store indexes, or the reason it is refused.
 // The body itself is kept as received, so nothing a phone sends is changed on the way in.
-import { createHash } from "node:crypto";
 import {
   FormatError,
   InvalidArgumentError,
@@ -12,11 +11,11 @@ import {
   normalizeName,
   normalizeParticipantStudyId,
   parseIsoDateTime,
-  stringifyJson,
 } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
+import { contentDigest } from "@quorel/study-store";
+import type { RecordUpload } from "@quorel/study-store";
 import type { Refusal } from "./refusals.ts";
-import type { RecordUpload } from "./store/study-store.ts";
 
 export type RecordUploadReading =
   { ok: true; upload: RecordUpload } | { ok: false; refusal: Refusal };
@@ -124,26 +123,4 @@ function readTime(value: JsonValue | undefined): string | undefined {
   }
   const year = time.getUTCFullYear();
   return year < EARLIEST_YEAR || year > LATEST_YEAR ? undefined : time.toISOString();
-}
-
-/**
- * A digest of what the record says, leaving out its upload state (the phone sends "synced"
- * or its own state; that is not content) and the order of keys.
- */
-export function contentDigest(record: JsonObject): string {
-  const { syncState: _syncState, ...content } = record;
-  return createHash("sha256")
-    .update(stringifyJson(sortKeys(content)), "utf8")
-    .digest("hex");
-}
-
-function sortKeys(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (!isJsonObject(value)) return value;
-  const sorted: JsonObject = {};
-  for (const key of Object.keys(value).sort()) {
-    const item = value[key];
-    if (item !== undefined) sorted[key] = sortKeys(item);
-  }
-  return sorted;
 }

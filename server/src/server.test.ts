@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_NOT_BUILT_TEXT } from "./app-host.ts";
 import { buildServer } from "./server.ts";
 import type { ServerOptions } from "./server.ts";
-import type { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 import {
   createQuestionnaireMap,
   createRecordJson,
@@ -49,7 +49,7 @@ afterEach(async () => {
 });
 
 async function addCollector(collectorNumber?: number) {
-  const outcome = await store.addCollector(collectorNumber);
+  const outcome = await store.collectors.addCollector(collectorNumber);
   if (outcome.kind !== "added") throw new Error(outcome.kind);
   return outcome.collector;
 }
@@ -127,7 +127,7 @@ describe("collector sessions", () => {
 
   it("refuses a disabled collector with 403", async () => {
     const collector = await addCollector();
-    await store.setCollectorDisabled(collector.code, true);
+    await store.collectors.setCollectorDisabled(collector.code, true);
     const response = await postJson("/api/collector/session", '{"collectorId":"C001"}', {
       "x-local-sync-key": collector.accessKey,
     });
@@ -275,7 +275,7 @@ describe("record upload", () => {
     expect(first.statusCode).toBe(201);
     const replay = await upload(collector, recordText({ syncState: "pending" }));
     expect(replay.statusCode).toBe(200);
-    expect(await store.listRecords()).toHaveLength(1);
+    expect(await store.records.listRecords()).toHaveLength(1);
   });
 
   it("answers changed content under a stored id with record_changed", async () => {
@@ -289,7 +289,7 @@ describe("record upload", () => {
       message: "Record LOCAL-1741064767890-123456 is already stored with different content.",
     });
     expect(body.conflictId).toMatch(/^CF-/);
-    expect((await store.listConflicts())[0]?.reference).toBe(body.conflictId);
+    expect((await store.conflicts.listConflicts())[0]?.reference).toBe(body.conflictId);
   });
 
   it("answers another id for a stored visit with duplicate_visit naming the stored record", async () => {
@@ -338,7 +338,7 @@ describe("record upload", () => {
     const response = await upload(collector, body);
     expect(response.statusCode).toBe(422);
     expect(response.json()).toHaveProperty("error");
-    expect(await store.listRecords()).toEqual([]);
+    expect(await store.records.listRecords()).toEqual([]);
   });
 
   it("refuses a record of another collector with 403", async () => {
@@ -365,7 +365,7 @@ describe("record upload", () => {
     const collector = await signIn();
     const body = recordText();
     await upload(collector, body);
-    const [stored] = await store.listRecords();
+    const [stored] = await store.records.listRecords();
     expect(stored?.body).toBe(body);
     expect(parseJson(stored?.body ?? "")).toMatchObject({
       questionnaire: { heightCm: new JsonReal(160) },

@@ -3,6 +3,7 @@
 import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
+import type { StudyStore } from "@quorel/study-store";
 import { registerAppHost } from "./app-host.ts";
 import { MAX_BODY_BYTES, useDomainJson } from "./json-body.ts";
 import { serverLoggerOptions } from "./logging.ts";
@@ -17,7 +18,6 @@ import type { RateLimit } from "./routes/volunteer-session.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
 import { DEFAULT_SOCKET_TIMEOUTS, socketTimeoutOptions } from "./socket-timeouts.ts";
 import type { SocketTimeouts } from "./socket-timeouts.ts";
-import type { StudyStore } from "./store/study-store.ts";
 import type { TlsIdentity } from "./tls-certificate.ts";
 
 export interface ServerOptions {

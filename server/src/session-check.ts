@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Refusal } from "./refusals.ts";
-import type { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 
 export const SYNC_KEY_HEADER = "x-local-sync-key";
 export const SESSION_HEADER = "x-local-session";
@@ -23,6 +23,6 @@ export async function requireCollector(
   const accessKey = headerText(request, SYNC_KEY_HEADER);
   const sessionToken = headerText(request, SESSION_HEADER);
   if (accessKey === undefined || sessionToken === undefined) return { refusal: SESSION_REQUIRED };
-  const collectorId = await store.authenticate(accessKey, sessionToken);
+  const collectorId = await store.collectors.authenticate(accessKey, sessionToken);
   return collectorId === undefined ? { refusal: SESSION_REQUIRED } : { collectorId };
 }

@@ -15,7 +15,7 @@ import {
   openTemporaryStudyStore,
   type TemporaryStudyStore,
 } from "./test-support/temporary-server.ts";
-import type { StudyStore } from "./store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 
 const INSTALLATION_KEY = "fedcba9876543210".repeat(4);
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
   app = server.app;
   agent = new Agent({ connect: { ca: server.ca } });
   apiBaseUrl = `${server.baseUrl}/api/`;
-  const added = await store.addCollector(7);
+  const added = await store.collectors.addCollector(7);
   if (added.kind !== "added") throw new Error(added.kind);
   accessKey = added.collector.accessKey;
 });
@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await store.setCollectorDisabled("C007", false);
+  await store.collectors.setCollectorDisabled("C007", false);
 });
 
 function createClient(apiKey = accessKey) {
@@ -74,7 +74,7 @@ describe("HttpLocalRecordSyncClient against the study server", () => {
     await expect(createClient("not-the-key-of-C007").startSession("C007")).rejects.toEqual(
       new StateError("Unknown collector number or wrong access key."),
     );
-    await store.setCollectorDisabled("C007", true);
+    await store.collectors.setCollectorDisabled("C007", true);
     await expect(createClient().startSession("C007")).rejects.toEqual(
       new StateError("This collector number is disabled."),
     );
@@ -126,7 +126,7 @@ describe("HttpLocalRecordSyncClient against the study server", () => {
     await client.sendRecordDetailed(record({ id: "RETRY-1", studyId: "C07-000002" }));
     const edited = record({ id: "RETRY-1", studyId: "C07-000002", note: "fixed" });
     const conflict = await client.sendRecordDetailed(edited);
-    await store.resolveConflict(conflict.conflictId ?? "", "accepted");
+    await store.conflicts.resolveConflict(conflict.conflictId ?? "", "accepted");
     expect((await client.sendRecordDetailed(edited)).result).toBe(LocalRecordSyncResult.synced);
   });
 

@@ -9,8 +9,8 @@ import {
   stringifyJson,
 } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
+import type { StoredRecord } from "@quorel/study-store";
 import { CSV_BYTE_ORDER_MARK, csvCell, csvLine, csvTextCell } from "./spreadsheet-csv.ts";
-import type { StoredRecord } from "./store/study-store.ts";
 
 export type ExportFormat = "csv" | "json";
 

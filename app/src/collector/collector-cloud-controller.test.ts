@@ -9,7 +9,7 @@ import {
   CollectorInstallationSession,
   CollectorSessionRequiredException,
 } from "../collector-auth/collector-access";
-import { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { createProfile, createVisitRecord } from "../cloud/visit-record-fixture";
 import { CollectorCloudController, newOpaqueId } from "./collector-cloud-controller";

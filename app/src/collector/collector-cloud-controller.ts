@@ -15,7 +15,7 @@ import {
   type CollectorCode,
   type CollectorInstallationSession,
 } from "../collector-auth/collector-access";
-import type { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import type { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 
 export class CollectorSessionResolution {
   private constructor(readonly session: CollectorInstallationSession) {

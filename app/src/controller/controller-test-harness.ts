@@ -3,7 +3,7 @@
 import type { JsonObject } from "@quorel/domain";
 import type { NewParticipantDetails, VisitRecord } from "@quorel/domain";
 import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
-import { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { CollectorCloudController } from "../collector/collector-cloud-controller";
 import {
   UploadVisitResult,

@@ -8,8 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../../server/src/server.ts";
-import { openStudyDatabase } from "../../../server/src/store/database.ts";
-import { StudyStore } from "../../../server/src/store/study-store.ts";
+import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { ensureSelfSignedIdentity } from "../../../server/src/tls-certificate.ts";
 import { LocalRecord } from "../local-storage/local-record";
 import { SecureLocalRecordStore } from "../local-storage/local-record-store";
@@ -39,7 +38,7 @@ beforeAll(async () => {
   agent = new Agent({ connect: { ca: identity.cert } });
   server = await buildServer({ store, tls: identity, logLevel: false });
   apiBaseUrl = `${await server.listen({ port: 0, host: "127.0.0.1" })}/api`;
-  const added = await store.addCollector(7);
+  const added = await store.collectors.addCollector(7);
   if (added.kind !== "added") throw new Error(added.kind);
   accessKey = added.collector.accessKey;
 });
@@ -137,7 +136,7 @@ describe("the controller against the study server", () => {
       expect(record?.syncState).toBe("synced");
       expect(record?.participant.studyId).toMatch(/^C07-\d{16}$/);
       expect(first.lookup.closed).toBe(true);
-      const stored = await store.listRecords();
+      const stored = await store.records.listRecords();
       expect(stored.map((row) => row.id)).toEqual([record?.id]);
       expect(storage.values.get(STORAGE_KEYS.visitDrafts)).toBe("[]");
 

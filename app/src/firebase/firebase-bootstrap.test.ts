@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
-import { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { FirebaseRuntimeConfiguration } from "../config/study-runtime-configuration";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { buildCollectorCloudController } from "./firebase-bootstrap";

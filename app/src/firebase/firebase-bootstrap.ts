@@ -2,7 +2,7 @@
 // whose installation session is kept in the app's secure storage.
 import type { FirebaseError } from "firebase/app";
 import type { Auth, User } from "firebase/auth";
-import { SecureInstallationSessionStore } from "../collector-auth/secure-installation-session-store";
+import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { CollectorCloudController, newOpaqueId } from "../collector/collector-cloud-controller";
 import type { FirebaseRuntimeConfiguration } from "../config/study-runtime-configuration";
 import type { SecureStorage } from "../platform/secure-storage";

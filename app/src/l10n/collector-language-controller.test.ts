@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { CollectorLanguageController } from "./collector-language-controller";
-import { SecureCollectorLanguageStore } from "./secure-collector-language-store";
+import { SecureCollectorLanguageStore } from "../local-storage/secure-collector-language-store";
 
 const languageKey = "quorel_collector_language_v1";
 

@@ -1,6 +1,6 @@
 import { Sequential } from "../shared/sequential";
 import { isSupportedLanguageCode, type LanguageCode } from "./app-localizations";
-import type { SecureCollectorLanguageStore } from "./secure-collector-language-store";
+import type { SecureCollectorLanguageStore } from "../local-storage/secure-collector-language-store";
 
 type Listener = () => void;
 

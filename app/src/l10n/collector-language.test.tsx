@@ -13,7 +13,7 @@ import {
   useCollectorText,
 } from "./collector-language";
 import { collectorMuiLocale } from "./collector-mui-locale";
-import { SecureCollectorLanguageStore } from "./secure-collector-language-store";
+import { SecureCollectorLanguageStore } from "../local-storage/secure-collector-language-store";
 
 function createController(stored?: string) {
   const storage = new InMemorySecureStorage();

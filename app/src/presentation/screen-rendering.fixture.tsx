@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { CollectorLanguageScope } from "../l10n/collector-language";
 import { CollectorLanguageController } from "../l10n/collector-language-controller";
-import { SecureCollectorLanguageStore } from "../l10n/secure-collector-language-store";
+import { SecureCollectorLanguageStore } from "../local-storage/secure-collector-language-store";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { PresentationTheme } from "./presentation-theme";
 

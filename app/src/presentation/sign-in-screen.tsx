@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import type { CollectorQrScannerContract } from "../collector-auth/collector-qr-scanner-contract";
-import { useMobileCollectorQrScanner } from "../collector-auth/mobile-collector-qr-scanner";
+import { useMobileCollectorQrScanner } from "./mobile-collector-qr-scanner";
 import type { CollectorAccessInput } from "../controller/collector-access-input";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import { isValidApiBaseUrl } from "../local-sync/api-base-url";

@@ -4,7 +4,7 @@ import { jsonBodyOf } from "../json-body.ts";
 import { DISABLED_COLLECTOR, sendRefusal } from "../refusals.ts";
 import type { Refusal } from "../refusals.ts";
 import { SYNC_KEY_HEADER, headerText } from "../session-check.ts";
-import type { StudyStore } from "../store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 
 const REFUSED: Refusal = {
   kind: "refusedCredentials",
@@ -24,7 +24,7 @@ export function registerCollectorSessionRoutes(api: FastifyInstance, store: Stud
     const code = unlessInvalid(() => normalizeCollectorCode(collectorId));
     const accessKey = headerText(request, SYNC_KEY_HEADER);
     if (code === undefined || accessKey === undefined) return sendRefusal(reply, REFUSED);
-    const outcome = await store.openCollectorSession(code, accessKey);
+    const outcome = await store.collectors.openCollectorSession(code, accessKey);
     switch (outcome.kind) {
       case "refused":
         return sendRefusal(reply, REFUSED);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { normalizeIndianPhone } from "@quorel/domain";
 import { sendRefusal } from "../refusals.ts";
 import { requireCollector } from "../session-check.ts";
-import type { StudyStore } from "../store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 
 export function registerParticipantRoutes(api: FastifyInstance, store: StudyStore): void {
   api.get("/participants/lookup", async (request, reply) => {
@@ -16,7 +16,7 @@ export function registerParticipantRoutes(api: FastifyInstance, store: StudyStor
         message: "Give phone as an Indian mobile number.",
       });
     }
-    const [first, ...others] = await store.findParticipantsByPhone(normalized);
+    const [first, ...others] = await store.records.findParticipantsByPhone(normalized);
     if (first === undefined) return reply.code(404).send({ found: false });
     if (others.length === 0) return { found: true, participant: first };
     return { found: true, ambiguous: true, participants: [first, ...others] };

@@ -3,7 +3,7 @@ import { jsonBodyOf } from "../json-body.ts";
 import { readRecordUpload } from "../record-upload.ts";
 import { sendRefusal } from "../refusals.ts";
 import { requireCollector } from "../session-check.ts";
-import type { StudyStore } from "../store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 
 export function registerRecordRoutes(api: FastifyInstance, store: StudyStore): void {
   api.post("/records", async (request, reply) => {
@@ -26,7 +26,7 @@ export function registerRecordRoutes(api: FastifyInstance, store: StudyStore): v
       });
     }
     // Answered only once the store's transaction has committed.
-    const outcome = await store.storeRecord(upload);
+    const outcome = await store.records.storeRecord(upload);
     switch (outcome.kind) {
       case "created":
         return reply.code(201).send({ id: upload.id, status: "created" });

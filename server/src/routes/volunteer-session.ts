@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { isJsonObject } from "@quorel/domain";
 import { jsonBodyOf } from "../json-body.ts";
 import { DISABLED_COLLECTOR, sendRefusal } from "../refusals.ts";
-import type { StudyStore } from "../store/study-store.ts";
+import type { StudyStore } from "@quorel/study-store";
 
 const INSTALLATION_KEY = /^[0-9a-f]{64}$/;
 
@@ -29,7 +29,7 @@ export function registerVolunteerSessionRoutes(
           message: "The installation key must be 64 lower-case hexadecimal digits.",
         });
       }
-      const outcome = await store.openVolunteerSession(installationKey);
+      const outcome = await store.volunteers.openVolunteerSession(installationKey);
       if (outcome.kind === "disabled") return sendRefusal(reply, DISABLED_COLLECTOR);
       return { collectorId: outcome.collectorId, sessionToken: outcome.sessionToken };
     },

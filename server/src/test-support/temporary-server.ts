@@ -5,8 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server.ts";
-import { openStudyDatabase } from "../store/database.ts";
-import { StudyStore } from "../store/study-store.ts";
+import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { ensureSelfSignedIdentity } from "../tls-certificate.ts";
 
 export interface TemporaryStudyStore {

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { openStudyDatabase } from "../store/database.ts";
-import type { OpenDatabase } from "../store/database.ts";
+import { openStudyDatabase } from "../database.ts";
+import type { OpenDatabase } from "../database.ts";
 
 export interface TestDatabase {
   engine: "sqlite" | "postgres";

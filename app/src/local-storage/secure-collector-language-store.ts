@@ -1,7 +1,7 @@
 // Keeps the collector's interface language ("en" or "te") in the phone's secure storage, under
 // the one key "quorel_collector_language_v1"; nothing else is stored.
 import type { SecureStorage } from "../platform/secure-storage";
-import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import { STORAGE_KEYS } from "./storage-keys";
 
 export class SecureCollectorLanguageStore {
   constructor(private readonly storage: SecureStorage) {}

@@ -6,9 +6,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
-import { CollectorHomeScreen } from "../presentation/collector-home-screen";
-import { SignInScreen } from "../presentation/sign-in-screen";
-import type { LocalDemoAppState } from "./local-demo-app-state";
+import { CollectorHomeScreen } from "./collector-home-screen";
+import { SignInScreen } from "./sign-in-screen";
+import type { LocalDemoAppState } from "../controller/local-demo-app-state";
 
 export interface LocalDemoAppProps {
   readonly app: LocalDemoAppState;

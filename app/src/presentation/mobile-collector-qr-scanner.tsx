@@ -25,9 +25,12 @@ import type {
   DetectedQrCode,
 } from "../platform/camera-qr-scanner";
 import type { BrowserLifecycleState } from "../platform/app-lifecycle";
-import { CollectorQrPayload } from "./collector-qr-payload";
-import { QrScannerResults } from "./collector-qr-scanner-contract";
-import type { CollectorQrScannerContract, QrScannerResult } from "./collector-qr-scanner-contract";
+import { CollectorQrPayload } from "../collector-auth/collector-qr-payload";
+import { QrScannerResults } from "../collector-auth/collector-qr-scanner-contract";
+import type {
+  CollectorQrScannerContract,
+  QrScannerResult,
+} from "../collector-auth/collector-qr-scanner-contract";
 
 const invalidCodeText = "This QR code could not be validated as a collector setup code.";
 const permissionText =

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../presentation/screen-rendering.fixture";
+import { renderScreen } from "./screen-rendering.fixture";
 import { CameraQrScannerError } from "../platform/camera-qr-scanner";
 import type {
   CameraQrScannerController,
@@ -9,7 +9,7 @@ import type {
   DetectedQrCode,
 } from "../platform/camera-qr-scanner";
 import type { BrowserLifecycleState } from "../platform/app-lifecycle";
-import type { QrScannerResult } from "./collector-qr-scanner-contract";
+import type { QrScannerResult } from "../collector-auth/collector-qr-scanner-contract";
 import { CollectorQrScannerPage, useMobileCollectorQrScanner } from "./mobile-collector-qr-scanner";
 
 const server = "https://study.example.org";

@@ -3,9 +3,9 @@
 import { stringifyJson } from "@quorel/domain";
 import type { JsonObject, NcdQuestionnaire } from "@quorel/domain";
 import type { Kysely } from "kysely";
-import { contentDigest } from "../record-upload.ts";
+import { contentDigest } from "./content-digest.ts";
+import type { RecordStore, UploadOutcome } from "./records.ts";
 import type { StudyDatabase } from "./schema.ts";
-import type { StudyStore, UploadOutcome } from "./study-store.ts";
 
 /** A checked "submitAllocatedStudyVisit" request; times are UTC ISO 8601 texts. */
 export interface CloudVisitSubmission {
@@ -32,7 +32,7 @@ export type CloudSubmitOutcome =
  */
 export async function submitCloudVisit(
   db: Kysely<StudyDatabase>,
-  store: StudyStore,
+  records: RecordStore,
   collectorCode: string,
   submission: CloudVisitSubmission,
   now = new Date(),
@@ -49,7 +49,7 @@ export async function submitCloudVisit(
     return { kind: "visitNumberMismatch", allocatedVisitNumber: allocation.visit_number };
   }
   const body = cloudVisitRecord(allocation.study_id, collectorCode, submission);
-  return store.storeRecord(
+  return records.storeRecord(
     {
       id: submission.visitId,
       studyId: allocation.study_id,

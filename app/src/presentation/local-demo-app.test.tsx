@@ -3,8 +3,8 @@ import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../l10n/app-localizations";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { renderScreen } from "../presentation/screen-rendering.fixture";
-import { createRecord, startController } from "./controller-test-harness";
+import { renderScreen } from "./screen-rendering.fixture";
+import { createRecord, startController } from "../controller/controller-test-harness";
 import { LocalDemoApp } from "./local-demo-app";
 
 describe("LocalDemoApp", () => {

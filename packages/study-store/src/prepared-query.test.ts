@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testDatabases } from "../test-support/databases.ts";
+import { testDatabases } from "./testing/databases.ts";
 import type { OpenDatabase } from "./database.ts";
 import { prepareQuery } from "./prepared-query.ts";
 import type { Parameter } from "./prepared-query.ts";

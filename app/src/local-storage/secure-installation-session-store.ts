@@ -7,10 +7,10 @@ import {
   parseJson,
   stringifyJson,
 } from "@quorel/domain";
-import { formatRecordTime, parseIsoDateTime } from "../local-storage/record-time";
-import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import { formatRecordTime, parseIsoDateTime } from "./record-time";
+import { STORAGE_KEYS } from "./storage-keys";
 import type { SecureStorage } from "../platform/secure-storage";
-import { CollectorCode, CollectorInstallationSession } from "./collector-access";
+import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
 
 /** Text values under a key; the app passes its encrypted secure storage. */
 export type SecureInstallationSessionStorage = SecureStorage;

@@ -1,7 +1,7 @@
 import { FormatError } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
 import { InMemorySecureStorage, type SecureStorage } from "../platform/secure-storage";
-import { CollectorCode, CollectorInstallationSession } from "./collector-access";
+import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
 import { SecureInstallationSessionStore } from "./secure-installation-session-store";
 
 const key = "collector_installation_session_v1";

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { collectorNumberOfCode, formatCollectorParticipantStudyId } from "@quorel/domain";
 import type { Kysely } from "kysely";
 import type { StoreDatabase } from "./collectors.ts";
+import { takeNextNumber } from "./number-sequences.ts";
 import type { StudyDatabase, VisitAllocationTable } from "./schema.ts";
 import { retryOnUniqueViolation } from "./unique-retry.ts";
 
@@ -50,12 +51,18 @@ export class CloudAllocationStore {
           studyId = match.study_id;
           visitNumber = match.visit_number + 1;
         } else {
-          const highest = await trx
-            .selectFrom("visit_allocations")
-            .select((eb) => eb.fn.max("sequence_number").as("highest"))
-            .where("collector_code", "=", collectorCode)
-            .executeTakeFirst();
-          sequenceNumber = Number(highest?.highest ?? 0) + 1;
+          sequenceNumber = await takeNextNumber(
+            trx,
+            `participant_number:${collectorCode}`,
+            async () => {
+              const highest = await trx
+                .selectFrom("visit_allocations")
+                .select((eb) => eb.fn.max("sequence_number").as("highest"))
+                .where("collector_code", "=", collectorCode)
+                .executeTakeFirst();
+              return Number(highest?.highest ?? 0) + 1;
+            },
+          );
           studyId = formatCollectorParticipantStudyId(
             collectorNumberOfCode(collectorCode),
             sequenceNumber,

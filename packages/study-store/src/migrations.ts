@@ -101,10 +101,22 @@ const claimsAndAllocations: Migration = {
   },
 };
 
+// Counters for numbers handed out concurrently; each starts from the data when first used.
+const numberSequences: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("number_sequences")
+      .addColumn("name", "text", (column) => column.primaryKey())
+      .addColumn("next_number", "bigint", (column) => column.notNull())
+      .execute();
+  },
+};
+
 export const studyMigrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
       "0001-initial-schema": initialSchema,
       "0002-claims-and-allocations": claimsAndAllocations,
+      "0003-number-sequences": numberSequences,
     }),
 };

@@ -67,6 +67,12 @@ export interface VisitAllocationTable {
   created_at: string;
 }
 
+/** The next number of each named sequence, moved on by one UPDATE per number taken. */
+export interface NumberSequenceTable {
+  name: string;
+  next_number: number;
+}
+
 export interface StudyDatabase {
   collectors: CollectorTable;
   volunteer_installations: VolunteerInstallationTable;
@@ -74,4 +80,5 @@ export interface StudyDatabase {
   records: RecordTable;
   conflicts: ConflictTable;
   visit_allocations: VisitAllocationTable;
+  number_sequences: NumberSequenceTable;
 }

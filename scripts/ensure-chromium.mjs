@@ -22,6 +22,8 @@ if (process.getuid?.() === 0 && onPath("apt-get")) {
     shell: "/bin/sh",
   });
 } else {
-  console.error("The browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
+  console.error(
+    "The browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
+  );
   process.exit(1);
 }

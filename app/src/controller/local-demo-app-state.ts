@@ -16,14 +16,15 @@ import {
   startEntry,
 } from "./participant-check";
 import {
-  cancelRetryTimer,
   didChangeAppLifecycleState,
   manualRetryRecord,
   retryPendingSubmissions,
   syncRecord,
 } from "./record-sync";
 import { restoreRecords } from "./restore";
-import { signIn, signInAsVolunteer, signOut } from "./session";
+import { cancelRetryTimer } from "./retry-timer";
+import { signIn, signInAsVolunteer } from "./session";
+import { signOut } from "./session-end";
 import { summary, type SubmissionSummary } from "./submission-summary";
 import {
   openSubmission,

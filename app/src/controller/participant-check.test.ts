@@ -16,11 +16,7 @@ import {
   type HarnessOptions,
 } from "./controller-test-harness";
 import { FakePageContext } from "./fake-page-context";
-import {
-  LOOKUP_TIME_LIMIT_MS,
-  normalizeLookupPhone,
-  PARTICIPANT_CHECK_MESSAGES,
-} from "./participant-check";
+import { normalizeLookupPhone, PARTICIPANT_CHECK_MESSAGES } from "./participant-check";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
 
 beforeEach(() => vi.useFakeTimers());
@@ -90,7 +86,11 @@ describe("checkParticipant in local mode", () => {
     server.lookup = () => new Promise(() => undefined);
     const check = app.checkParticipant(lookup, byPhone("Asha"));
     await settle();
-    vi.advanceTimersByTime(LOOKUP_TIME_LIMIT_MS);
+    // The time limit itself, written out: a change to it must show here.
+    vi.advanceTimersByTime(2_999);
+    await settle();
+    expect(opened).toHaveLength(0);
+    vi.advanceTimersByTime(1);
     await check;
     expect(opened).toHaveLength(1);
     expect(opened[0]!.participant.studyId).toMatch(/^C07-[1-9]\d{15}$/);

@@ -16,7 +16,7 @@ import { collectorNumberOf, type ControllerCore } from "./controller-state";
 import type { PageContext } from "./page-context";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
 import { secureRandomBelow } from "./secure-random";
-import { clearLocalSession } from "./session";
+import { clearLocalSession } from "./session-end";
 import { openVisitDraft } from "./visit-drafts";
 
 export const PARTICIPANT_CHECK_MESSAGES = {

@@ -12,10 +12,10 @@ import {
 import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
 import {
   RECORD_SYNCED_MESSAGE,
-  RETRY_INTERVAL_MS,
   SESSION_TAKEN_OVER_MESSAGE,
   SYNC_CONFLICT_MESSAGE,
 } from "./record-sync";
+import { RETRY_INTERVAL_MS } from "./retry-timer";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -190,7 +190,11 @@ describe("upload runs", () => {
     });
     harness.server.uploads.length = 0;
 
-    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    // The interval itself, written out: a change to it must show here.
+    vi.advanceTimersByTime(29_999);
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual([]);
+    vi.advanceTimersByTime(1);
     await harness.settle();
     harness.lifecycle.emit("paused");
     vi.advanceTimersByTime(RETRY_INTERVAL_MS);

@@ -3,10 +3,10 @@
 import { CollectorSessionRequiredException } from "../collector-auth/collector-access";
 import { domainRecord, type LocalRecord } from "../local-storage/local-record";
 import type { AppLifecycleState, ControllerCore } from "./controller-state";
-import { clearLocalSession } from "./session";
+import { restartRetryTimer } from "./retry-timer";
+import { clearLocalSession } from "./session-end";
 import { persistRecords, persistVisitDrafts } from "./write-queues";
 
-export const RETRY_INTERVAL_MS = 30_000;
 export const SESSION_TAKEN_OVER_MESSAGE =
   "This collector number signed in on another phone. Sign in again here to take over.";
 export const SYNC_CONFLICT_MESSAGE =
@@ -146,21 +146,9 @@ export async function retryPendingSubmissions(
   }
 }
 
-/** (Re)starts the 30-second timer that uploads pending records while signed in and in front. */
+/** (Re)starts the timer that uploads pending records while signed in and in front. */
 export function startRetryTimer(core: ControllerCore): void {
-  const { fields } = core;
-  if (fields.retryTimer !== undefined) clearInterval(fields.retryTimer);
-  // A restore or sign-in that ends after disposal would leave a timer nobody cancels.
-  if (!core.mounted) return;
-  fields.retryTimer = setInterval(() => {
-    if (core.mounted && fields.appInForeground && fields.signedIn) {
-      void retryPendingSubmissions(core, { onlyPending: true });
-    }
-  }, RETRY_INTERVAL_MS);
-}
-
-export function cancelRetryTimer(core: ControllerCore): void {
-  if (core.fields.retryTimer !== undefined) clearInterval(core.fields.retryTimer);
+  restartRetryTimer(core, () => void retryPendingSubmissions(core, { onlyPending: true }));
 }
 
 export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifecycleState): void {

@@ -1,4 +1,4 @@
-// Opens and clears the collector session. Local mode keeps it in secure storage under
+// Opens the collector session (session-end.ts ends it). Local mode keeps it in secure storage under
 // "local_server_url", "local_collector_key", "local_session_token", "local_collector_code" and
 // "local_volunteer"; cloud mode keeps only the phone's lock, "provisioned_collector_code".
 import { formatCollectorCode, hexText } from "@quorel/domain";
@@ -10,7 +10,7 @@ import {
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import type { CollectorAccessInput } from "./collector-access-input";
 import type { ControllerCore } from "./controller-state";
-import { cancelRetryTimer, retryPendingSubmissions, startRetryTimer } from "./record-sync";
+import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
 
 export const SIGN_IN_MESSAGES = {
   numberNotPositive: "Collector number must be positive.",
@@ -183,22 +183,4 @@ export async function persistProvisionedCollectorCode(
   } catch {
     // The lock stays in memory for this run.
   }
-}
-
-/** Ends the session; records, drafts and the collector code stay for the next sign-in. */
-export async function clearLocalSession(core: ControllerCore): Promise<void> {
-  cancelRetryTimer(core);
-  if (core.mounted) {
-    core.update((fields) => {
-      fields.signedIn = false;
-      fields.apiKey = "";
-    });
-  }
-  if (core.cloudMode) return;
-  await core.services.secureStorage.delete(STORAGE_KEYS.localCollectorKey);
-  await core.services.secureStorage.delete(STORAGE_KEYS.localSessionToken);
-}
-
-export function signOut(core: ControllerCore): void {
-  clearLocalSession(core).catch(() => undefined);
 }

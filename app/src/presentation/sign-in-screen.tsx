@@ -15,7 +15,7 @@ import type { CollectorQrScannerContract } from "../collector-auth/collector-qr-
 import { useMobileCollectorQrScanner } from "./mobile-collector-qr-scanner";
 import type { CollectorAccessInput } from "../controller/collector-access-input";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
-import { isValidApiBaseUrl } from "../local-sync/api-base-url";
+import { isValidApiBaseUrl } from "@quorel/domain";
 import { ResponsivePage } from "./responsive-page";
 
 export interface SignInScreenProps {

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Page } from "../../controller/page-context";
-import {
-  BrowserNavigation,
-  MESSAGE_DURATION_MS,
-  type HistoryPort,
-  type PopStateSource,
-} from "./browser-navigation";
+import { BrowserNavigation, type HistoryPort, type PopStateSource } from "./browser-navigation";
 
 /** Session history as a browser keeps it: traversals (`go`, the back gesture) settle later. */
 class FakeHistory implements HistoryPort, PopStateSource {
@@ -225,9 +220,10 @@ describe("bottom message", () => {
   it("shows a message for 4 seconds, and a newer message replaces it with its own 4 seconds", () => {
     const { navigation, home } = setUp();
     home.showMessage("Record synced successfully.");
-    vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1000);
+    vi.advanceTimersByTime(3_000);
     home.showMessage("Enter a valid Indian mobile number.");
-    vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+    // Four seconds from the second message, written out: a change to them must show here.
+    vi.advanceTimersByTime(3_999);
     expect(navigation.getSnapshot().message?.text).toBe("Enter a valid Indian mobile number.");
     vi.advanceTimersByTime(1);
     expect(navigation.getSnapshot().message).toBeUndefined();

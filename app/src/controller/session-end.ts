@@ -1,0 +1,22 @@
+// Ends the collector session: at once in memory, then the stored access key and session token.
+// Records, drafts and the collector code stay for the next sign-in.
+import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import type { ControllerCore } from "./controller-state";
+import { cancelRetryTimer } from "./retry-timer";
+
+export async function clearLocalSession(core: ControllerCore): Promise<void> {
+  cancelRetryTimer(core);
+  if (core.mounted) {
+    core.update((fields) => {
+      fields.signedIn = false;
+      fields.apiKey = "";
+    });
+  }
+  if (core.cloudMode) return;
+  await core.services.secureStorage.delete(STORAGE_KEYS.localCollectorKey);
+  await core.services.secureStorage.delete(STORAGE_KEYS.localSessionToken);
+}
+
+export function signOut(core: ControllerCore): void {
+  clearLocalSession(core).catch(() => undefined);
+}

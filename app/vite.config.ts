@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Settings the app reads at build time; nothing else from the environment enters the bundle.
@@ -22,9 +22,40 @@ const buildSettings = Object.fromEntries(
   }),
 );
 
+/**
+ * The page's entry script only starts the storage reads and then imports the app; this has the
+ * page fetch the app's chunk (and what it imports) at once beside it, not after it has run.
+ */
+function preloadAppChunk(): Plugin {
+  return {
+    name: "quorel-preload-app-chunk",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const app = Object.values(bundle).find(
+          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/main.tsx"),
+        );
+        if (app === undefined || app.type !== "chunk") return [];
+        const isEntry = (file: string) => {
+          const chunk = bundle[file];
+          return chunk?.type === "chunk" && chunk.isEntry;
+        };
+        return [app.fileName, ...app.imports.filter((file) => !isEntry(file))].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: "", href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadAppChunk(),
     VitePWA({
       // "prompt" keeps a new version waiting until every window of the app has closed, so an
       // update is taken on the next start and never in the middle of a visit.

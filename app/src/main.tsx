@@ -23,10 +23,8 @@ import {
   HttpLocalRecordSyncClient,
 } from "./local-sync/http-local-record-sync-client";
 import { subscribeToPageLifecycle } from "./platform/app-lifecycle";
-import {
-  IndexedDbSecureStorage,
-  requestPersistentStorage,
-} from "./platform/indexed-db-secure-storage";
+import { appStorage } from "./local-storage/app-storage";
+import { requestPersistentStorage } from "./platform/indexed-db-secure-storage";
 import { lockPortraitOrientation } from "./platform/orientation-lock";
 import type { SecureStorage } from "./platform/secure-storage";
 import { acquireSingleInstanceLock } from "./platform/single-instance-lock";
@@ -97,7 +95,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
-  const storage = new IndexedDbSecureStorage();
+  const storage = appStorage;
   if (!(await acquireSingleInstanceLock())) {
     root.render(<SecondInstancePage />);
     return;

@@ -15,7 +15,7 @@ import {
   serveSite,
   throttle,
   waitForMark,
-  withHeapPeak,
+  withMemoryPeaks,
 } from "../support/bench-browser.ts";
 import type { SeedOptions, WriteTimes } from "../support/phone-seed.ts";
 import { kb, mb, median, ms, percentile, printTable, ratio, summary } from "../support/report.ts";
@@ -25,10 +25,16 @@ const DRAFTS = 20;
 const RESTORE_RUNS = Number(process.env.BENCH_RESTORE_RUNS ?? 3);
 const WRITE_RUNS = 5;
 const LOAD_RUNS = 3;
+const SCALE_RECORDS = 50_000;
+const SCALE_WRITE_RUNS = 2;
+const SCALE_STEP_GOAL_MS = 5000;
+const SCALE_MEMORY_GOAL_BYTES = 400 * 1024 * 1024;
+const HOME_GOAL_MS = 2500;
 const KEYSTROKES = 200;
+const TYPING_ROUNDS = 3;
 const KEYSTROKE_GAP_MS = 100;
 const INITIAL_DOWNLOAD_GOAL_BYTES = 250 * 1024;
-// BENCH_ONLY=restore,typing runs some of the parts (load, writes, restore, typing).
+// BENCH_ONLY=restore,typing runs some of the parts (load, writes, restore, typing, scale).
 const only = process.env.BENCH_ONLY?.split(",");
 const wanted = (part: string) => only === undefined || only.includes(part);
 
@@ -88,17 +94,22 @@ async function main(): Promise<void> {
     if (wanted("restore")) await restoreBench(browser, phone, site.origin);
     if (wanted("typing")) await typingBench(phone, site.origin);
     await phone.close();
+    if (wanted("scale")) await scaleBench(browser, site.origin);
   } finally {
     await browser.close();
     await site.close();
   }
 }
 
-async function seedPhone(phone: BrowserContext, origin: string): Promise<number> {
+async function seedPhone(
+  phone: BrowserContext,
+  origin: string,
+  records = RECORDS,
+): Promise<number> {
   const page = await phone.newPage();
   await page.goto(`${origin}/bench/seed.html`);
   const options: SeedOptions = {
-    records: RECORDS,
+    records,
     pendingAtEnd: 0,
     drafts: DRAFTS,
     // The server is not reachable over https here, so uploads never start: restore and typing
@@ -198,17 +209,17 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
       ["  JSON codec to text", ms(median(times.stringify)), ""],
       ["  encrypt and commit", ms(median(times.encryptAndCommit)), ""],
       [
-        "limit: JSON.stringify + AES-GCM",
-        ms(median(times.nativeStringifyEncrypt)),
-        times.nativeStringifyEncrypt.map(ms).join(", "),
+        "limit: JSON.stringify + AES-GCM + IndexedDB put and commit",
+        ms(median(times.sameStorageLimit)),
+        times.sameStorageLimit.map(ms).join(", "),
       ],
     ],
   );
   summary(
     "whole-list record write",
-    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM ${ms(median(times.nativeStringifyEncrypt))}`,
-    ratio(median(times.appWrite), median(times.nativeStringifyEncrypt)),
-    { kind: "ratioAtMost", limit: 1.5 },
+    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(times.sameStorageLimit))}`,
+    ratio(median(times.appWrite), median(times.sameStorageLimit)),
+    { kind: "ratioAtMost", limit: 1.2 },
   );
 }
 
@@ -281,16 +292,14 @@ async function restoreBench(
   const restores: number[] = [];
   const emptyStarts: number[] = [];
   const peaks: number[] = [];
+  const processPeaks: number[] = [];
   const limits: LimitTimes[] = [];
   for (let run = 0; run < RESTORE_RUNS; run++) {
     const page = await phone.newPage();
-    const cdp = await throttle(page);
-    const { result, peakBytes } = await withHeapPeak(cdp, async () => {
-      await page.goto(`${origin}/`, { waitUntil: "commit" });
-      return waitForMark(page, "home");
-    });
+    const { result, heapPeakBytes, processPeakBytes } = await restoreToHome(browser, page, origin);
     restores.push(result);
-    peaks.push(peakBytes);
+    peaks.push(heapPeakBytes);
+    processPeaks.push(processPeakBytes);
     limits.push(...(await page.evaluate(decryptAndParse, 3)));
     await page.close();
     emptyStarts.push(await emptyPhoneStart(browser, origin));
@@ -311,6 +320,11 @@ async function restoreBench(
       ["empty phone: navigation to usable sign-in", ms(emptyStart), emptyStarts.map(ms).join(", ")],
       ["restore less the empty phone's start", ms(restore - emptyStart), ""],
       ["peak JS heap during restore", mb(Math.max(...peaks)), peaks.map(mb).join(", ")],
+      [
+        "peak resident size of the page process",
+        mb(Math.max(...processPeaks)),
+        processPeaks.map(mb).join(", "),
+      ],
     ],
   );
   summary(
@@ -319,7 +333,66 @@ async function restoreBench(
     ratio(restore, limit),
     { kind: "ratioAtMost", limit: 2 },
   );
-  summary("restore peak JS heap", mb(Math.max(...peaks)));
+  summary(
+    `interactive home with ${RECORDS.toLocaleString("en")} visits`,
+    `${ms(restore)} from navigation to a usable home screen (goal ≤ ${HOME_GOAL_MS / 1000} s: ${restore <= HOME_GOAL_MS ? "met" : "MISSED"})`,
+  );
+  summary(
+    "restore peak memory",
+    `page process ${mb(Math.max(...processPeaks))} resident, JS heap ${mb(Math.max(...peaks))}`,
+  );
+}
+
+/** A navigation to the app's usable home screen, with the memory it took on the way. */
+async function restoreToHome(browser: Browser, page: Page, origin: string) {
+  const cdp = await throttle(page);
+  return withMemoryPeaks(browser, cdp, async () => {
+    await page.goto(`${origin}/`, { waitUntil: "commit" });
+    return waitForMark(page, "home");
+  });
+}
+
+// ---- scale ----
+
+async function scaleBench(browser: Browser, origin: string): Promise<void> {
+  const phone = await newPhone(browser);
+  try {
+    await phone.addInitScript(SCREEN_MARKS_SCRIPT);
+    const textLength = await seedPhone(phone, origin, SCALE_RECORDS);
+    const page = await phone.newPage();
+    const restore = await restoreToHome(browser, page, origin);
+    await page.close();
+    const writing = await phone.newPage();
+    await writing.goto(`${origin}/bench/seed.html`);
+    const cdp = await throttle(writing);
+    const writes = await withMemoryPeaks(browser, cdp, () =>
+      writing.evaluate(
+        (runs) => (window as unknown as BenchWindow).quorelBench.measureWrites(runs),
+        SCALE_WRITE_RUNS,
+      ),
+    );
+    await writing.close();
+    const write = median(writes.result.appWrite);
+    const processPeak = Math.max(restore.processPeakBytes, writes.processPeakBytes);
+    printTable(
+      `${SCALE_RECORDS.toLocaleString("en")} stored visits (${mb(textLength)} of JSON) at ${PHONE_CPU_SLOWDOWN}× CPU slowdown`,
+      [
+        ["measure", "figure"],
+        ["navigation to usable home", ms(restore.result)],
+        [`one whole-list write (median of ${SCALE_WRITE_RUNS})`, ms(write)],
+        ["  limit: same-storage write", ms(median(writes.result.sameStorageLimit))],
+        ["peak resident size of the page process", mb(processPeak)],
+        ["peak JS heap", mb(Math.max(restore.heapPeakBytes, writes.heapPeakBytes))],
+      ],
+    );
+    const slowest = Math.max(restore.result, write);
+    summary(
+      `phone at ${SCALE_RECORDS.toLocaleString("en")} visits`,
+      `restore to home ${ms(restore.result)}, one write ${ms(write)} (goal: no step over 5 s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); peak page process ${mb(processPeak)} (goal < 400 MB: ${processPeak < SCALE_MEMORY_GOAL_BYTES ? "met" : "MISSED"})`,
+    );
+  } finally {
+    await phone.close();
+  }
 }
 
 /** The app's own start, without any stored data, on the same throttled CPU. */
@@ -371,7 +444,15 @@ async function typeAndMeasure(page: Page): Promise<{ frames: number[]; keys: num
   });
 }
 
-async function typingBench(phone: BrowserContext, origin: string): Promise<void> {
+interface TypingRound {
+  typed: { frames: number[]; keys: number[] };
+  bare: { frames: number[]; keys: number[] };
+  draftLatencies: number[];
+  draftWrites: number;
+  domElements: number;
+}
+
+async function typingRound(phone: BrowserContext, origin: string): Promise<TypingRound> {
   const page = await phone.newPage();
   await throttle(page);
   await page.goto(`${origin}/`, { waitUntil: "commit" });
@@ -393,49 +474,70 @@ async function typingBench(phone: BrowserContext, origin: string): Promise<void>
     return write?.committed === undefined ? [] : [write.committed - pressed];
   });
 
-  const bare = await phone.newPage();
-  await throttle(bare);
-  await bare.goto(`${origin}/bench/bare-input.html`);
-  await bare.click("#bare");
-  await bare.keyboard.press("End");
-  const bareTyped = await typeAndMeasure(bare);
-  await bare.close();
+  const barePage = await phone.newPage();
+  await throttle(barePage);
+  await barePage.goto(`${origin}/bench/bare-input.html`);
+  await barePage.click("#bare");
+  await barePage.keyboard.press("End");
+  const bare = await typeAndMeasure(barePage);
+  await barePage.close();
+  return { typed, bare, draftLatencies, draftWrites: writes.length, domElements };
+}
 
+async function typingBench(phone: BrowserContext, origin: string): Promise<void> {
+  const rounds: TypingRound[] = [];
+  for (let round = 0; round < TYPING_ROUNDS; round++) {
+    rounds.push(await typingRound(phone, origin));
+  }
   const p = (values: number[], f: number) => ms(percentile(values, f));
+  const ratios = rounds.map((r) =>
+    ratio(percentile(r.typed.frames, 0.95), percentile(r.bare.frames, 0.95)),
+  );
   printTable(
-    `${typed.frames.length} keystrokes into "Age (years)" with ${RECORDS.toLocaleString("en")} records and ${DRAFTS} drafts stored, ${PHONE_CPU_SLOWDOWN}× CPU slowdown`,
+    `${KEYSTROKES} keystrokes into "Age (years)" with ${RECORDS.toLocaleString("en")} records and ${DRAFTS} drafts stored, ${PHONE_CPU_SLOWDOWN}× CPU slowdown, ${TYPING_ROUNDS} rounds`,
     [
-      ["measure", "p50", "p95", "max"],
-      [
-        "questionnaire: key press to next frame",
-        p(typed.frames, 0.5),
-        p(typed.frames, 0.95),
-        p(typed.frames, 1),
-      ],
-      [
-        "bare input: key press to next frame",
-        p(bareTyped.frames, 0.5),
-        p(bareTyped.frames, 0.95),
-        p(bareTyped.frames, 1),
-      ],
-      [
-        `draft write committed (${draftLatencies.length} of ${typed.keys.length} keys, ${writes.length} writes)`,
-        p(draftLatencies, 0.5),
-        p(draftLatencies, 0.95),
-        p(draftLatencies, 1),
-      ],
-      ["questionnaire page: elements in the document", String(domElements), "", ""],
+      ["round", "measure", "p50", "p95", "max"],
+      ...rounds.flatMap((r, index) => [
+        [
+          String(index + 1),
+          "questionnaire: key press to next frame",
+          p(r.typed.frames, 0.5),
+          p(r.typed.frames, 0.95),
+          p(r.typed.frames, 1),
+        ],
+        [
+          "",
+          "bare input: key press to next frame",
+          p(r.bare.frames, 0.5),
+          p(r.bare.frames, 0.95),
+          p(r.bare.frames, 1),
+        ],
+        [
+          "",
+          `draft write committed (${r.draftLatencies.length} of ${r.typed.keys.length} keys, ${r.draftWrites} writes)`,
+          p(r.draftLatencies, 0.5),
+          p(r.draftLatencies, 0.95),
+          p(r.draftLatencies, 1),
+        ],
+        ["", `p95 ratio to the bare input: ${ratios[index]!.toFixed(2)}×`, "", "", ""],
+      ]),
+      ["", "questionnaire page: elements in the document", String(rounds[0]!.domElements), "", ""],
     ],
   );
+  const typed = rounds.flatMap((r) => r.typed.frames);
+  const bare = rounds.flatMap((r) => r.bare.frames);
+  const drafts = rounds.flatMap((r) => r.draftLatencies);
+  const writes = rounds.reduce((sum, r) => sum + r.draftWrites, 0);
+  const keys = rounds.reduce((sum, r) => sum + r.typed.keys.length, 0);
   summary(
     "typing in the questionnaire",
-    `key to next frame p50 ${p(typed.frames, 0.5)} p95 ${p(typed.frames, 0.95)} vs bare input p50 ${p(bareTyped.frames, 0.5)} p95 ${p(bareTyped.frames, 0.95)}`,
-    ratio(percentile(typed.frames, 0.95), percentile(bareTyped.frames, 0.95)),
-    { kind: "ratioAtMost", limit: 2 },
+    `key to next frame p50 ${p(typed, 0.5)} p95 ${p(typed, 0.95)} vs bare input p50 ${p(bare, 0.5)} p95 ${p(bare, 0.95)}; p95 ratio per round ${ratios.map((r) => `${r.toFixed(2)}×`).join(", ")}, median`,
+    median(ratios),
+    { kind: "ratioAtMost", limit: 1.5 },
   );
   summary(
     "draft write after a keystroke",
-    `committed p50 ${p(draftLatencies, 0.5)} p95 ${p(draftLatencies, 0.95)} (${writes.length} draft writes for ${typed.keys.length} keystrokes)`,
+    `committed p50 ${p(drafts, 0.5)} p95 ${p(drafts, 0.95)} (${writes} draft writes for ${keys} keystrokes)`,
   );
 }
 

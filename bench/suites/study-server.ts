@@ -219,7 +219,8 @@ async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {
       await lookupLoad(target, LOOKUP_SMALL, 1);
       const small = await lookupLoad(target, LOOKUP_SMALL);
       const largeSeconds = await grow(target, LOOKUP_LARGE);
-      const large = await lookupLoad(target, LOOKUP_SMALL);
+      // Phones asked for are spread over every row, as a phone's lookups are.
+      const large = await lookupLoad(target, LOOKUP_LARGE);
       return { small, large, smallSeconds, largeSeconds };
     } finally {
       await stopTarget(target);

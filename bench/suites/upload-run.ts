@@ -1,78 +1,90 @@
-// One upload run of 100 waiting records from a phone holding 1,000 and then 10,000 records,
-// against the study server over HTTPS on loopback: total time, and how it grows with the list.
-import { execFile } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
-import { buildServer } from "../../server/src/server.ts";
-import { openStudyDatabase, StudyStore } from "@quorel/study-store";
-import { ensureSelfSignedIdentity } from "../../server/src/tls-certificate.ts";
-import type { UploadRunFigures } from "../support/upload-phone.ts";
+// One upload run of 100 waiting records from a phone holding 1,000, 10,000 and 50,000 records,
+// in Chromium at the phone's CPU slowdown against the study server over HTTPS on loopback: total
+// time, and how it grows with the list.
+import { buildBenchApp } from "../support/bench-app.ts";
+import {
+  PHONE_CPU_SLOWDOWN,
+  launchChromium,
+  newPhone,
+  serveSite,
+  throttle,
+} from "../support/bench-browser.ts";
+import type { UploadRunFigures, UploadRunOptions } from "../support/upload-page.ts";
 import { ms, printTable, ratio, summary } from "../support/report.ts";
 
 const PENDING = 100;
-const phoneScript = fileURLToPath(new URL("../support/upload-phone.ts", import.meta.url));
+const STORED = (process.env.BENCH_UPLOAD_STORED ?? "1000,10000,50000").split(",").map(Number);
+const SCALE_STEP_GOAL_MS = 5000;
 
-const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-upload-"));
-const { identity } = await ensureSelfSignedIdentity(dataDir, {
-  dnsNames: ["localhost"],
-  ipAddresses: ["127.0.0.1"],
-});
-const caFile = join(dataDir, "trusted-cert.pem");
-writeFileSync(caFile, identity.cert);
-const { db } = await openStudyDatabase({ dataDir });
-const store = new StudyStore(db);
-const added = await store.collectors.addCollector(7);
-if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
-const session = await store.collectors.openCollectorSession(
-  added.collector.code,
-  added.collector.accessKey,
-);
-if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
-const server = await buildServer({ store, tls: identity, logLevel: false });
-await server.listen({ host: "127.0.0.1", port: 0 });
-const address = server.server.address();
-const port = typeof address === "object" && address !== null ? address.port : 0;
+interface UploadWindow {
+  quorelUploadBench: { uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> };
+}
 
+const app = await buildBenchApp();
+const site = await serveSite(app.dir, { https: true });
+const browser = await launchChromium();
 try {
-  const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", phoneScript], {
-    env: {
-      ...process.env,
-      NODE_EXTRA_CA_CERTS: caFile,
-      BENCH_API_BASE_URL: `https://127.0.0.1:${port}/api`,
-      BENCH_ACCESS_KEY: added.collector.accessKey,
-      BENCH_SESSION_TOKEN: session.sessionToken,
-      BENCH_STORED: "1000,10000",
-      BENCH_PENDING: String(PENDING),
-    },
-    maxBuffer: 16 * 1024 * 1024,
-    timeout: 8 * 60 * 1000,
-  });
-  const figures = JSON.parse(stdout.trim().split("\n").pop() ?? "[]") as UploadRunFigures[];
-  printTable(`Upload run of ${PENDING} waiting records (Node, encrypted storage in memory)`, [
-    ["stored records", "restore", "upload run", "per record", "synced", "same POSTs alone"],
-    ...figures.map((f) => [
-      f.stored.toLocaleString("en"),
-      ms(f.restoreMs),
-      ms(f.runMs),
-      ms(f.runMs / PENDING),
-      `${f.synced}/${PENDING}`,
-      ms(f.postsOnlyMs),
-    ]),
-  ]);
-  const small = figures[0];
-  const large = figures[figures.length - 1];
-  if (small !== undefined && large !== undefined) {
+  const added = await site.store.collectors.addCollector(7);
+  if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
+  const { code, accessKey } = added.collector;
+  const session = await site.store.collectors.openCollectorSession(code, accessKey);
+  if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
+  const figures: UploadRunFigures[] = [];
+  let firstFreshNumber = 1_000_000;
+  for (const stored of STORED) {
+    const phone = await newPhone(browser, { https: true });
+    const page = await phone.newPage();
+    await page.goto(`${site.origin}/bench/upload.html`);
+    await throttle(page);
+    const options: UploadRunOptions = {
+      stored,
+      pending: PENDING,
+      firstFreshNumber,
+      accessKey,
+      sessionToken: session.sessionToken,
+    };
+    figures.push(
+      await page.evaluate(
+        (runOptions) => (window as unknown as UploadWindow).quorelUploadBench.uploadRun(runOptions),
+        options,
+      ),
+    );
+    firstFreshNumber += PENDING;
+    await phone.close();
+  }
+  printTable(
+    `Upload run of ${PENDING} waiting records in Chromium at ${PHONE_CPU_SLOWDOWN}× CPU slowdown (IndexedDB, WebCrypto, HTTPS)`,
+    [
+      ["stored records", "restore", "upload run", "per record", "synced", "same POSTs alone"],
+      ...figures.map((f) => [
+        f.stored.toLocaleString("en"),
+        ms(f.restoreMs),
+        ms(f.runMs),
+        ms(f.runMs / PENDING),
+        `${f.synced}/${PENDING}`,
+        ms(f.postsOnlyMs),
+      ]),
+    ],
+  );
+  const small = figures.find((f) => f.stored === 1000);
+  const field = figures.find((f) => f.stored === 10_000);
+  if (small !== undefined && field !== undefined) {
     summary(
       "upload run of 100 records",
-      `${ms(large.runMs)} with ${large.stored.toLocaleString("en")} stored vs ${ms(small.runMs)} with ${small.stored.toLocaleString("en")} stored (the POSTs alone: ${ms(large.postsOnlyMs)}); growth`,
-      ratio(large.runMs, small.runMs),
-      { kind: "none" },
+      `${ms(field.runMs)} with 10,000 stored vs ${ms(small.runMs)} with 1,000 stored (the POSTs alone: ${ms(field.postsOnlyMs)}); growth`,
+      ratio(field.runMs, small.runMs),
+      { kind: "ratioAtMost", limit: 1.5 },
+    );
+  }
+  const scale = figures.find((f) => f.stored === 50_000);
+  if (scale !== undefined) {
+    const slowest = Math.max(scale.restoreMs, scale.runMs);
+    summary(
+      "upload run at 50,000 stored",
+      `restore ${ms(scale.restoreMs)}, upload run of ${PENDING} ${ms(scale.runMs)} (goal: no step over ${SCALE_STEP_GOAL_MS / 1000} s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"})`,
     );
   }
 } finally {
-  await server.close();
-  await store.close();
+  await browser.close();
+  await site.close();
 }

@@ -1,6 +1,6 @@
 // Debian's Chromium driven by Playwright, serving pages from a study server on loopback; CPU
 // throttling and network emulation through the DevTools protocol.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
@@ -9,28 +9,45 @@ import type { FastifyInstance } from "fastify";
 import { chromiumPath, quietChromiumArgs } from "../../e2e/support/chromium.ts";
 import { buildServer } from "../../server/src/server.ts";
 import { openStudyDatabase, StudyStore } from "@quorel/study-store";
+import { ensureSelfSignedIdentity } from "../../server/src/tls-certificate.ts";
 
 export const PHONE_CPU_SLOWDOWN = 4;
 
 export interface BenchSite {
   origin: string;
   server: FastifyInstance;
+  store: StudyStore;
   close(): Promise<void>;
 }
 
-/** The study server over plain HTTP on 127.0.0.1, hosting the benchmark's build. */
-export async function serveSite(appDir: string): Promise<BenchSite> {
-  const { db } = await openStudyDatabase({
-    dataDir: mkdtempSync(join(tmpdir(), "quorel-bench-site-")),
-  });
+/**
+ * The study server on 127.0.0.1 hosting the benchmark's build: over plain HTTP, or over HTTPS
+ * with a throw-away certificate where the page must reach its API as a phone does.
+ */
+export async function serveSite(
+  appDir: string,
+  options: { https?: boolean } = {},
+): Promise<BenchSite> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-site-"));
+  const { db } = await openStudyDatabase({ dataDir });
   const store = new StudyStore(db);
-  const server = await buildServer({ store, appDir, logLevel: false });
+  const tls =
+    options.https === true
+      ? (
+          await ensureSelfSignedIdentity(dataDir, {
+            dnsNames: ["localhost"],
+            ipAddresses: ["127.0.0.1"],
+          })
+        ).identity
+      : undefined;
+  const server = await buildServer({ store, appDir, tls, logLevel: false });
   await server.listen({ host: "127.0.0.1", port: 0 });
   const address = server.server.address();
   const port = typeof address === "object" && address !== null ? address.port : 0;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls === undefined ? "http" : "https"}://127.0.0.1:${port}`,
     server,
+    store,
     async close() {
       await server.close();
       await store.close();
@@ -45,9 +62,16 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: its own profile storage, a phone's screen, no service worker in the way. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A fresh phone: its own profile storage, a phone's screen, no service worker in the way. Over
+ * HTTPS it trusts the benchmark site's throw-away certificate.
+ */
+export function newPhone(
+  browser: Browser,
+  options: { https?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ignoreHTTPSErrors: options.https === true,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -113,30 +137,64 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 180_000)
   return (await handle.jsonValue()) as number;
 }
 
-/** Peak used JS heap while `work` runs, sampled every 100 ms. */
-export async function withHeapPeak<T>(
+/** The resident size of a process, from /proc; nothing once it has gone. */
+function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+    return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+export interface MemoryPeaks<T> {
+  result: T;
+  /** Used JS heap of the page. */
+  heapPeakBytes: number;
+  /** Resident size of the largest renderer process: heap, buffers, DOM and everything else. */
+  processPeakBytes: number;
+}
+
+/**
+ * Peak used JS heap of the page and peak resident size of the browser's renderer processes
+ * (the page's is the large one) while `work` runs, sampled every 100 ms.
+ */
+export async function withMemoryPeaks<T>(
+  browser: Browser,
   cdp: CDPSession,
   work: () => Promise<T>,
-): Promise<{ result: T; peakBytes: number }> {
-  let peakBytes = 0;
+): Promise<MemoryPeaks<T>> {
+  const browserCdp = await browser.newBrowserCDPSession();
+  let heapPeakBytes = 0;
+  let processPeakBytes = 0;
   let running = true;
   const sampling = (async () => {
     const until = Date.now() + 10 * 60 * 1000;
     while (running && Date.now() < until) {
       try {
         const usage = await cdp.send("Runtime.getHeapUsage");
-        peakBytes = Math.max(peakBytes, usage.usedSize);
+        heapPeakBytes = Math.max(heapPeakBytes, usage.usedSize);
       } catch {
         // The page is between documents; the next sample counts.
+      }
+      const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
+        processInfo: { type: string; id: number }[];
+      };
+      for (const process of processInfo) {
+        if (process.type === "renderer") {
+          processPeakBytes = Math.max(processPeakBytes, residentBytes(process.id));
+        }
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
   try {
     const result = await work();
-    return { result, peakBytes };
+    return { result, heapPeakBytes, processPeakBytes };
   } finally {
     running = false;
     await sampling;
+    await browserCdp.detach();
   }
 }

@@ -14,6 +14,12 @@ export const BENCH_COLLECTOR = "C007";
 
 const GIVEN = ["Lakshmi", "Ramesh", "Sita", "Venkata", "Padma", "Srinivas", "Anjali", "Ravi"];
 const FAMILY = ["Devi", "Reddy", "Rao", "Naidu", "Kumari", "Prasad", "Chowdary", "Varma"];
+// About a third of the participants have their names, and their visit notes, in Telugu script:
+// one such character makes the whole stored list a two-byte string.
+const GIVEN_TELUGU = ["లక్ష్మి", "రమేష్", "సీత", "వెంకట", "పద్మ", "శ్రీనివాస్", "అంజలి", "రవి"];
+const FAMILY_TELUGU = ["దేవి", "రెడ్డి", "రావు", "నాయుడు", "కుమారి", "ప్రసాద్", "చౌదరి", "వర్మ"];
+const NOTE_ENGLISH = "Participant fasted since morning; BP taken seated.";
+const NOTE_TELUGU = "ఉదయం నుండి ఉపవాసం ఉన్నారు; కూర్చుని రక్తపోటు తీసుకున్నాం.";
 const SITES = ["community_clinic", "community_outreach", "other_site"];
 const EDUCATION = ["none", "primary", "secondary", "higher"];
 const EMPLOYMENT = ["employed", "self_employed", "student", "homemaker", "unemployed", "retired"];
@@ -68,8 +74,13 @@ function questionnaireFor(n: number): NcdQuestionnaire {
   });
 }
 
+function inTelugu(n: number): boolean {
+  return n % 3 === 0;
+}
+
 function participantFor(n: number): ParticipantDraft {
-  const name = `${pick(GIVEN, n, 13)} ${pick(FAMILY, n, 14)}`;
+  const telugu = inTelugu(n);
+  const name = `${pick(telugu ? GIVEN_TELUGU : GIVEN, n, 13)} ${pick(telugu ? FAMILY_TELUGU : FAMILY, n, 14)}`;
   const phone = `+91${9_000_000_000 + n * 37}`;
   return new ParticipantDraft(`C07-${String(n).padStart(6, "0")}`, name, phone);
 }
@@ -85,8 +96,7 @@ export function fieldRecord(n: number, syncState: SyncState = "synced"): LocalRe
     visitNumber: n % 6 === 0 ? 2 : 1,
     collectorId: BENCH_COLLECTOR,
     submittedAt,
-    stepTwoPlaceholderNote:
-      n % 4 === 0 ? "Participant fasted since morning; BP taken seated." : undefined,
+    stepTwoPlaceholderNote: inTelugu(n) ? NOTE_TELUGU : n % 4 === 0 ? NOTE_ENGLISH : undefined,
     questionnaire: questionnaireFor(n),
     syncState,
   });

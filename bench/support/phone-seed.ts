@@ -22,8 +22,8 @@ export interface WriteTimes {
   toJsonMaps: number[];
   stringify: number[];
   encryptAndCommit: number[];
-  /** Native JSON.stringify of plain data plus AES-GCM encryption of the same list. */
-  nativeStringifyEncrypt: number[];
+  /** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the same list. */
+  sameStorageLimit: number[];
   textLength: number;
 }
 
@@ -53,7 +53,7 @@ async function measureWrites(repetitions: number): Promise<WriteTimes> {
     toJsonMaps: [],
     stringify: [],
     encryptAndCommit: [],
-    nativeStringifyEncrypt: [],
+    sameStorageLimit: [],
     textLength: 0,
   };
   for (let i = 0; i < repetitions; i++) {
@@ -75,17 +75,62 @@ async function measureWrites(repetitions: number): Promise<WriteTimes> {
     times.textLength = text.length;
   }
   const plain = JSON.parse((await storage.read(STORAGE_KEYS.records)) ?? "[]") as unknown;
-  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
-  const encoder = new TextEncoder();
-  const additionalData = encoder.encode(STORAGE_KEYS.records);
-  for (let i = 0; i < repetitions; i++) {
-    const started = performance.now();
-    const text = JSON.stringify(plain);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData }, key, encoder.encode(text));
-    times.nativeStringifyEncrypt.push(performance.now() - started);
+  const limit = await openLimitStorage();
+  try {
+    for (let i = 0; i < repetitions; i++) {
+      const started = performance.now();
+      await limit.write(JSON.stringify(plain));
+      times.sameStorageLimit.push(performance.now() - started);
+    }
+  } finally {
+    await limit.close();
   }
   return times;
 }
+
+/**
+ * The least a whole-list write can do on this storage: native JSON.stringify, AES-GCM under the
+ * records key's associated data, and one IndexedDB put and commit in the app's own database.
+ * It writes beside the list, under a key of its own, removed again when done.
+ */
+async function openLimitStorage(): Promise<{
+  write(text: string): Promise<void>;
+  close(): Promise<void>;
+}> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open("quorel-secure");
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error("open failed"));
+  });
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
+  const encoder = new TextEncoder();
+  const additionalData = encoder.encode(STORAGE_KEYS.records);
+  const commit = (change: (values: IDBObjectStore) => void) =>
+    new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction("values", "readwrite");
+      change(transaction.objectStore("values"));
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error("write failed"));
+      transaction.onabort = () => reject(transaction.error ?? new Error("write aborted"));
+    });
+  return {
+    async write(text) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = encoder.encode(text);
+      const ciphertext = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData },
+        key,
+        data,
+      );
+      await commit((values) => values.put({ iv, ciphertext }, LIMIT_KEY));
+    },
+    async close() {
+      await commit((values) => values.delete(LIMIT_KEY));
+      db.close();
+    },
+  };
+}
+
+const LIMIT_KEY = "bench_write_limit";
 
 Object.assign(globalThis, { quorelBench: { seed, measureWrites } });

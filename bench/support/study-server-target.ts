@@ -8,6 +8,8 @@ import Fastify from "fastify";
 import pg from "pg";
 import { buildServer } from "../../server/src/server.ts";
 import { openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
+import { createRecordJson } from "@quorel/domain/testing";
+import { stringifyJson } from "@quorel/domain";
 
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
 const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-server-"));
@@ -57,8 +59,20 @@ bare.post("/records", async (request, reply) => {
   return reply.code(201).send({ id: record.id });
 });
 
+// Bulk rows carry a body of an upload's real size, with the row's own id, Study ID and phone.
+const BULK_BODY = stringifyJson(
+  createRecordJson({
+    id: "@ID@",
+    studyId: "@SID@",
+    indianPhone: "@PHONE@",
+    collectorId: added.collector.code,
+    name: "Bulk Participant",
+  }),
+);
 const BULK_ROWS = `'BULK-' || n, 'B' || n, 1, 'C001', '+91' || (7000000000 + n), 'Bulk Participant',
-  '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '', '{}'`;
+  '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '',
+  replace(replace(replace(@BODY, '@ID@', 'BULK-' || n), '@SID@', 'B' || n),
+    '@PHONE@', '+91' || (7000000000 + n))`;
 const RECORD_COLUMNS = `id, study_id, visit_number, collector_code, phone, participant_name,
   submitted_at, received_at, content_digest, body`;
 
@@ -72,9 +86,9 @@ async function bulkInsert(from: number, to: number): Promise<void> {
         .prepare(
           `INSERT INTO records (${RECORD_COLUMNS})
            WITH RECURSIVE seq(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
-           SELECT ${BULK_ROWS} FROM seq`,
+           SELECT ${BULK_ROWS.replace("@BODY", "?")} FROM seq`,
         )
-        .run(BigInt(from), BigInt(to));
+        .run(BigInt(from), BigInt(to), BULK_BODY);
     } finally {
       sqlite.close();
     }
@@ -85,8 +99,9 @@ async function bulkInsert(from: number, to: number): Promise<void> {
   try {
     await client.query(
       `INSERT INTO records (${RECORD_COLUMNS})
-       SELECT ${BULK_ROWS} FROM generate_series($1::integer, $2::integer) AS n`,
-      [from, to],
+       SELECT ${BULK_ROWS.replace("@BODY", "$3::text")}
+       FROM generate_series($1::integer, $2::integer) AS n`,
+      [from, to, BULK_BODY],
     );
     await client.query("ANALYZE records");
   } finally {
@@ -94,8 +109,8 @@ async function bulkInsert(from: number, to: number): Promise<void> {
   }
 }
 
-// Grows the records table to `to` rows with one bulk statement (small bodies: a lookup reads
-// only the indexed columns). Phones are +91 7000000000 + n, one visit per participant.
+// Grows the records table to `to` rows with one bulk statement. Phones are +91 7000000000 + n,
+// one visit per participant.
 bare.post("/grow", async (request) => {
   const { to } = request.query as { to: string };
   const target = Number(to);

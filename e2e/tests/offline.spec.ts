@@ -95,7 +95,10 @@ test("the retry timer uploads a visit that was saved while the server was down",
   server,
   launchPhone,
 }) => {
-  const steps = new CollectorSteps(await (await launchPhone()).page());
+  const page = await (await launchPhone()).page();
+  // The page's clock runs as usual until the test moves it on, so the wait is not real time.
+  await page.clock.install();
+  const steps = new CollectorSteps(page);
   await steps.openApp(server);
   await steps.signInAsVolunteer();
   await server.stop();
@@ -105,6 +108,7 @@ test("the retry timer uploads a visit that was saved while the server was down",
 
   await server.resume();
   // Nothing is pressed: the 30-second timer sends it.
-  await expect(steps.text("Synced")).toBeVisible({ timeout: 60_000 });
+  await page.clock.fastForward("00:30");
+  await expect(steps.text("Synced")).toBeVisible();
   expect(await server.exportedVisits()).toHaveLength(1);
 });

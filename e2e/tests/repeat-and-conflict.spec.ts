@@ -2,18 +2,23 @@ import type { Page } from "@playwright/test";
 import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
 import { saveScreenshot } from "../support/screenshots";
-import { telugu } from "../support/telugu";
+import { expectNoEnglishOnScreen, telugu } from "../support/telugu";
 import { firstAndRepeatVisit, participant } from "../support/shared-visits";
 
-/** The conflict's detail page and dialog in Telugu; the page is left in English. */
-async function screenshotsInTelugu(page: Page): Promise<void> {
+/**
+ * The conflict's detail page and dialog in Telugu, with no English but what people typed and
+ * what the server wrote; the page is left in English.
+ */
+async function screenshotsInTelugu(page: Page, typed: readonly string[]): Promise<void> {
   const toggle = page.getByTestId("collector-language-toggle");
   await toggle.getByText("తెలుగు").click();
   const steps = new CollectorSteps(page, telugu);
   await expect(steps.text("Sync Conflict - Review Required")).toHaveCount(2);
   await saveScreenshot(page, "13-submission-in-conflict", "te");
+  await expectNoEnglishOnScreen(page, typed);
   await steps.button("Review Conflict").click();
   await saveScreenshot(page, "14-conflict-review", "te");
+  await expectNoEnglishOnScreen(page, typed);
   await page
     .getByRole("dialog")
     .getByRole("button", { name: telugu("Close") })
@@ -57,8 +62,12 @@ test("a second visit 2 of one participant stays on the phone as a conflict until
   const [reference] = await server.openConflicts();
   expect(reference).toBeTruthy();
   await expect(dialog.getByText(`Conflict Reference: ${reference}`)).toBeVisible();
+  const details = await dialog.getByText(/^Conflict Details: /).innerText();
   await dialog.getByRole("button", { name: "Close" }).click();
-  await screenshotsInTelugu(first.page);
+  await screenshotsInTelugu(first.page, [
+    participant.name,
+    details.replace(/^Conflict Details: /, ""),
+  ]);
 
   // Retrying before the administrator decides changes nothing.
   await first.button("Retry Upload").click();

@@ -5,6 +5,7 @@ import { expect, test } from "../support/fixtures";
 import { writeQrVideo } from "../support/qr-video";
 import { saveScreenshot } from "../support/screenshots";
 import { runDirectory } from "../support/test-tls";
+import { expectNoEnglishOnScreen } from "../support/telugu";
 
 test("a volunteer signs in without a setup code and gets a collector code from the server", async ({
   server,
@@ -61,6 +62,7 @@ test("a QR code that is not a setup code is refused on the scanner, and leaving 
     await saveScreenshot(steps.page, "15-scanner-invalid-code", "en");
     await steps.page.getByTestId("collector-language-toggle").getByText("తెలుగు").click();
     await saveScreenshot(steps.page, "15-scanner-invalid-code", "te");
+    await expectNoEnglishOnScreen(steps.page);
     await steps.page.getByTestId("collector-language-toggle").getByText("English").click();
 
     await steps.button("Close scanner").click();

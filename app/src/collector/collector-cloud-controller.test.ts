@@ -11,7 +11,7 @@ import {
 } from "../collector-auth/collector-access";
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { InMemorySecureStorage } from "../platform/secure-storage";
-import { createProfile, createVisitRecord } from "../cloud/visit-record-fixture";
+import { createProfile, createVisitRecord } from "@quorel/domain/testing";
 import { CollectorCloudController, newOpaqueId } from "./collector-cloud-controller";
 
 const sessionKey = "collector_installation_session_v1";

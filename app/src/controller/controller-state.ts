@@ -52,6 +52,8 @@ export interface ControllerServices {
 export interface ControllerFields {
   records: LocalRecord[];
   visitDrafts: InProgressVisitDraft[];
+  /** The drafts as the last read or successful write left them in storage. */
+  storedVisitDrafts: readonly InProgressVisitDraft[];
   /** Stored draft entries that could not be read; every later draft write stores them again. */
   invalidStoredVisitDrafts: JsonObject[];
   signedIn: boolean;
@@ -78,7 +80,7 @@ export class ControllerCore {
   readonly fields: ControllerFields;
   /** Whole-list writes of the record store, one at a time in request order. */
   readonly recordWrites = new Sequential();
-  /** Whole-list writes of the draft store, one at a time in request order. */
+  /** Whole-list writes of the draft store, one at a time in request order, coalesced. */
   readonly draftWrites = new Sequential();
   /** Records with an upload attempt under way; a run leaves them to that attempt. */
   readonly uploading = new Set<LocalRecord>();
@@ -89,6 +91,7 @@ export class ControllerCore {
     this.fields = {
       records: [],
       visitDrafts: [],
+      storedVisitDrafts: [],
       invalidStoredVisitDrafts: [],
       signedIn: false,
       signingIn: false,

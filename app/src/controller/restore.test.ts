@@ -140,14 +140,19 @@ describe("restoreRecords", () => {
 });
 
 describe("write queues", () => {
-  it("writes two saves of one draft as two snapshots in order, the newer one last", async () => {
-    const { app, storage } = await startController({ session: "C001" });
+  it("writes the saves made during a draft write as one later write holding the newest", async () => {
+    const harness = await startController({ session: "C001" });
+    const { app, storage } = harness;
     const draft = createDraft();
-    const later = draft.copyWith({ step: 2 });
-    await Promise.all([app.saveVisitDraft(draft), app.saveVisitDraft(later)]);
+    const release = storage.hold(STORAGE_KEYS.visitDrafts);
+    const saves = [app.saveVisitDraft(draft)];
+    await harness.settle();
+    for (const step of [1, 2, 3]) saves.push(app.saveVisitDraft(draft.copyWith({ step })));
+    release();
+    await Promise.all(saves);
     expect(storage.writtenLists(STORAGE_KEYS.visitDrafts)).toEqual([
       [draft.toMap()],
-      [later.toMap()],
+      [draft.copyWith({ step: 3 }).toMap()],
     ]);
   });
 
@@ -166,24 +171,32 @@ describe("write queues", () => {
     ]);
   });
 
-  it("undoes only the failed write's own change; a later write still goes through", async () => {
-    const { app, storage } = await startController({ session: "C001" });
-    const kept = createDraft();
-    await app.saveVisitDraft(kept);
-    storage.failWrites(STORAGE_KEYS.visitDrafts, 1);
-    const failing = app.saveVisitDraft(createDraft());
-    const replaced = kept.copyWith({ step: 3 });
-    const succeeding = app.saveVisitDraft(replaced);
-    await expect(failing).rejects.toThrow("storage full");
-    await succeeding;
+  it("fails every save a failed shared draft write carried and keeps in memory only what storage holds", async () => {
+    const harness = await startController({ session: "C001" });
+    const { app, storage } = harness;
+    const key = STORAGE_KEYS.visitDrafts;
+    const draft = createDraft();
+    await app.saveVisitDraft(draft);
+    const releaseFirst = storage.hold(key);
+    const stored = draft.copyWith({ step: 2 });
+    const first = app.saveVisitDraft(stored);
+    await harness.settle();
+    const shared = [
+      app.saveVisitDraft(draft.copyWith({ step: 3 })),
+      app.saveVisitDraft(createDraft()),
+    ];
+    releaseFirst();
+    const releaseShared = storage.hold(key);
+    await first;
+    await harness.settle();
+    storage.failWrites(key, 1);
+    releaseShared();
+    for (const save of shared) await expect(save).rejects.toThrow("storage full");
 
-    // The second write's snapshot was taken with the failed draft still in memory; the next
-    // write leaves it out.
-    await app.removeVisitDraft("DRAFT-none");
-    await app.saveVisitDraft(replaced);
-    expect(storage.storedList(STORAGE_KEYS.visitDrafts)).toEqual([replaced.toMap()]);
-    const { view } = app.getSnapshot();
-    expect(view.kind === "home" && view.home.inProgressCount).toBe(1);
+    // Memory went back to the stored step 2, not to step 3 nor to the draft before it.
+    const next = createDraft();
+    await app.saveVisitDraft(next);
+    expect(storage.storedList(key)).toEqual([stored.toMap(), next.toMap()]);
   });
 
   it("puts a removed draft back at its place when the write fails", async () => {

@@ -47,6 +47,7 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
   core.update((fields) => {
     fields.records = records;
     fields.visitDrafts = restored.drafts;
+    fields.storedVisitDrafts = [...restored.drafts];
     fields.invalidStoredVisitDrafts = restored.invalidEntries;
     fields.draftRestoreWarning = restored.unreadableCount > 0 ? DRAFT_RESTORE_WARNING : undefined;
     fields.restoring = false;

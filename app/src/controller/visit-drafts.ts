@@ -28,30 +28,18 @@ function upsert<T extends { readonly id: string }>(list: T[], item: T): () => vo
   };
 }
 
-export async function saveVisitDraft(
-  core: ControllerCore,
-  draft: InProgressVisitDraft,
-): Promise<void> {
-  const undo = upsert(core.fields.visitDrafts, draft);
-  try {
-    await persistVisitDrafts(core);
-  } catch (error) {
-    undo();
-    throw error;
-  }
+// A failed draft write itself puts memory back to the stored drafts (see persistVisitDrafts).
+export function saveVisitDraft(core: ControllerCore, draft: InProgressVisitDraft): Promise<void> {
+  upsert(core.fields.visitDrafts, draft);
+  return persistVisitDrafts(core);
 }
 
 export async function removeVisitDraft(core: ControllerCore, draftId: string): Promise<void> {
   const drafts = core.fields.visitDrafts;
   const index = drafts.findIndex((draft) => draft.id === draftId);
   if (index < 0) return;
-  const [removed] = drafts.splice(index, 1);
-  try {
-    await persistVisitDrafts(core);
-  } catch (error) {
-    drafts.splice(Math.min(index, drafts.length), 0, removed!);
-    throw error;
-  }
+  drafts.splice(index, 1);
+  await persistVisitDrafts(core);
 }
 
 export async function persistSubmittedRecord(

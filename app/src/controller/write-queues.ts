@@ -1,6 +1,7 @@
 // Whole-list writes of the phone's records ("collector_records_v1") and drafts
 // ("collector_visit_drafts_v1"), one at a time in request order.
-import type { ControllerCore } from "./controller-state";
+import type { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
+import type { ControllerCore, ControllerFields } from "./controller-state";
 
 /**
  * Queues a write of all records; fails only when the write carrying this request fails.
@@ -12,19 +13,51 @@ import type { ControllerCore } from "./controller-state";
  * write ever stores an older list than the one before it.
  */
 export function persistRecords(core: ControllerCore): Promise<void> {
-  return core.recordWrites.runCoalesced(() => {
-    const snapshot = core.fields.records.map((record) =>
-      record.toVisitRecordJson({ includeLocalMetadata: true }),
-    );
-    return core.services.recordStore.writeAll(snapshot);
+  return core.recordWrites.runCoalesced(() =>
+    core.services.recordStore.writeRecords(core.fields.records),
+  );
+}
+
+/**
+ * Queues a write of all drafts, followed by the unreadable entries unchanged. Requests made while
+ * a write is running share the one queued behind it, as record writes do, so typing costs a few
+ * draft writes rather than one per key.
+ *
+ * A failed write fails every request it carried and puts memory back to what storage holds: each
+ * draft it carried goes back to its last stored version (or leaves, if storage never held it), and
+ * a stored draft it left out comes back. A draft changed again since the write started keeps that
+ * change, which the next write carries.
+ */
+export function persistVisitDrafts(core: ControllerCore): Promise<void> {
+  return core.draftWrites.runCoalesced(async () => {
+    const { fields } = core;
+    const carried = [...fields.visitDrafts];
+    const snapshot = [...carried.map((draft) => draft.toMap()), ...fields.invalidStoredVisitDrafts];
+    try {
+      await core.services.visitDraftStore.writeAll(snapshot);
+    } catch (error) {
+      returnToStoredDrafts(fields, carried);
+      throw error;
+    }
+    fields.storedVisitDrafts = carried;
   });
 }
 
-/** Queues a write of all drafts as they are now, followed by the unreadable entries unchanged. */
-export function persistVisitDrafts(core: ControllerCore): Promise<void> {
-  const snapshot = [
-    ...core.fields.visitDrafts.map((draft) => draft.toMap()),
-    ...core.fields.invalidStoredVisitDrafts,
-  ];
-  return core.draftWrites.run(() => core.services.visitDraftStore.writeAll(snapshot));
+function returnToStoredDrafts(fields: ControllerFields, carried: readonly InProgressVisitDraft[]) {
+  const stored = fields.storedVisitDrafts;
+  const drafts = fields.visitDrafts;
+  for (const draft of carried) {
+    if (stored.includes(draft)) continue;
+    const at = drafts.indexOf(draft);
+    if (at < 0) continue;
+    const previous = stored.find((candidate) => candidate.id === draft.id);
+    if (previous === undefined) drafts.splice(at, 1);
+    else drafts[at] = previous;
+  }
+  stored.forEach((draft, index) => {
+    const left = !carried.some((candidate) => candidate.id === draft.id);
+    if (left && !drafts.some((candidate) => candidate.id === draft.id)) {
+      drafts.splice(Math.min(index, drafts.length), 0, draft);
+    }
+  });
 }

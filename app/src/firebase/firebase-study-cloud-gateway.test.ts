@@ -1,6 +1,6 @@
 import { InvalidArgumentError, StateError } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
-import { createVisitRecord } from "../cloud/visit-record-fixture";
+import { createVisitRecord } from "@quorel/domain/testing";
 import {
   CollectorAccessException,
   CollectorAccessFailure,

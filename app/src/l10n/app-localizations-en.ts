@@ -110,6 +110,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     "Could not save recent answers on this phone. Check storage before continuing.";
   readonly resumeASavedVisit = "Resume a saved visit";
   readonly chooseParticipant = "Choose participant";
+  readonly thisPhoneNumberMayBeSharedCheckTheParticipantSStudyCardOrLogbookBeforeChoosingAStudyId =
+    "This phone number may be shared. Check the participant’s study card or logbook before choosing a Study ID.";
 
   // Visit confirmation and submission
   readonly confirmVisit = "Confirm visit";
@@ -130,6 +132,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     "Visit number must be an integer of 2 or greater.";
   readonly confirmStudyId = "Confirm Study ID";
   readonly specifyExistingStudyIdFromCardLogbook = "Specify existing Study ID (from card/logbook)";
+  readonly ifThisParticipantWasEnrolledOnAnotherCollectorSPhoneEnterTheirExistingStudyIdFromTheirStudyCardOrLogbook =
+    "If this participant was enrolled on another collector's phone, enter their existing Study ID from their study card or logbook:";
+  readonly eGP001 = "e.g. P001";
 
   // Questionnaire
   readonly ncdRiskQuestionnaire = "NCD risk questionnaire";
@@ -416,7 +421,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   hours(value: string): string {
-    return `${value} hours`;
+    return value === "1" ? "1 hour" : `${value} hours`;
+  }
+
+  days(value: string): string {
+    return value === "1" ? "1 day" : `${value} days`;
+  }
+
+  minutes(value: string): string {
+    return value === "1" ? "1 minute" : `${value} minutes`;
   }
 
   minWeek(value: string): string {

@@ -6,12 +6,12 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly localeName = "te";
 
   // Sign-in and setup code
-  readonly continueAsVolunteer = "వాలంటీర్‌గా కొనసాగించండి";
+  readonly continueAsVolunteer = "వాలంటీర్‌గా కొనసాగండి";
   readonly volunteerSignInHint =
     "QR కోడ్ లేదా వ్యక్తిగత సైన్ ఇన్ వివరాలు అవసరం లేదు. మొదటి సైన్ ఇన్‌కు ఇంటర్నెట్ అవసరం.";
   readonly volunteerSignInFailed = "వాలంటీర్‌గా సైన్ ఇన్ కాలేకపోయింది. ఇంటర్నెట్‌ను తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.";
   readonly signInIsNotConfiguredContactYourAdministrator =
-    "సైన్ ఇన్ సెటప్ చేయబడలేదు. మీ నిర్వాహకులను సంప్రదించండి.";
+    "సైన్ ఇన్ ఇంకా సెటప్ చేయలేదు. మీ నిర్వాహకులను సంప్రదించండి.";
   readonly theQrCodeIsInvalidAskYourAdministratorForANewOne =
     "QR కోడ్ చెల్లదు. కొత్త కోడ్ కోసం మీ నిర్వాహకులను అడగండి.";
   readonly qrSignInWasCancelledScanYourSetupQrCodeToContinue =
@@ -32,18 +32,18 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly cancelScan = "స్కాన్ రద్దు చేయండి";
   readonly theCameraIsUnavailablePleaseTryAgain = "కెమెరా అందుబాటులో లేదు. దయచేసి మళ్లీ ప్రయత్నించండి.";
   readonly thisQrCodeCouldNotBeValidatedAsACollectorSetupCode =
-    "ఈ QR కోడ్‌ను కలెక్టర్ సెటప్ కోడ్‌గా ధృవీకరించలేకపోయాము.";
+    "ఈ QR కోడ్‌ను కలెక్టర్ సెటప్ కోడ్‌గా ధ్రువీకరించలేకపోయాము.";
   readonly cameraAccessIsNeededToScanASetupCodeAllowCameraAccessInYourDeviceSettingsThenTryAgain =
-    "సెటప్ కోడ్‌ను స్కాన్ చేయడానికి కెమెరా అనుమతి అవసరం. మీ పరికర సెట్టింగ్‌లలో కెమెరా అనుమతి ఇచ్చి, మళ్లీ ప్రయత్నించండి.";
+    "సెటప్ కోడ్‌ను స్కాన్ చేయడానికి కెమెరా అనుమతి అవసరం. మీ ఫోన్ సెట్టింగ్‌లలో కెమెరా అనుమతి ఇచ్చి, మళ్లీ ప్రయత్నించండి.";
   readonly closeScanner = "స్కానర్‌ను మూసివేయండి";
   readonly scanAgain = "మళ్లీ స్కాన్ చేయండి";
   readonly placeTheCollectorSetupQrCodeInsideTheFrame = "కలెక్టర్ సెటప్ QR కోడ్‌ను ఫ్రేమ్ లోపల ఉంచండి.";
   readonly collectorNumberMustBePositive = "కలెక్టర్ నంబర్ సున్నా కంటే ఎక్కువగా ఉండాలి.";
-  readonly collectorNumberNotFound = "కలెక్టర్ నంబర్ కనుగొనబడలేదు.";
+  readonly collectorNumberNotFound = "కలెక్టర్ నంబర్ దొరకలేదు.";
   readonly thisCollectorNumberIsDisabled = "ఈ కలెక్టర్ నంబర్ నిలిపివేయబడింది.";
   readonly thisCollectorNumberIsAssignedToAnotherPhone = "ఈ కలెక్టర్ నంబర్ మరొక ఫోన్‌కు కేటాయించబడింది.";
   readonly collectorAccessCouldNotBeVerifiedTryAgain =
-    "కలెక్టర్ యాక్సెస్‌ను ధృవీకరించలేకపోయాము. మళ్లీ ప్రయత్నించండి.";
+    "కలెక్టర్ యాక్సెస్‌ను ధ్రువీకరించలేకపోయాము. మళ్లీ ప్రయత్నించండి.";
   readonly couldNotConnectCheckTheInternetAndTryAgain =
     "కనెక్ట్ కాలేకపోయింది. ఇంటర్నెట్‌ను తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.";
   readonly signInFailedCheckYourSetupCodeAndConnectionThenTryAgain =
@@ -56,7 +56,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly startAVisitOrReturnToOneOfYourSavedSubmissions =
     "కొత్త సందర్శనను ప్రారంభించండి లేదా మీరు సేవ్ చేసిన సమర్పణలలో ఒకదానికి తిరిగి వెళ్లండి.";
   readonly someSavedVisitsNeedAttention = "సేవ్ చేసిన కొన్ని సందర్శనలను పరిశీలించాలి";
-  readonly awaitingSync = "సింక్ కోసం వేచి ఉంది";
+  readonly awaitingSync = "సింక్ కావాల్సినవి";
   readonly recentSubmissions = "ఇటీవలి సమర్పణలు";
   readonly inProgressVisitSaved = "పూర్తి కాని సందర్శన సేవ్ అయింది";
   readonly continueWhereYouLeftOff = "మీరు ఆపిన చోట నుంచి కొనసాగించండి.";
@@ -64,7 +64,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly viewAll = "అన్నీ చూడండి";
   readonly noSubmissionsYet = "ఇంకా సమర్పణలు లేవు";
   readonly yourCompletedAndSavedVisitsWillAppearHere = "మీరు పూర్తి చేసి సేవ్ చేసిన సందర్శనలు ఇక్కడ కనిపిస్తాయి.";
-  readonly savedOnThisDevice = "ఈ పరికరంలో సేవ్ అయింది";
+  readonly savedOnThisDevice = "ఈ ఫోన్‌లో సేవ్ అయింది";
   readonly synced = "సింక్ అయింది";
   readonly pendingSync = "సింక్ పెండింగ్‌లో ఉంది";
   readonly syncNeedsAttention = "సింక్‌ను పరిశీలించాలి";
@@ -94,27 +94,29 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly goBack = "వెనక్కి వెళ్లండి";
   readonly detailsConfirmed = "వివరాలు నిర్ధారించబడ్డాయి";
   readonly noSavedVisitForThisStudyIdIsAvailableOnThisPhoneConnectToTheStudyArchiveOrSyncThePhoneThatHasItsHistory =
-    "ఈ అధ్యయన IDకి సేవ్ చేసిన సందర్శన ఏదీ ఈ ఫోన్‌లో లేదు. అధ్యయన ఆర్కైవ్‌కు కనెక్ట్ చేయండి లేదా దాని చరిత్ర ఉన్న ఫోన్‌ను సింక్ చేయండి.";
+    "ఈ అధ్యయన IDకి సేవ్ చేసిన సందర్శన ఏదీ ఈ ఫోన్‌లో లేదు. అధ్యయన సర్వర్‌కు కనెక్ట్ అవ్వండి లేదా దాని చరిత్ర ఉన్న ఫోన్‌ను సింక్ చేయండి.";
   readonly savedDetailsForThisStudyIdDoNotAgreeCheckTheStudyCardAndContactTheSupervisorBeforeContinuing =
     "ఈ అధ్యయన IDకి సేవ్ చేసిన వివరాలు ఒకదానితో ఒకటి సరిపోలడం లేదు. కొనసాగే ముందు అధ్యయన కార్డును తనిఖీ చేసి పర్యవేక్షకులను సంప్రదించండి.";
   readonly visitAlreadyInProgress = "సందర్శన ఇప్పటికే కొనసాగుతోంది";
-  readonly resumeVisit = "సందర్శనను కొనసాగించండి";
+  readonly resumeVisit = "కొనసాగించండి";
   readonly couldNotSaveAnInProgressCopyOnThisPhoneTheVisitWasNotOpened =
     "పూర్తి కాని సందర్శన కాపీని ఈ ఫోన్‌లో సేవ్ చేయలేకపోయాము. సందర్శన తెరవబడలేదు.";
   readonly couldNotSaveRecentAnswersOnThisPhoneCheckStorageBeforeContinuing =
     "ఇటీవలి సమాధానాలను ఈ ఫోన్‌లో సేవ్ చేయలేకపోయాము. కొనసాగే ముందు ఫోన్ స్టోరేజ్‌ను తనిఖీ చేయండి.";
   readonly resumeASavedVisit = "సేవ్ చేసిన సందర్శనను కొనసాగించండి";
   readonly chooseParticipant = "పాల్గొనేవారిని ఎంచుకోండి";
+  readonly thisPhoneNumberMayBeSharedCheckTheParticipantSStudyCardOrLogbookBeforeChoosingAStudyId =
+    "ఈ ఫోన్ నంబర్‌ను ఇతరులు కూడా వాడుతుండవచ్చు. అధ్యయన IDని ఎంచుకునే ముందు పాల్గొనేవారి కార్డు లేదా లాగ్‌బుక్‌ను తనిఖీ చేయండి.";
 
   // Visit confirmation and submission
   readonly confirmVisit = "సందర్శనను నిర్ధారించండి";
   readonly checkTheAutomaticallyAssignedParticipantAndVisitNumbers =
-    "స్వయంచాలకంగా కేటాయించిన పాల్గొనేవారి నంబర్, సందర్శన నంబర్‌ను తనిఖీ చేయండి.";
-  readonly participantNumber = "పాల్గొనేవారి నంబర్";
+    "ఆటోమేటిక్‌గా కేటాయించిన అధ్యయన ID, సందర్శన నంబర్లను తనిఖీ చేయండి.";
+  readonly participantNumber = "అధ్యయన ID";
   readonly firstVisit = "మొదటి సందర్శన";
-  readonly aNewParticipantNumberHasBeenAssigned = "కొత్త పాల్గొనేవారి నంబర్ కేటాయించబడింది.";
+  readonly aNewParticipantNumberHasBeenAssigned = "కొత్త అధ్యయన ID కేటాయించబడింది.";
   readonly updatedAutomaticallyFromThisParticipantSHistory =
-    "ఈ పాల్గొనేవారి చరిత్ర నుంచి స్వయంచాలకంగా నవీకరించబడింది.";
+    "ఈ పాల్గొనేవారి చరిత్ర నుంచి ఆటోమేటిక్‌గా నవీకరించబడింది.";
   readonly confirmAndContinue = "నిర్ధారించి కొనసాగించండి";
   readonly couldNotSaveOnThisPhoneEntryWasNotSentTryAgain =
     "ఈ ఫోన్‌లో సేవ్ చేయలేకపోయాము. ఎంట్రీ పంపబడలేదు. మళ్లీ ప్రయత్నించండి.";
@@ -123,9 +125,11 @@ export class AppLocalizationsTe implements AppLocalizations {
     "అధ్యయన ID ఫార్మాట్ తప్పు. C01-000001 లేదా P001 లాగా ఉండాలి.";
   readonly visitNumberMustBeAnIntegerOf2OrGreater =
     "సందర్శన నంబర్ 2 లేదా అంతకంటే ఎక్కువ పూర్ణ సంఖ్య అయి ఉండాలి.";
-  readonly confirmStudyId = "అధ్యయన IDని నిర్ధారించండి";
-  readonly specifyExistingStudyIdFromCardLogbook =
-    "ఇప్పటికే ఉన్న అధ్యయన IDని నమోదు చేయండి (కార్డు/లాగ్‌బుక్ నుంచి)";
+  readonly confirmStudyId = "నిర్ధారించండి";
+  readonly specifyExistingStudyIdFromCardLogbook = "కార్డులోని అధ్యయన IDని ఇవ్వండి";
+  readonly ifThisParticipantWasEnrolledOnAnotherCollectorSPhoneEnterTheirExistingStudyIdFromTheirStudyCardOrLogbook =
+    "ఈ పాల్గొనేవారు మరొక కలెక్టర్ ఫోన్‌లో నమోదై ఉంటే, వారి అధ్యయన కార్డు లేదా లాగ్‌బుక్‌లోని అధ్యయన IDని నమోదు చేయండి:";
+  readonly eGP001 = "ఉదా: P001";
 
   // Questionnaire
   readonly ncdRiskQuestionnaire = "NCD ప్రమాద ప్రశ్నావళి";
@@ -140,14 +144,14 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly fruit = "పండ్లు";
   readonly vegetables = "కూరగాయలు";
   readonly sugaryDrinks = "చక్కెర పానీయాలు";
-  readonly processedOrPackagedFoods = "ప్రాసెస్ చేసిన లేదా ప్యాకెట్ ఆహారాలు";
+  readonly processedOrPackagedFoods = "ప్యాకెట్/నిల్వ ఆహారాలు (చిప్స్, బిస్కెట్లు వంటివి)";
   readonly moderateOrHigherActivity = "మధ్యస్థ లేదా అంతకంటే ఎక్కువ శారీరక శ్రమ";
   readonly usualActiveMinutesPerDay = "రోజుకు సాధారణంగా చురుకుగా ఉండే నిమిషాలు";
   readonly usualSleepHoursPerNight = "రాత్రికి సాధారణ నిద్ర గంటలు";
   readonly knownDiagnosis = "తెలిసిన వ్యాధి నిర్ధారణ";
   readonly hasADoctorOrHealthProfessionalEverToldTheParticipantTheyHave =
     "పాల్గొనేవారికి ఇవి ఉన్నాయని డాక్టర్ లేదా ఆరోగ్య సిబ్బంది ఎప్పుడైనా చెప్పారా:";
-  readonly continueToMeasurements = "కొలతలకు కొనసాగించండి";
+  readonly continueToMeasurements = "కొలతలకు వెళ్లండి";
   readonly measurements2Of2RecordBothBloodPressureReadings =
     "కొలతలు · 2లో 2. రెండు రక్తపోటు రీడింగ్‌లనూ నమోదు చేయండి.";
   readonly bodyMeasurements = "శరీర కొలతలు";
@@ -160,11 +164,10 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly reading1 = "రీడింగ్ 1";
   readonly reading2 = "రీడింగ్ 2";
   readonly reviewQuestionnaire = "ప్రశ్నావళిని సమీక్షించండి";
-  readonly measured = "కొలవబడింది";
+  readonly measured = "కొలిచాము";
   readonly selectAnAnswer = "ఒక సమాధానాన్ని ఎంచుకోండి.";
   readonly optionalLeaveBlankIfDeclined = "ఐచ్ఛికం — నిరాకరిస్తే ఖాళీగా వదిలేయండి.";
-  readonly systolicMustBeGreaterThanDiastolic =
-    "పై రక్తపోటు (సిస్టోలిక్) కింది రక్తపోటు (డయాస్టోలిక్) కంటే ఎక్కువగా ఉండాలి.";
+  readonly systolicMustBeGreaterThanDiastolic = "పై సంఖ్య (సిస్టోలిక్) కింది సంఖ్య (డయాస్టోలిక్) కంటే ఎక్కువగా ఉండాలి.";
 
   // Questionnaire answers and labels, also shown on the review
   readonly researchWorkPastYear = "గత సంవత్సరంలో వ్యవసాయం, వ్యాపారం, కూలి లేదా జీతం వచ్చే పని ఏదైనా చేశారా?";
@@ -180,25 +183,25 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly educationLevel = "విద్యా స్థాయి";
   readonly tobaccoAndAlcohol = "పొగాకు, మద్యం";
   readonly tobaccoUse = "పొగాకు వాడకం";
-  readonly tobaccoFrequency = "పొగాకు వాడే తరచుదనం";
-  readonly alcoholFrequency = "మద్యం తాగే తరచుదనం";
+  readonly tobaccoFrequency = "పొగాకు ఎంత తరచుగా";
+  readonly alcoholFrequency = "మద్యం ఎంత తరచుగా";
   readonly dietActivityAndSleep = "ఆహారం, శారీరక శ్రమ, నిద్ర";
   readonly activeDaysPerWeek = "వారానికి చురుకుగా ఉండే రోజులు";
-  readonly hypertension = "అధిక రక్తపోటు";
+  readonly hypertension = "అధిక రక్తపోటు (బీపీ)";
   readonly diabetes = "మధుమేహం (షుగర్)";
   readonly highCholesterol = "అధిక కొలెస్ట్రాల్";
   readonly cardiovascularDisease = "గుండె, రక్తనాళాల వ్యాధి";
   readonly physicalMeasurements = "శారీరక కొలతలు";
   readonly notAnswered = "సమాధానం ఇవ్వలేదు";
   readonly communityClinic = "కమ్యూనిటీ క్లినిక్";
-  readonly communityOutreach = "కమ్యూనిటీ అవుట్‌రీచ్";
+  readonly communityOutreach = "క్షేత్ర శిబిరం (గ్రామంలో)";
   readonly otherStudySite = "ఇతర అధ్యయన కేంద్రం";
   readonly female = "స్త్రీ";
   readonly male = "పురుషుడు";
   readonly other = "ఇతర";
   readonly noFormalSchooling = "పాఠశాల విద్య లేదు";
-  readonly primary = "ప్రాథమిక";
-  readonly secondary = "మాధ్యమిక";
+  readonly primary = "ప్రాథమిక విద్య";
+  readonly secondary = "మాధ్యమిక విద్య";
   readonly higherEducation = "ఉన్నత విద్య";
   readonly employed = "ఉద్యోగం చేస్తున్నారు";
   readonly selfEmployed = "స్వయం ఉపాధి";
@@ -217,7 +220,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly lessThanWeekly = "వారానికి ఒకసారి కంటే తక్కువ";
   readonly frequency13DaysWeek = "వారానికి 1–3 రోజులు";
   readonly frequency4DaysWeek = "వారానికి 4+ రోజులు";
-  readonly never = "ఎప్పుడూ లేదు";
+  readonly never = "ఒక్క రోజు కూడా లేదు";
   readonly frequency12Days = "1–2 రోజులు";
   readonly frequency34Days = "3–4 రోజులు";
   readonly frequency56Days = "5–6 రోజులు";
@@ -247,7 +250,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly fruitPast7Days = "పండ్లు (గత 7 రోజులు)";
   readonly vegetablesPast7Days = "కూరగాయలు (గత 7 రోజులు)";
   readonly sugaryDrinksPast7Days = "చక్కెర పానీయాలు (గత 7 రోజులు)";
-  readonly processedFoodsPast7Days = "ప్రాసెస్ చేసిన ఆహారాలు (గత 7 రోజులు)";
+  readonly processedFoodsPast7Days = "ప్యాకెట్/నిల్వ ఆహారాలు (గత 7 రోజులు)";
   readonly activeMinutesPerDay = "రోజుకు చురుకైన నిమిషాలు";
   readonly weeklyActiveMinutes = "వారానికి చురుకైన నిమిషాలు";
   readonly sleepPerNight = "రాత్రికి నిద్ర";
@@ -271,7 +274,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly returnHome = "హోమ్‌కు తిరిగి వెళ్లండి";
   readonly viewSubmission = "సమర్పణను చూడండి";
   readonly thisEntryRemainsSafelyStoredOnThisDeviceAndWillSyncWhenAvailable =
-    "ఈ ఎంట్రీ ఈ పరికరంలో సురక్షితంగా ఉంటుంది, వీలైనప్పుడు సింక్ అవుతుంది.";
+    "ఈ ఎంట్రీ ఈ ఫోన్‌లో సురక్షితంగా ఉంటుంది, వీలైనప్పుడు సింక్ అవుతుంది.";
 
   // Submissions, conflicts and sync
   readonly mySubmissions = "నా సమర్పణలు";
@@ -294,7 +297,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly theEntryRemainsSafelyStoredLocallyOnThisPhoneYouCanManuallyRetryUploadingOnceServerSideConflictsAreAddressed =
     "ఎంట్రీ ఈ ఫోన్‌లో సురక్షితంగా ఉంటుంది. సర్వర్ వైపు వైరుధ్యాలు పరిష్కారమైన తర్వాత మీరే మళ్లీ అప్‌లోడ్ చేయవచ్చు.";
   readonly close = "మూసివేయండి";
-  readonly retryUpload = "మళ్లీ అప్‌లోడ్ చేయండి";
+  readonly retryUpload = "మళ్లీ అప్‌లోడ్";
   readonly editingSubmittedEntriesIsNotAvailableInThisDemo =
     "ఈ డెమోలో సమర్పించిన ఎంట్రీలను సవరించే సౌకర్యం లేదు.";
   readonly reviewConflict = "వైరుధ్యాన్ని సమీక్షించండి";
@@ -316,7 +319,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly tryAgain = "మళ్లీ ప్రయత్నించండి";
   readonly thisCollectorNumberSignedInOnAnotherPhoneSignInAgainHereToTakeOver =
     "ఈ కలెక్టర్ నంబర్‌తో మరొక ఫోన్‌లో సైన్ ఇన్ చేశారు. ఈ ఫోన్‌లో కొనసాగడానికి ఇక్కడ మళ్లీ సైన్ ఇన్ చేయండి.";
-  readonly cancel = "రద్దు చేయండి";
+  readonly cancel = "రద్దు";
 
   // Not shown by any screen
   readonly saveAndContinue = "సేవ్ చేసి కొనసాగించండి";
@@ -340,7 +343,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   // Storage that the browser may clear, and participant name checks
   readonly savedVisitsCouldBeCleared = "సేవ్ చేసిన సందర్శనలు తొలగించబడవచ్చు";
   readonly thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe =
-    "ఫోన్‌లో స్థలం తక్కువైనప్పుడు ఈ బ్రౌజర్ సేవ్ చేసిన సందర్శనలను తొలగించవచ్చు. వాటిని సురక్షితంగా ఉంచడానికి Quorelను హోమ్ స్క్రీన్‌కు ఇన్‌స్టాల్ చేయండి.";
+    "ఫోన్‌లో స్థలం తక్కువైనప్పుడు ఈ బ్రౌజర్ సేవ్ చేసిన సందర్శనలను తొలగించవచ్చు. వాటిని సురక్షితంగా ఉంచడానికి ఈ యాప్‌ను హోమ్ స్క్రీన్‌కు ఇన్‌స్టాల్ చేయండి.";
   readonly enterANameWithAtLeastOneLetterOrDigit = "కనీసం ఒక అక్షరం లేదా అంకె ఉన్న పేరును నమోదు చేయండి.";
   readonly enterANameOfAtMost100Characters = "గరిష్టంగా 100 అక్షరాల పేరును నమోదు చేయండి.";
   readonly theNameHoldsCharactersThatCannotBeSaved = "పేరులో సేవ్ చేయలేని అక్షరాలు ఉన్నాయి.";
@@ -386,19 +389,19 @@ export class AppLocalizationsTe implements AppLocalizations {
   }
 
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string {
-    return `ఈ ఫోన్ కలెక్టర్ ${collectorNumber}కు కేటాయించబడింది. కలెక్టర్ ఖాతాను మార్చలేరు.`;
+    return `ఈ ఫోన్ కలెక్టర్ నంబర్ ${collectorNumber} కోసం కేటాయించబడింది. కలెక్టర్ ఖాతాను మార్చలేరు.`;
   }
 
   enterAValueFromTo(lowest: string, highest: string): string {
-    return `${lowest} నుంచి ${highest} మధ్య విలువను నమోదు చేయండి.`;
+    return `${lowest} నుంచి ${highest} వరకు ఉండే విలువను నమోదు చేయండి.`;
   }
 
   systolic(label: string): string {
-    return `${label} పై రక్తపోటు (సిస్టోలిక్)`;
+    return `${label} – పై సంఖ్య (సిస్టోలిక్)`;
   }
 
   diastolic(label: string): string {
-    return `${label} కింది రక్తపోటు (డయాస్టోలిక్)`;
+    return `${label} – కింది సంఖ్య (డయాస్టోలిక్)`;
   }
 
   status(label: string): string {
@@ -410,7 +413,15 @@ export class AppLocalizationsTe implements AppLocalizations {
   }
 
   hours(value: string): string {
-    return `${value} గంటలు`;
+    return value === "1" ? "1 గంట" : `${value} గంటలు`;
+  }
+
+  days(value: string): string {
+    return value === "1" ? "1 రోజు" : `${value} రోజులు`;
+  }
+
+  minutes(value: string): string {
+    return value === "1" ? "1 నిమిషం" : `${value} నిమిషాలు`;
   }
 
   minWeek(value: string): string {

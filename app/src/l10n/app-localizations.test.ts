@@ -40,6 +40,8 @@ const parametrisedKeys: ReadonlyArray<
   ["status", 1, (c, a) => c.status(a)],
   ["years", 1, (c, a) => c.years(a)],
   ["hours", 1, (c, a) => c.hours(a)],
+  ["days", 1, (c, a) => c.days(a)],
+  ["minutes", 1, (c, a) => c.minutes(a)],
   ["minWeek", 1, (c, a) => c.minWeek(a)],
   ["submissionId2", 1, (c, a) => c.submissionId2(a)],
   ["conflictReference", 1, (c, a) => c.conflictReference(a)],
@@ -49,10 +51,10 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 270 plain keys and 22 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(270);
-    expect(new Set(plainMessageKeys).size).toBe(270);
-    expect(parametrisedKeys).toHaveLength(22);
+  it("has 273 plain keys and 24 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(273);
+    expect(new Set(plainMessageKeys).size).toBe(273);
+    expect(parametrisedKeys).toHaveLength(24);
   });
 
   it("gives every plain key exactly the English text the screens write", () => {
@@ -60,7 +62,7 @@ describe("the message catalogue", () => {
   });
 
   it("keeps the English texts pairwise different, so a text finds at most one key", () => {
-    expect(new Set(plainMessageKeys.map((key) => en[key])).size).toBe(270);
+    expect(new Set(plainMessageKeys.map((key) => en[key])).size).toBe(plainMessageKeys.length);
   });
 
   it("has a Telugu text in Telugu script for every plain key", () => {
@@ -81,6 +83,20 @@ describe("the message catalogue", () => {
       expect(call(te, "«first»", "«second»")).toMatch(/[\u0C00-\u0C7F]/u);
     },
   );
+
+  it.each([
+    ["hours", "1 hour", "1 గంట", "7.5 hours", "7.5 గంటలు"],
+    ["days", "1 day", "1 రోజు", "3 days", "3 రోజులు"],
+    ["minutes", "1 minute", "1 నిమిషం", "150 minutes", "150 నిమిషాలు"],
+  ] as const)("writes one of %s in the singular", (key, oneEn, oneTe, manyEn, manyTe) => {
+    const many = manyEn.split(" ")[0] ?? "";
+    expect([en[key]("1"), te[key]("1"), en[key](many), te[key](many)]).toEqual([
+      oneEn,
+      oneTe,
+      manyEn,
+      manyTe,
+    ]);
+  });
 
   it("builds the receipt line in both languages, with the name first in Telugu", () => {
     expect(en.visitForIsSaved("2", "Asha Rani")).toBe("Visit 2 for Asha Rani is saved.");

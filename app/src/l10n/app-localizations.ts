@@ -83,6 +83,7 @@ export const plainMessageKeys = [
   "couldNotSaveRecentAnswersOnThisPhoneCheckStorageBeforeContinuing",
   "resumeASavedVisit",
   "chooseParticipant",
+  "thisPhoneNumberMayBeSharedCheckTheParticipantSStudyCardOrLogbookBeforeChoosingAStudyId",
   // Visit confirmation and submission
   "confirmVisit",
   "checkTheAutomaticallyAssignedParticipantAndVisitNumbers",
@@ -97,6 +98,8 @@ export const plainMessageKeys = [
   "visitNumberMustBeAnIntegerOf2OrGreater",
   "confirmStudyId",
   "specifyExistingStudyIdFromCardLogbook",
+  "ifThisParticipantWasEnrolledOnAnotherCollectorSPhoneEnterTheirExistingStudyIdFromTheirStudyCardOrLogbook",
+  "eGP001",
   // Questionnaire
   "ncdRiskQuestionnaire",
   "interviewQuestions1Of2LeaveSensitiveAnswersBlankIfTheParticipantDeclines",
@@ -310,7 +313,10 @@ export interface AppLocalizations extends Readonly<Record<PlainMessageKey, strin
   diastolic(label: string): string;
   status(label: string): string;
   years(value: string): string;
+  /** "1 hour", else value " hours"; `days` and `minutes` likewise. */
   hours(value: string): string;
+  days(value: string): string;
+  minutes(value: string): string;
   minWeek(value: string): string;
   submissionId2(id: string): string;
   conflictReference(reference: string): string;

@@ -49,6 +49,11 @@ describe("translateCollectorCopy", () => {
     ["Visit 3", te.visit2("3")],
     ["45 years", te.years("45")],
     ["7 hours", te.hours("7")],
+    ["1 hour", "1 గంట"],
+    ["3 days", te.days("3")],
+    ["1 day", "1 రోజు"],
+    ["150 minutes", te.minutes("150")],
+    ["1 minute", "1 నిమిషం"],
   ])("translates %j", (text, telugu) => {
     expect(toTelugu(text)).toBe(telugu);
   });
@@ -61,8 +66,10 @@ describe("translateCollectorCopy", () => {
     // An earlier pattern takes the text before a looser later one.
     ["Visit 2 for Visit 9 is saved.", te.visitForIsSaved("2", "Visit 9")],
     ["Visit: Visit 2", te.visit3("Visit 2")],
-    // The greeting's name is passed on as it is, even when it looks like a composed text.
-    ["Hello, Collector 7", te.hello("Collector 7")],
+    // The greeting's label is translated inside the phrase; a typed name stays as it is.
+    ["Hello, Collector 7", "నమస్కారం, కలెక్టర్ 7"],
+    ["Hello, Volunteer", te.hello(te.volunteer)],
+    ["Hello, Asha Rani", te.hello("Asha Rani")],
     // Labels are translated inside the phrase: a catalogue text, or a composed one.
     ["Reading 1 systolic", te.systolic(te.reading1)],
     ["Reading 2 diastolic", te.diastolic(te.reading2)],

@@ -64,7 +64,11 @@ const copyPatterns: readonly CopyPattern[] = [
     render: (c, label) => c.systolic(translateCollectorCopy(c, label)),
   },
   { pattern: /^(.+?) min\/week$/s, render: (c, value) => c.minWeek(value) },
-  { pattern: /^Hello, (.+?)$/s, render: (c, name) => c.hello(name) },
+  // The greeting names a collector by the label home shows ("Collector 7", "Volunteer").
+  {
+    pattern: /^Hello, (.+?)$/s,
+    render: (c, name) => c.hello(translateCollectorCopy(c, name)),
+  },
   {
     pattern: /^(.+?) status$/s,
     render: (c, label) => c.status(translateCollectorCopy(c, label)),
@@ -72,7 +76,10 @@ const copyPatterns: readonly CopyPattern[] = [
   { pattern: /^Visit: (.+?)$/s, render: (c, visitNumber) => c.visit3(visitNumber) },
   { pattern: /^Visit (.+?)$/s, render: (c, visitNumber) => c.visit2(visitNumber) },
   { pattern: /^(.+?) years$/s, render: (c, value) => c.years(value) },
-  { pattern: /^(.+?) hours$/s, render: (c, value) => c.hours(value) },
+  // One "hour", "day" or "minute"; any other number takes the plural.
+  { pattern: /^(.+?) hours?$/s, render: (c, value) => c.hours(value) },
+  { pattern: /^(.+?) days?$/s, render: (c, value) => c.days(value) },
+  { pattern: /^(.+?) minutes?$/s, render: (c, value) => c.minutes(value) },
 ];
 
 /**

@@ -155,6 +155,10 @@ export const plainEnglishTexts: ReadonlyArray<readonly [key: string, english: st
   ],
   ["resumeASavedVisit", "Resume a saved visit"],
   ["chooseParticipant", "Choose participant"],
+  [
+    "thisPhoneNumberMayBeSharedCheckTheParticipantSStudyCardOrLogbookBeforeChoosingAStudyId",
+    "This phone number may be shared. Check the participant’s study card or logbook before choosing a Study ID.",
+  ],
   ["confirmVisit", "Confirm visit"],
   [
     "checkTheAutomaticallyAssignedParticipantAndVisitNumbers",
@@ -180,6 +184,11 @@ export const plainEnglishTexts: ReadonlyArray<readonly [key: string, english: st
   ["visitNumberMustBeAnIntegerOf2OrGreater", "Visit number must be an integer of 2 or greater."],
   ["confirmStudyId", "Confirm Study ID"],
   ["specifyExistingStudyIdFromCardLogbook", "Specify existing Study ID (from card/logbook)"],
+  [
+    "ifThisParticipantWasEnrolledOnAnotherCollectorSPhoneEnterTheirExistingStudyIdFromTheirStudyCardOrLogbook",
+    "If this participant was enrolled on another collector's phone, enter their existing Study ID from their study card or logbook:",
+  ],
+  ["eGP001", "e.g. P001"],
   ["ncdRiskQuestionnaire", "NCD risk questionnaire"],
   [
     "interviewQuestions1Of2LeaveSensitiveAnswersBlankIfTheParticipantDeclines",

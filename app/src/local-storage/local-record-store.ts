@@ -2,8 +2,9 @@
 // secure storage; every change rewrites the whole list.
 import { FormatError, isJsonObject, type JsonObject } from "@quorel/domain";
 import type { SecureStorage } from "../platform/secure-storage";
+import type { LocalRecord } from "./local-record";
 import { STORAGE_KEYS } from "./storage-keys";
-import { readStoredJsonList, writeStoredJsonList } from "./stored-json-list";
+import { readStoredJsonList, writeStoredJsonList, writeStoredJsonTexts } from "./stored-json-list";
 
 /** The stored record list, as maps in the record JSON form. */
 export interface LocalRecordStore {
@@ -11,6 +12,11 @@ export interface LocalRecordStore {
   readAll(): Promise<readonly JsonObject[]>;
   /** Replaces the stored list; completes once storage has accepted the write. */
   writeAll(records: readonly JsonObject[]): Promise<void>;
+  /**
+   * Replaces the stored list with these records in their stored form, the same text `writeAll`
+   * writes for their maps; each record's text is encoded only when it changed since its last.
+   */
+  writeRecords(records: readonly LocalRecord[]): Promise<void>;
 }
 
 export class SecureLocalRecordStore implements LocalRecordStore {
@@ -32,5 +38,11 @@ export class SecureLocalRecordStore implements LocalRecordStore {
 
   writeAll(records: readonly JsonObject[]): Promise<void> {
     return writeStoredJsonList(this.storage, STORAGE_KEYS.records, records);
+  }
+
+  async writeRecords(records: readonly LocalRecord[]): Promise<void> {
+    // Encoding happens before the write, so a value JSON cannot hold never replaces the list.
+    const texts = records.map((record) => record.storedJsonText());
+    await writeStoredJsonTexts(this.storage, STORAGE_KEYS.records, texts);
   }
 }

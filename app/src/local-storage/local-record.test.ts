@@ -12,7 +12,7 @@ import {
   createQuestionnaire as createSharedQuestionnaire,
   createRecordJson,
 } from "@quorel/domain/testing";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { domainRecord, LocalRecord, syncStateText, type LocalRecordFields } from "./local-record";
 import { SecureLocalRecordStore } from "./local-record-store";
@@ -287,6 +287,73 @@ describe("LocalRecord", () => {
       "Stored collector is missing.",
     );
     expect(storage.values.get("collector_records_v1")).toBe(stored);
+  });
+});
+
+describe("LocalRecord stored JSON text", () => {
+  const stored = (record: LocalRecord) =>
+    stringifyJson(record.toVisitRecordJson({ includeLocalMetadata: true }));
+
+  it("is the record's stored form encoded, and encoded once while nothing changes", () => {
+    const record = createRecord({
+      participant: new ParticipantDraft("C07-000123", "లక్ష్మి దేవి", "+919876543210"),
+      questionnaire: createQuestionnaire(),
+      stepTwoPlaceholderNote: "కూర్చుని రక్తపోటు",
+    });
+    const encode = vi.spyOn(record, "toVisitRecordJson");
+    const first = record.storedJsonText();
+    expect(first).toBe(stored(record));
+    encode.mockClear();
+    expect(record.storedJsonText()).toBe(first);
+    record.syncState = "pending";
+    expect(record.storedJsonText()).toBe(first);
+    expect(encode).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (record: LocalRecord) => void]>([
+    ["the sync state", (record) => (record.syncState = "synced")],
+    ["the conflict flag", (record) => (record.syncConflict = true)],
+    ["the conflict reference", (record) => (record.conflictId = "CONFLICT-1")],
+    ["the conflict message", (record) => (record.conflictMessage = "Already uploaded.")],
+    [
+      "the conflict, cleared",
+      (record) => {
+        record.conflictId = undefined;
+        record.conflictMessage = undefined;
+      },
+    ],
+  ])("is encoded again after a change of %s", (_, change) => {
+    const record = createRecord({ conflictId: "CONFLICT-0", conflictMessage: "Seen before." });
+    const before = record.storedJsonText();
+    change(record);
+    expect(record.storedJsonText()).not.toBe(before);
+    expect(record.storedJsonText()).toBe(stored(record));
+  });
+
+  it("is written by the store as the same bytes as the list of record maps", async () => {
+    const records = [
+      createRecord({ questionnaire: createQuestionnaire(), syncState: "synced" }),
+      createRecord({
+        id: "LOCAL-1741064767891-654321",
+        participant: new ParticipantDraft("C07-000124", "సీత రెడ్డి", "+919876543211"),
+        syncState: "failed",
+        syncConflict: true,
+        conflictId: "CONFLICT-1",
+        conflictMessage: "Already uploaded.",
+      }),
+    ];
+    const byMaps = new InMemorySecureStorage();
+    await new SecureLocalRecordStore(byMaps).writeAll(
+      records.map((record) => record.toVisitRecordJson({ includeLocalMetadata: true })),
+    );
+    const byTexts = new InMemorySecureStorage();
+    await new SecureLocalRecordStore(byTexts).writeRecords(records);
+    expect(byTexts.values.get("collector_records_v1")).toBe(
+      byMaps.values.get("collector_records_v1"),
+    );
+    const empty = new InMemorySecureStorage();
+    await new SecureLocalRecordStore(empty).writeRecords([]);
+    expect(empty.values.get("collector_records_v1")).toBe("[]");
   });
 });
 

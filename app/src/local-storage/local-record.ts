@@ -14,6 +14,7 @@ import {
   jsonValueText,
   optionalJsonText,
   singleIdPolicy,
+  stringifyJson,
   type JsonObject,
   type JsonValue,
 } from "@quorel/domain";
@@ -59,9 +60,22 @@ export interface VisitRecordJsonOptions {
   readonly syncState?: SyncState;
 }
 
+/** The upload state a record's stored text was encoded with. */
+interface EncodedText {
+  readonly text: string;
+  readonly syncState: SyncState;
+  readonly syncConflict: boolean;
+  readonly conflictId: string | undefined;
+  readonly conflictMessage: string | undefined;
+}
+
 /**
  * One finished visit as the phone keeps it. What was recorded never changes; the upload state
  * (syncState, syncConflict, conflictId, conflictMessage) is changed in place by uploads.
+ *
+ * The record keeps its stored JSON text once encoded, and encodes it again only when its upload
+ * state differs from the one the text holds: a whole-list write of thousands of records then
+ * joins texts instead of encoding every record again.
  */
 export class LocalRecord {
   readonly id: string;
@@ -76,6 +90,8 @@ export class LocalRecord {
   syncConflict: boolean;
   conflictId: string | undefined;
   conflictMessage: string | undefined;
+  // A private field, so that the cache never shows in comparisons of records.
+  #encoded: EncodedText | undefined;
 
   constructor(fields: LocalRecordFields) {
     this.id = fields.id;
@@ -128,6 +144,32 @@ export class LocalRecord {
       syncState,
       syncConflict: json.syncConflict === true,
     });
+  }
+
+  /**
+   * The stored form as JSON text, the same as encoding `toVisitRecordJson` with local metadata.
+   * Throws InvalidArgumentError, as that encoding does, for a value JSON cannot hold.
+   */
+  storedJsonText(): string {
+    const encoded = this.#encoded;
+    if (
+      encoded !== undefined &&
+      encoded.syncState === this.syncState &&
+      encoded.syncConflict === this.syncConflict &&
+      encoded.conflictId === this.conflictId &&
+      encoded.conflictMessage === this.conflictMessage
+    ) {
+      return encoded.text;
+    }
+    const text = stringifyJson(this.toVisitRecordJson({ includeLocalMetadata: true }));
+    this.#encoded = {
+      text,
+      syncState: this.syncState,
+      syncConflict: this.syncConflict,
+      conflictId: this.conflictId,
+      conflictMessage: this.conflictMessage,
+    };
+    return text;
   }
 
   /**

@@ -22,6 +22,18 @@ export async function readStoredJsonList(
   return value;
 }
 
+/**
+ * Replaces the stored list with entries already encoded as JSON texts, joined into the same text
+ * as encoding the list of their values.
+ */
+export function writeStoredJsonTexts(
+  storage: SecureStorage,
+  key: string,
+  entryTexts: readonly string[],
+): Promise<void> {
+  return storage.write(key, `[${entryTexts.join(",")}]`);
+}
+
 /** Replaces the stored list; completes once storage has accepted the write. */
 export async function writeStoredJsonList(
   storage: SecureStorage,

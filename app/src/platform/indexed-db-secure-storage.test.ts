@@ -91,6 +91,42 @@ describe("IndexedDbSecureStorage", () => {
     expect(await read).toBe("value 19");
   });
 
+  it("hands a read started ahead to the next read of its key only", async () => {
+    const { factory, storage } = createStorage();
+    await storage.write("collector_records_v1", "stored");
+    storage.readAhead("collector_records_v1");
+    await storage.read("other_key");
+    // Changed behind the storage's back: the read ahead already holds the value before it.
+    await putRaw(factory, "collector_records_v1", "plain text");
+
+    expect(await storage.read("collector_records_v1")).toBe("stored");
+    await expect(storage.read("collector_records_v1")).rejects.toThrow(StateError);
+  });
+
+  it.each<[string, (storage: IndexedDbSecureStorage) => Promise<void>, string | undefined]>([
+    ["a write", (storage) => storage.write("k", "newer"), "newer"],
+    ["a delete", (storage) => storage.delete("k"), undefined],
+  ])("never gives an older value read ahead after %s of the key", async (_, change, expected) => {
+    const { storage } = createStorage();
+    await storage.write("k", "older");
+    storage.readAhead("k");
+    void change(storage);
+    expect(await storage.read("k")).toBe(expected);
+  });
+
+  it("passes a failed read ahead to the read that takes it; the next read tries again", async () => {
+    const { factory, storage } = createStorage();
+    await storage.write("k", "value");
+    const [entry] = await rawEntries(factory);
+    await putRaw(factory, "k", "plain text");
+    storage.readAhead("k");
+    await expect(storage.read("k")).rejects.toThrow(
+      "The stored value of k could not be decrypted.",
+    );
+    await putRaw(factory, "k", entry!.value);
+    expect(await storage.read("k")).toBe("value");
+  });
+
   it("seals every write with a fresh IV", async () => {
     const { factory, storage } = createStorage();
     await storage.write("a", "same value");

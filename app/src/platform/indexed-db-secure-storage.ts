@@ -39,6 +39,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
   // two writes of one key land in the order they were asked for.
   private readonly operations = new Sequential();
   private opened: Promise<OpenStorage> | undefined;
+  /** Reads started ahead of time, each handed to the next read of its key. */
+  private readonly readsAhead = new Map<string, Promise<string | undefined>>();
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
     this.indexedDB = options.indexedDB ?? globalThis.indexedDB;
@@ -46,7 +48,25 @@ export class IndexedDbSecureStorage implements SecureStorage {
     this.databaseName = options.databaseName ?? "quorel-secure";
   }
 
+  /**
+   * Starts reading `key` now, before anything asks for it; the next `read(key)` gets its result.
+   * A write or delete of the key queued in between drops it, so no read sees an older value.
+   */
+  readAhead(key: string): void {
+    const reading = this.readNow(key);
+    // A failure is reported to the read that takes it, or to nobody.
+    reading.catch(() => undefined);
+    this.readsAhead.set(key, reading);
+  }
+
   read(key: string): Promise<string | undefined> {
+    const ahead = this.readsAhead.get(key);
+    if (ahead === undefined) return this.readNow(key);
+    this.readsAhead.delete(key);
+    return ahead;
+  }
+
+  private readNow(key: string): Promise<string | undefined> {
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
       const stored = await request<unknown>(
@@ -69,6 +89,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
+    this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
       const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -85,6 +106,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   delete(key: string): Promise<void> {
+    this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db } = await this.open();
       const transaction = db.transaction(VALUES_STORE, "readwrite");

@@ -157,14 +157,14 @@ describe("CollectorHomeScreen", () => {
     expect(props.onNewParticipant).toHaveBeenCalledOnce();
   });
 
-  it("greets in Telugu with the collector label kept as given", async () => {
+  it("greets in Telugu with the collector label in Telugu too", async () => {
     const items = [createSummary(1, { visitNumber: 2 })];
     await renderScreen(
       <CollectorHomeScreen {...createProps({ recentItems: items, inProgressCount: 3 })} />,
       "te",
     );
 
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("నమస్కారం, Collector 7");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("నమస్కారం, కలెక్టర్ 7");
     expect(screen.getByText("పూర్తి కాని 3 సందర్శనలు సేవ్ అయ్యాయి")).toBeInTheDocument();
     expect(screen.getByText("C07-000001 · సందర్శన 2")).toBeInTheDocument();
     expect(screen.getByText("Participant 1")).toBeInTheDocument();

@@ -95,6 +95,15 @@ describe("LocalSubmissionsScreen", () => {
     }
   });
 
+  it("writes each line's visit in Telugu and keeps the name and Study ID as typed", async () => {
+    await renderScreen(
+      <LocalSubmissionsScreen records={records.slice(0, 1)} onOpen={vi.fn()} onBack={vi.fn()} />,
+      "te",
+    );
+    expect(screen.getByText("Lakshmi Devi")).toBeInTheDocument();
+    expect(screen.getByText("C07-000123 · సందర్శన 1")).toBeInTheDocument();
+  });
+
   it("goes back on the back button", async () => {
     const { onBack, user } = await openList(records);
     await user.click(screen.getByRole("button", { name: "Back" }));

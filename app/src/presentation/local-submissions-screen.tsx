@@ -131,7 +131,7 @@ const SubmissionCard = memo(function SubmissionCard({
             <CollectorText text={record.participant.name} />
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-            {`${record.participant.studyId} · Visit ${record.visitNumber}`}
+            <CollectorText text={`${record.participant.studyId} · Visit ${record.visitNumber}`} />
           </Typography>
           <Box>
             {record.syncConflict ? <ConflictBadge /> : <StatusChip state={record.syncState} />}

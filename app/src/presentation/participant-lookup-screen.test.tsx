@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { ParticipantDraft } from "@quorel/domain";
+import { MAX_NAME_LENGTH, ParticipantDraft } from "@quorel/domain";
 import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ParticipantLookupScreen } from "./participant-lookup-screen";
@@ -42,7 +42,11 @@ describe("ParticipantLookupScreen", () => {
       "\u200b\u200c",
       "Enter a name with at least one letter or digit.",
     ],
-    ["101 letters", "a".repeat(101), "Enter a name of at most 100 characters."],
+    [
+      "one letter more than allowed",
+      "a".repeat(MAX_NAME_LENGTH + 1),
+      "Enter a name of at most 100 characters.",
+    ],
     ["a control character", "Asha\u0007", "The name holds characters that cannot be saved."],
   ])("refuses a name of %s with its own message", async (_, name, message) => {
     const { onSubmit, user } = await openLookup();

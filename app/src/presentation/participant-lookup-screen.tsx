@@ -7,12 +7,7 @@ import CardContent from "@mui/material/CardContent";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import {
-  MAX_NAME_LENGTH,
-  ParticipantDraft,
-  nameProblem,
-  normalizeParticipantStudyId,
-} from "@quorel/domain";
+import { ParticipantDraft, nameProblem, normalizeParticipantStudyId } from "@quorel/domain";
 import type { NameProblem } from "@quorel/domain";
 import { useState } from "react";
 import type { FormEvent } from "react";
@@ -38,7 +33,7 @@ interface LookupErrors {
 const NAME_PROBLEM_MESSAGES: Record<NameProblem, string> = {
   missing: "Enter a participant name.",
   noLetter: "Enter a name with at least one letter or digit.",
-  tooLong: `Enter a name of at most ${MAX_NAME_LENGTH} characters.`,
+  tooLong: "Enter a name of at most 100 characters.",
   unclean: "The name holds characters that cannot be saved.",
 };
 

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
 import type { TextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useId } from "react";
+import { memo, useId, type FormEvent } from "react";
 
 export type QuestionFieldProps = Omit<TextFieldProps, "label" | "id" | "sx"> & {
   /** Already translated. */
@@ -33,12 +33,19 @@ export const NATIVE_SELECT_SLOT_PROPS = { select: { native: true } } as const;
  */
 export function QuestionField({ label, error, ...field }: QuestionFieldProps) {
   const id = useId();
+  // Each field is a form of its own: on every key the browser's form handling walks the form
+  // that holds the field, and fields outside any form all count as one, the whole questionnaire.
   return (
-    <Box sx={QUESTION_FIELD_SX}>
+    <Box component="form" noValidate onSubmit={keepOnPage} sx={QUESTION_FIELD_SX}>
       <QuestionLabel htmlFor={id} label={label} error={error === true} />
       <TextField {...field} id={id} error={error} sx={QUESTION_INPUT_SX} />
     </Box>
   );
+}
+
+/** Enter in a field submits its form; the answers are kept as they are typed. */
+function keepOnPage(event: FormEvent): void {
+  event.preventDefault();
 }
 
 /** The question stays as drawn while its answer is typed. */

@@ -40,6 +40,11 @@ describe("review lines", () => {
     ["Weekly active minutes", {}, "120 minutes"],
     ["Sleep per night", {}, "7.5 hours"],
     ["Sleep per night", { sleepHours: 7 }, "7 hours"],
+    // One of a unit is written in the singular.
+    ["Sleep per night", { sleepHours: 1 }, "1 hour"],
+    ["Active days per week", { activeDaysPerWeek: 1 }, "1 day"],
+    ["Active minutes per day", { activeMinutesPerDay: 1 }, "1 minute"],
+    ["Weekly active minutes", { activeDaysPerWeek: 1, activeMinutesPerDay: 1 }, "1 minute"],
     ["Difficulty walking 1 km", {}, "No difficulty"],
     ["Height", { heightCm: 165.0 }, "165 cm"],
     ["Height", { heightCm: 165.5 }, "165.5 cm"],

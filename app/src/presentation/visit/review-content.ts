@@ -22,6 +22,7 @@ import {
   followUpText,
   formatNumber,
   measurementText,
+  quantityText,
   waistHipRatioText,
 } from "./review-values";
 
@@ -139,10 +140,10 @@ export function reviewCards(
           "Processed foods (past 7 days)",
           (r) => answerText(r.processedFoodFrequency, FOOD_FREQUENCY_OPTIONS),
         ],
-        ["Active days per week", (r) => `${formatNumber(r.activeDaysPerWeek)} days`],
-        ["Active minutes per day", (r) => `${formatNumber(r.activeMinutesPerDay)} minutes`],
-        ["Weekly active minutes", (r) => `${formatNumber(r.weeklyActiveMinutes)} minutes`],
-        ["Sleep per night", (r) => `${formatNumber(r.sleepHours)} hours`],
+        ["Active days per week", (r) => quantityText(r.activeDaysPerWeek, "day", "days")],
+        ["Active minutes per day", (r) => quantityText(r.activeMinutesPerDay, "minute", "minutes")],
+        ["Weekly active minutes", (r) => quantityText(r.weeklyActiveMinutes, "minute", "minutes")],
+        ["Sleep per night", (r) => quantityText(r.sleepHours, "hour", "hours")],
         ["Difficulty walking 1 km", (r) => answerText(r.walkingOneKm, WALKING_ONE_KM_OPTIONS), 4],
       ]),
     },

@@ -11,6 +11,11 @@ export function formatNumber(value: number): string {
   return String(value);
 }
 
+/** A count with its unit: "1 day", "3 days", "7.5 hours". */
+export function quantityText(value: number, one: string, many: string): string {
+  return `${formatNumber(value)} ${value === 1 ? one : many}`;
+}
+
 /**
  * Fixed decimals of the exact binary value; a value exactly halfway rounds away from zero
  * (120.5 gives 121), which is what Number.prototype.toFixed does.

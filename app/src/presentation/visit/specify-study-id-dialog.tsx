@@ -68,7 +68,7 @@ export function SpecifyStudyIdDialog(props: SpecifyStudyIdDialogProps) {
           )}
           <TextField
             label={t("Study ID from card/logbook")}
-            placeholder="e.g. P001"
+            placeholder={t("e.g. P001")}
             value={studyIdText}
             onChange={(event) => setStudyIdText(event.target.value)}
             autoFocus

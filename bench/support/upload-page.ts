@@ -1,7 +1,6 @@
-// The phone side of the upload benchmark, in its own process that trusts the study server's
-// test certificate: the app controller over encrypted storage (IndexedDB in memory, WebCrypto),
-// uploading through the real HTTPS client. Prints its timings as one JSON line.
-import { IDBFactory } from "fake-indexeddb";
+// Bundled for the browser upload benchmark: the app controller over the page's own encrypted
+// storage (IndexedDB, WebCrypto), uploading through the real HTTPS client to the study server
+// that serves the page. Each run uses a database of its own, removed when it ends.
 import { FakePageContext } from "../../app/src/controller/fake-page-context.ts";
 import { LocalDemoAppState } from "../../app/src/controller/local-demo-app-state.ts";
 import { SecureLocalRecordStore } from "../../app/src/local-storage/local-record-store.ts";
@@ -11,14 +10,13 @@ import { HttpLocalRecordSyncClient } from "../../app/src/local-sync/http-local-r
 import { IndexedDbSecureStorage } from "../../app/src/platform/indexed-db-secure-storage.ts";
 import { BENCH_COLLECTOR, fieldRecord, fieldRecords } from "./field-records.ts";
 
-// The build-time settings Vite would define: none, as in a local-demo build.
-Object.assign(globalThis, { __QUOREL_BUILD_SETTINGS__: {} });
-
-const apiBaseUrl = process.env.BENCH_API_BASE_URL ?? "";
-const accessKey = process.env.BENCH_ACCESS_KEY ?? "";
-const sessionToken = process.env.BENCH_SESSION_TOKEN ?? "";
-const storedCounts = (process.env.BENCH_STORED ?? "1000,10000").split(",").map(Number);
-const PENDING = Number(process.env.BENCH_PENDING ?? 100);
+export interface UploadRunOptions {
+  stored: number;
+  pending: number;
+  firstFreshNumber: number;
+  accessKey: string;
+  sessionToken: string;
+}
 
 export interface UploadRunFigures {
   stored: number;
@@ -29,8 +27,11 @@ export interface UploadRunFigures {
   postsOnlyMs: number;
 }
 
-async function uploadRun(stored: number, firstFreshNumber: number): Promise<UploadRunFigures> {
-  const storage = new IndexedDbSecureStorage({ indexedDB: new IDBFactory(), crypto });
+async function uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> {
+  const { stored, pending, accessKey, sessionToken } = options;
+  const apiBaseUrl = `${location.origin}/api`;
+  const databaseName = `quorel-bench-upload-${stored}`;
+  const storage = new IndexedDbSecureStorage({ databaseName });
   const records = fieldRecords(stored);
   await new SecureLocalRecordStore(storage).writeAll(
     records.map((record) => record.toVisitRecordJson({ includeLocalMetadata: true })),
@@ -45,7 +46,7 @@ async function uploadRun(stored: number, firstFreshNumber: number): Promise<Uplo
     cloudController: undefined,
     pageContext: new FakePageContext(),
     lifecycle: undefined,
-    createSyncGateway: (options) => new HttpLocalRecordSyncClient(options),
+    createSyncGateway: (gatewayOptions) => new HttpLocalRecordSyncClient(gatewayOptions),
     defaultApiBaseUrl: apiBaseUrl,
     testEnvironment: false,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
@@ -56,7 +57,7 @@ async function uploadRun(stored: number, firstFreshNumber: number): Promise<Uplo
     await app.restoreRecords();
     const restoreMs = performance.now() - restoreStarted;
     // The newest visits are the ones still waiting, as after a day without network.
-    const waiting = records.slice(-PENDING).map((record) => app.record(record.id)!);
+    const waiting = records.slice(-pending).map((record) => app.record(record.id)!);
     for (const record of waiting) record.syncState = "pending";
     const runStarted = performance.now();
     await app.retryPendingSubmissions();
@@ -64,8 +65,8 @@ async function uploadRun(stored: number, firstFreshNumber: number): Promise<Uplo
     const synced = waiting.filter((record) => record.syncState === "synced").length;
 
     const client = new HttpLocalRecordSyncClient({ apiBaseUrl, apiKey: accessKey, sessionToken });
-    const fresh = Array.from({ length: PENDING }, (_, i) =>
-      fieldRecord(firstFreshNumber + i).toVisitRecordJson({ syncState: "synced" }),
+    const fresh = Array.from({ length: pending }, (_, i) =>
+      fieldRecord(options.firstFreshNumber + i).toVisitRecordJson({ syncState: "synced" }),
     );
     const postsStarted = performance.now();
     for (const body of fresh) await client.sendRecordDetailed(body);
@@ -73,13 +74,11 @@ async function uploadRun(stored: number, firstFreshNumber: number): Promise<Uplo
     return { stored, restoreMs, runMs, synced, postsOnlyMs };
   } finally {
     app.dispose();
+    await new Promise((resolve) => {
+      const removing = indexedDB.deleteDatabase(databaseName);
+      removing.onsuccess = removing.onerror = removing.onblocked = resolve;
+    });
   }
 }
 
-const figures: UploadRunFigures[] = [];
-let fresh = 1_000_000;
-for (const stored of storedCounts) {
-  figures.push(await uploadRun(stored, fresh));
-  fresh += PENDING;
-}
-process.stdout.write(`${JSON.stringify(figures)}\n`);
+Object.assign(globalThis, { quorelUploadBench: { uploadRun } });

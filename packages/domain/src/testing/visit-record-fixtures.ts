@@ -1,19 +1,20 @@
-// Builders of visit records and profiles for the cloud tests.
+// Builders of visit records and participant profiles, as the cloud path hands them on.
+import { StateError } from "../errors";
+import { JsonReal } from "../json";
+import type { NcdQuestionnaire } from "../ncd-questionnaire";
+import { singleIdPolicy } from "../participant-id";
+import { ParticipantProfile } from "../participant-profile";
 import {
-  JsonReal,
   NeutralReviewState,
-  ParticipantProfile,
   VisitConfirmation,
   VisitRecord,
   VisitStatus,
-  singleIdPolicy,
-  type NcdQuestionnaire,
   type VisitRecordFields,
-} from "@quorel/domain";
+} from "../visit-record";
 
 export function createProfile(studyId = "C01-000123"): ParticipantProfile {
   const policy = singleIdPolicy(studyId);
-  if (policy === undefined) throw new Error(`no single-ID policy for ${studyId}`);
+  if (policy === undefined) throw new StateError(`no single-ID policy for ${studyId}`);
   return new ParticipantProfile(studyId, "Asha Devi", "+919876543210", policy);
 }
 
@@ -22,7 +23,7 @@ const questionnaire = {
   toMap: () => ({ schemaVersion: 4, heightCm: new JsonReal(165), smokes: "never" }),
 } as unknown as NcdQuestionnaire;
 
-interface VisitRecordOverrides extends Partial<VisitRecordFields> {
+export interface VisitRecordOverrides extends Partial<VisitRecordFields> {
   /** The visit number the collector read back, when it differs from the record's. */
   readonly confirmedVisitNumber?: number;
 }

@@ -2,7 +2,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { ESLint } from "eslint";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "..", "..");
 const eslint = new ESLint({ cwd: root });
@@ -16,6 +16,13 @@ async function importRefusals(path: string, code: string): Promise<string[]> {
 }
 
 describe("import rooms", () => {
+  // The first lint of a package loads its whole TypeScript program: on a busy machine that alone
+  // can take longer than one test may.
+  beforeAll(async () => {
+    await importRefusals("packages/domain/src/json.ts", "");
+    await importRefusals("app/src/platform/secure-storage.ts", "");
+  }, 120_000);
+
   it.each([
     ["packages/domain/src/json.ts", "../../../app/src/shared/sequential"],
     ["packages/domain/src/json.ts", "@quorel/app"],

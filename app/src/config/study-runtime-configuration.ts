@@ -1,4 +1,4 @@
-import { InvalidArgumentError, StateError, enumValueText } from "@quorel/domain";
+import { InvalidArgumentError, StateError, enumValueText, recordClass } from "@quorel/domain";
 
 /** The two runtime modes a build can be fixed to. */
 export const StudyRuntimeMode = {
@@ -14,16 +14,6 @@ export function studyRuntimeModeText(mode: StudyRuntimeMode): string {
 /** The build's settings as plain values; an unset setting is missing or empty. */
 export type BuildSettingValues = Readonly<Record<string, string | undefined>>;
 
-export interface FirebaseRuntimeFields {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly authDomain: string;
-  readonly functionsRegion: string;
-  readonly studyId: string;
-}
-
 // Read in this order, so the first missing one is the one reported.
 const firebaseSettings = [
   ["FIREBASE_API_KEY", "apiKey"],
@@ -33,32 +23,27 @@ const firebaseSettings = [
   ["FIREBASE_AUTH_DOMAIN", "authDomain"],
   ["FIREBASE_FUNCTIONS_REGION", "functionsRegion"],
   ["STUDY_ID", "studyId"],
-] as const satisfies readonly (readonly [string, keyof FirebaseRuntimeFields])[];
+] as const;
+
+export type FirebaseRuntimeFields = {
+  readonly [Field in (typeof firebaseSettings)[number][1]]: string;
+};
 
 /** The Firebase project and study a production build works in; every field trimmed, never empty. */
-export class FirebaseRuntimeConfiguration implements FirebaseRuntimeFields {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly authDomain: string;
-  readonly functionsRegion: string;
-  readonly studyId: string;
-
+export class FirebaseRuntimeConfiguration extends recordClass<FirebaseRuntimeFields>() {
   constructor(fields: FirebaseRuntimeFields) {
-    const field = (name: keyof FirebaseRuntimeFields): string => {
-      const value = fields[name].trim();
-      if (value === "") throw new InvalidArgumentError(name, `${name} is required.`, fields[name]);
-      return value;
-    };
-    this.apiKey = field("apiKey");
-    this.appId = field("appId");
-    this.messagingSenderId = field("messagingSenderId");
-    this.projectId = field("projectId");
-    this.authDomain = field("authDomain");
-    this.functionsRegion = field("functionsRegion");
-    this.studyId = field("studyId");
+    super(trimmedFields(fields));
   }
+}
+
+function trimmedFields(fields: FirebaseRuntimeFields): FirebaseRuntimeFields {
+  const trimmed: Partial<Record<keyof FirebaseRuntimeFields, string>> = {};
+  for (const [, name] of firebaseSettings) {
+    const value = fields[name].trim();
+    if (value === "") throw new InvalidArgumentError(name, `${name} is required.`, fields[name]);
+    trimmed[name] = value;
+  }
+  return trimmed as FirebaseRuntimeFields;
 }
 
 export class StudyRuntimeConfiguration {

@@ -6,6 +6,7 @@ export * from "./json";
 export * from "./ncd-questionnaire";
 export * from "./participant-id";
 export * from "./participant-profile";
+export * from "./record-class";
 export * from "./record-time";
 export * from "./visit-record";
 export * from "./value-text";

@@ -1,6 +1,7 @@
 import type { NcdQuestionnaire } from "./ncd-questionnaire";
 import { normalizeName, requireIndianPhone } from "./participant-profile";
 import type { ParticipantProfile } from "./participant-profile";
+import { recordClass } from "./record-class";
 
 /** State of a visit; the app only creates submitted visits. */
 export const VisitStatus = { submitted: "submitted" } as const;
@@ -51,37 +52,7 @@ export interface VisitRecordFields {
 }
 
 /** A complete visit as the cloud upload sees it. */
-export class VisitRecord implements VisitRecordFields {
-  readonly visitId: string;
-  readonly participant: ParticipantProfile;
-  readonly visitNumber: number;
-  readonly collectorId: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly status: VisitStatus;
-  readonly reviewState: NeutralReviewState;
-  readonly sourceRevision: number;
-  readonly confirmation: VisitConfirmation;
-  readonly stepTwoPlaceholderNote: string | undefined;
-  readonly questionnaire: NcdQuestionnaire | undefined;
-  readonly submittedAt: Date;
-
-  constructor(fields: VisitRecordFields) {
-    this.visitId = fields.visitId;
-    this.participant = fields.participant;
-    this.visitNumber = fields.visitNumber;
-    this.collectorId = fields.collectorId;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.status = fields.status;
-    this.reviewState = fields.reviewState;
-    this.sourceRevision = fields.sourceRevision;
-    this.confirmation = fields.confirmation;
-    this.stepTwoPlaceholderNote = fields.stepTwoPlaceholderNote;
-    this.questionnaire = fields.questionnaire;
-    this.submittedAt = fields.submittedAt;
-  }
-
+export class VisitRecord extends recordClass<VisitRecordFields>() {
   get isConfirmed(): boolean {
     return this.confirmation.matches(this.participant, this.visitNumber);
   }

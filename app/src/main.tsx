@@ -1,3 +1,4 @@
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
@@ -9,11 +10,16 @@ import { StudyRuntimeConfiguration, StudyRuntimeMode } from "./config/study-runt
 import { isTestEnvironment } from "./config/test-environment";
 import { LocalDemoApp } from "./presentation/local-demo-app";
 import { LocalDemoAppState } from "./controller/local-demo-app-state";
-import { CollectorLanguageBar, CollectorLanguageScope } from "./l10n/collector-language";
+import {
+  CollectorLanguageBar,
+  CollectorLanguageScope,
+  CollectorText,
+} from "./l10n/collector-language";
 import { CollectorLanguageController } from "./l10n/collector-language-controller";
 import { collectorMuiLocale } from "./l10n/collector-mui-locale";
 import { SecureCollectorLanguageStore } from "./local-storage/secure-collector-language-store";
 import { SecureLocalRecordStore } from "./local-storage/local-record-store";
+import { SecureLocalSessionStore } from "./local-storage/local-session-store";
 import {
   InMemoryLocalVisitDraftStore,
   SecureLocalVisitDraftStore,
@@ -25,8 +31,9 @@ import {
 import { subscribeToPageLifecycle } from "./platform/app-lifecycle";
 import { appStorage } from "./local-storage/app-storage";
 import { requestPersistentStorage } from "./platform/indexed-db-secure-storage";
+import { subscribeToNetworkOnline } from "./platform/network-status";
 import { lockPortraitOrientation } from "./platform/orientation-lock";
-import type { SecureStorage } from "./platform/secure-storage";
+import { ReadOnlySecureStorage, type SecureStorage } from "./platform/secure-storage";
 import { acquireSingleInstanceLock } from "./platform/single-instance-lock";
 import { BrowserNavigation } from "./presentation/navigation/browser-navigation";
 import { NavigationHost } from "./presentation/navigation/navigation-host";
@@ -36,10 +43,15 @@ interface MyAppProps {
   readonly app: LocalDemoAppState;
   readonly navigation: BrowserNavigation;
   readonly storage: SecureStorage;
+  /** The app could not make sure it runs alone, so it only shows what is saved. */
+  readonly readOnly: boolean;
 }
 
+const READ_ONLY_NOTICE =
+  "Quorel may already be open in another tab or window, and this browser cannot check. To keep saved visits safe, this window only shows them. Close other Quorel windows, then reload this page.";
+
 /** The application root: theme, language, the language bar above every page, the page area. */
-function MyApp({ app, navigation, storage }: MyAppProps) {
+function MyApp({ app, navigation, storage, readOnly }: MyAppProps) {
   const [language] = useState(
     () => new CollectorLanguageController(new SecureCollectorLanguageStore(storage)),
   );
@@ -64,6 +76,11 @@ function MyApp({ app, navigation, storage }: MyAppProps) {
       <CollectorLanguageScope controller={language}>
         <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
           <CollectorLanguageBar />
+          {readOnly && (
+            <Alert severity="warning" role="alert" sx={{ borderRadius: 0 }}>
+              <CollectorText text={READ_ONLY_NOTICE} />
+            </Alert>
+          )}
           <NavigationHost navigation={navigation} app={app}>
             <LocalDemoApp app={app} />
           </NavigationHost>
@@ -95,11 +112,14 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
-  const storage = appStorage;
-  if (!(await acquireSingleInstanceLock())) {
+  const instance = await acquireSingleInstanceLock();
+  if (instance === "another") {
     root.render(<SecondInstancePage />);
     return;
   }
+  // Without a way to tell that it runs alone, the app must not overwrite another one's writes.
+  const readOnly = instance === "unsure";
+  const storage = readOnly ? new ReadOnlySecureStorage(appStorage) : appStorage;
   let cloudController: CollectorCloudController | undefined;
   if (configuration.mode === StudyRuntimeMode.firebaseProduction) {
     // The Firebase SDK is its own chunk, loaded only by a production build.
@@ -109,7 +129,7 @@ async function main(): Promise<void> {
   const testEnvironment = isTestEnvironment();
   const navigation = new BrowserNavigation(window.history, window);
   const app = new LocalDemoAppState({
-    secureStorage: storage,
+    sessionStore: new SecureLocalSessionStore(storage),
     recordStore: new SecureLocalRecordStore(storage),
     visitDraftStore: testEnvironment
       ? new InMemoryLocalVisitDraftStore()
@@ -117,15 +137,17 @@ async function main(): Promise<void> {
     cloudController,
     pageContext: navigation.homeContext,
     lifecycle: { subscribe: (listener) => subscribeToPageLifecycle(listener) },
+    network: { subscribeToOnline: (listener) => subscribeToNetworkOnline(listener) },
     createSyncGateway: (options) => new HttpLocalRecordSyncClient(options),
     defaultApiBaseUrl: defaultStudyApiBaseUrl(),
+    readOnly,
     testEnvironment,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),
     requestPersistentStorage: () => requestPersistentStorage(),
   });
   app.initState();
-  root.render(<MyApp app={app} navigation={navigation} storage={storage} />);
+  root.render(<MyApp app={app} navigation={navigation} storage={storage} readOnly={readOnly} />);
 }
 
 void main();

@@ -3,9 +3,9 @@ import type { CollectorCloudController } from "../collector/collector-cloud-cont
 import type { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import type { LocalRecord } from "../local-storage/local-record";
 import type { LocalRecordStore } from "../local-storage/local-record-store";
+import type { LocalSessionStore } from "../local-storage/local-session-store";
 import type { LocalVisitDraftStore } from "../local-storage/local-visit-draft-store";
 import type { LocalRecordSyncGateway } from "../local-sync/local-record-sync-gateway";
-import type { SecureStorage } from "../platform/secure-storage";
 import { Sequential } from "../shared/sequential";
 import type { PageContext } from "./page-context";
 
@@ -17,6 +17,11 @@ export interface AppLifecycleSource {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+export interface NetworkSource {
+  /** Calls the listener whenever the network comes back, until the returned function is called. */
+  subscribeToOnline(listener: () => void): () => void;
+}
+
 export interface SyncGatewayOptions {
   readonly apiBaseUrl?: string;
   readonly apiKey?: string;
@@ -25,7 +30,7 @@ export interface SyncGatewayOptions {
 
 /** Everything the controller uses from outside, fixed when it is created. */
 export interface ControllerServices {
-  readonly secureStorage: SecureStorage;
+  readonly sessionStore: LocalSessionStore;
   readonly recordStore: LocalRecordStore;
   readonly visitDraftStore: LocalVisitDraftStore;
   /** Present only in cloud mode. */
@@ -33,8 +38,14 @@ export interface ControllerServices {
   /** The context of the controller's own page (the home page). */
   readonly pageContext: PageContext;
   readonly lifecycle: AppLifecycleSource | undefined;
+  readonly network: NetworkSource | undefined;
   readonly createSyncGateway: (options: SyncGatewayOptions) => LocalRecordSyncGateway;
   readonly defaultApiBaseUrl: string;
+  /**
+   * This instance cannot be sure it runs alone: its storage refuses every write, and it sends
+   * nothing, since it could not store what the server answered.
+   */
+  readonly readOnly: boolean;
   /** Under the test runner the provisioned collector code is neither read nor written. */
   readonly testEnvironment: boolean;
   /** Fills the array from a cryptographically secure random source. */
@@ -56,6 +67,8 @@ export interface ControllerFields {
   storedVisitDrafts: readonly InProgressVisitDraft[];
   /** Stored draft entries that could not be read; every later draft write stores them again. */
   invalidStoredVisitDrafts: JsonObject[];
+  /** The stored draft list has been read; until then no draft write may replace it. */
+  draftsRead: boolean;
   signedIn: boolean;
   signingIn: boolean;
   collectorCode: string;
@@ -84,6 +97,8 @@ export class ControllerCore {
   readonly draftWrites = new Sequential();
   /** Records with an upload attempt under way; a run leaves them to that attempt. */
   readonly uploading = new Set<LocalRecord>();
+  /** A participant check is running (from the lookup screen's submit to its visit's end). */
+  checkingParticipant = false;
   mounted = true;
   private readonly listeners = new Set<() => void>();
 
@@ -93,6 +108,7 @@ export class ControllerCore {
       visitDrafts: [],
       storedVisitDrafts: [],
       invalidStoredVisitDrafts: [],
+      draftsRead: false,
       signedIn: false,
       signingIn: false,
       collectorCode: "C001",

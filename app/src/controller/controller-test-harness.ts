@@ -1,5 +1,7 @@
-// Test doubles for the controller: secure storage that records and fails writes on demand, a
-// scripted study server behind fake sync gateways, and a controller wired to them.
+// Test doubles for the controller: secure storage that records and fails writes on demand (in
+// memory, or the real encrypted IndexedDB storage over fake-indexeddb), a scripted study server
+// behind fake sync gateways, and a controller wired to them.
+import { IDBFactory } from "fake-indexeddb";
 import type { JsonObject } from "@quorel/domain";
 import type { NewParticipantDetails, VisitRecord } from "@quorel/domain";
 import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
@@ -13,6 +15,7 @@ import {
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import { LocalRecord } from "../local-storage/local-record";
 import { SecureLocalRecordStore } from "../local-storage/local-record-store";
+import { SecureLocalSessionStore } from "../local-storage/local-session-store";
 import { SecureLocalVisitDraftStore } from "../local-storage/local-visit-draft-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import {
@@ -21,26 +24,55 @@ import {
   type LocalRecordSyncGateway,
   type VolunteerSession,
 } from "../local-sync/local-record-sync-gateway";
-import { InMemorySecureStorage } from "../platform/secure-storage";
+import { IndexedDbSecureStorage } from "../platform/indexed-db-secure-storage";
+import {
+  InMemorySecureStorage,
+  ReadOnlySecureStorage,
+  type SecureStorage,
+} from "../platform/secure-storage";
 import type { AppLifecycleState, SyncGatewayOptions } from "./controller-state";
 import { FakePageContext } from "./fake-page-context";
 import { LocalDemoAppState } from "./local-demo-app-state";
 
 export const DEFAULT_SERVER = "https://study.example/api";
 
-/** In-memory secure storage that keeps every write and can refuse writes of chosen keys. */
-export class RecordingSecureStorage extends InMemorySecureStorage {
+/**
+ * Secure storage that keeps every write and can refuse reads and writes of chosen keys, over
+ * storage in memory or over the real encrypted IndexedDB storage.
+ */
+export class RecordingSecureStorage implements SecureStorage {
   readonly writes: { key: string; value: string }[] = [];
   /** Writes of a key still to refuse; Infinity refuses all of them. */
   private readonly failures = new Map<string, number>();
+  /** Reads of a key still to refuse, as the storage itself failing. */
+  private readonly readFailures = new Map<string, number>();
   failReads = false;
   failDeletes = false;
   /** Keys whose reads and writes wait until the test releases them. */
   private readonly holds = new Map<string, Promise<void>>();
+  /** Operations started and not yet settled, so that tests can wait for quiet. */
+  private running = 0;
+
+  constructor(readonly inner: SecureStorage = new InMemorySecureStorage()) {}
+
+  /** The stored values, when the storage is kept in memory. */
+  get values(): Map<string, string> {
+    if (!(this.inner instanceof InMemorySecureStorage)) throw new Error("not in memory");
+    return this.inner.values;
+  }
+
+  get idle(): boolean {
+    return this.running === 0;
+  }
 
   /** Refuses the next `times` writes of the key (as they reach storage, in queue order). */
   failWrites(key: string, times = Infinity): void {
     this.failures.set(key, times);
+  }
+
+  /** Refuses the next `times` reads of the key, as a storage error (not a bad value). */
+  failReadsOf(key: string, times = Infinity): void {
+    this.readFailures.set(key, times);
   }
 
   /** Makes reads and writes of the key wait until the returned function is called. */
@@ -53,26 +85,34 @@ export class RecordingSecureStorage extends InMemorySecureStorage {
     };
   }
 
-  override async read(key: string): Promise<string | undefined> {
-    await this.holds.get(key);
-    if (this.failReads) throw new Error("storage unavailable");
-    return super.read(key);
+  read(key: string): Promise<string | undefined> {
+    return this.track(async () => {
+      await this.holds.get(key);
+      if (this.failReads || takeFailure(this.readFailures, key)) {
+        throw new Error("storage unavailable");
+      }
+      return this.inner.read(key);
+    });
   }
 
-  override async write(key: string, value: string): Promise<void> {
-    await this.holds.get(key);
-    this.writes.push({ key, value });
-    const remaining = this.failures.get(key) ?? 0;
-    if (remaining > 0) {
-      this.failures.set(key, remaining - 1);
-      throw new Error("storage full");
-    }
-    return super.write(key, value);
+  write(key: string, value: string): Promise<void> {
+    return this.track(async () => {
+      await this.holds.get(key);
+      this.writes.push({ key, value });
+      if (takeFailure(this.failures, key)) throw new Error("storage full");
+      return this.inner.write(key, value);
+    });
   }
 
-  override delete(key: string): Promise<void> {
-    if (this.failDeletes) return Promise.reject(new Error("storage unavailable"));
-    return super.delete(key);
+  delete(key: string): Promise<void> {
+    return this.track(() => {
+      if (this.failDeletes) return Promise.reject(new Error("storage unavailable"));
+      return this.inner.delete(key);
+    });
+  }
+
+  setAside(key: string, asideKey: string): Promise<void> {
+    return this.track(() => this.inner.setAside(key, asideKey));
   }
 
   /** Every list written under the key, parsed, oldest first. */
@@ -82,6 +122,48 @@ export class RecordingSecureStorage extends InMemorySecureStorage {
 
   storedList(key: string): JsonObject[] {
     return JSON.parse(this.values.get(key) ?? "[]") as JsonObject[];
+  }
+
+  /** The list stored under the key, read through the storage (in memory or IndexedDB). */
+  async readList(key: string): Promise<JsonObject[]> {
+    return JSON.parse((await this.inner.read(key)) ?? "[]") as JsonObject[];
+  }
+
+  private async track<T>(operation: () => Promise<T>): Promise<T> {
+    this.running += 1;
+    try {
+      return await operation();
+    } finally {
+      this.running -= 1;
+    }
+  }
+}
+
+function takeFailure(failures: Map<string, number>, key: string): boolean {
+  const remaining = failures.get(key) ?? 0;
+  if (remaining <= 0) return false;
+  failures.set(key, remaining - 1);
+  return true;
+}
+
+/** A value under the key that the real storage cannot open, as a broken seal leaves it. */
+export async function sealUnopenable(factory: IDBFactory, key: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = factory.open("quorel-secure");
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error("open failed"));
+  });
+  try {
+    const transaction = db.transaction("values", "readwrite");
+    transaction
+      .objectStore("values")
+      .put({ iv: new Uint8Array(12), ciphertext: new Uint8Array(32).buffer }, key);
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error("write failed"));
+    });
+  } finally {
+    db.close();
   }
 }
 
@@ -230,6 +312,12 @@ export interface HarnessOptions {
   readonly persistentStorage?: boolean;
   /** Scripts the study server before the controller starts. */
   readonly server?: (server: FakeStudyServer) => void;
+  /** The real encrypted storage over fake-indexeddb instead of storage in memory. */
+  readonly indexedDb?: boolean;
+  /** Starts over the storage a previous controller left (a restart, or a second instance). */
+  readonly storage?: RecordingSecureStorage;
+  /** Starts as an instance that cannot be sure it runs alone. */
+  readonly readOnly?: boolean;
 }
 
 export interface Harness {
@@ -238,37 +326,58 @@ export interface Harness {
   readonly server: FakeStudyServer;
   readonly home: FakePageContext;
   readonly lifecycle: { emit(state: AppLifecycleState): void };
-  /** Lets every pending promise chain run (with fake timers too). */
+  /** The browser's report that the network is back. */
+  readonly network: { comeOnline(): void };
+  /** The controller's clock, in milliseconds since the Unix epoch; tests may move it. */
+  readonly clock: { now: number };
+  /** The fake IndexedDB under the storage, with `indexedDb`. */
+  readonly indexedDbFactory: IDBFactory | undefined;
+  /**
+   * Lets every pending promise chain run: microtasks only in memory (so fake timers stay in the
+   * test's hands), real turns until the storage is quiet over IndexedDB.
+   */
   readonly settle: () => Promise<void>;
 }
 
 /** Writes the given data as a previous run would have left it, then starts a controller. */
 export async function startController(options: HarnessOptions = {}): Promise<Harness> {
-  const storage = new RecordingSecureStorage();
+  const indexedDbFactory = options.indexedDb === true ? new IDBFactory() : undefined;
+  const storage =
+    options.storage ??
+    new RecordingSecureStorage(
+      indexedDbFactory === undefined
+        ? new InMemorySecureStorage()
+        : new IndexedDbSecureStorage({ indexedDB: indexedDbFactory }),
+    );
+  const seed = new Map<string, string>();
   if (options.records !== undefined) {
     const list = options.records.map((r) => r.toVisitRecordJson({ includeLocalMetadata: true }));
-    storage.values.set(STORAGE_KEYS.records, JSON.stringify(list));
+    seed.set(STORAGE_KEYS.records, JSON.stringify(list));
   }
   if (options.drafts !== undefined) {
     const list = options.drafts.map((d) => (d instanceof InProgressVisitDraft ? d.toMap() : d));
-    storage.values.set(STORAGE_KEYS.visitDrafts, JSON.stringify(list));
+    seed.set(STORAGE_KEYS.visitDrafts, JSON.stringify(list));
   }
   if (options.session !== undefined) {
-    storage.values.set(STORAGE_KEYS.localCollectorKey, "collector-key");
-    storage.values.set(STORAGE_KEYS.localSessionToken, "stored-token");
-    storage.values.set(STORAGE_KEYS.localCollectorCode, options.session);
-    storage.values.set(STORAGE_KEYS.localVolunteer, "false");
+    seed.set(STORAGE_KEYS.localCollectorKey, "collector-key");
+    seed.set(STORAGE_KEYS.localSessionToken, "stored-token");
+    seed.set(STORAGE_KEYS.localCollectorCode, options.session);
+    seed.set(STORAGE_KEYS.localVolunteer, "false");
   }
-  for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
+  for (const [key, value] of Object.entries(options.stored ?? {})) seed.set(key, value);
+  for (const [key, value] of seed) await storage.inner.write(key, value);
+  const clock = { now: options.now ?? 1_741_064_767_890 };
   const server = new FakeStudyServer();
   options.server?.(server);
   const home = new FakePageContext();
   const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  const onlineListeners = new Set<() => void>();
   const random = options.random ?? (() => Math.floor(Math.random() * 256));
+  const storeStorage = options.readOnly === true ? new ReadOnlySecureStorage(storage) : storage;
   const app = new LocalDemoAppState({
-    secureStorage: storage,
-    recordStore: new SecureLocalRecordStore(storage),
-    visitDraftStore: new SecureLocalVisitDraftStore(storage),
+    sessionStore: new SecureLocalSessionStore(storeStorage),
+    recordStore: new SecureLocalRecordStore(storeStorage),
+    visitDraftStore: new SecureLocalVisitDraftStore(storeStorage, () => clock.now),
     cloudController:
       options.cloud === undefined
         ? undefined
@@ -285,21 +394,30 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
         return () => lifecycleListeners.delete(listener);
       },
     },
+    network: {
+      subscribeToOnline(listener) {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
+      },
+    },
     createSyncGateway: (gatewayOptions) => {
       const gateway = new FakeSyncGateway(gatewayOptions, server);
       server.gateways.push(gateway);
       return gateway;
     },
     defaultApiBaseUrl: DEFAULT_SERVER,
+    readOnly: options.readOnly ?? false,
     testEnvironment: options.testEnvironment ?? true,
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
-    now: () => options.now ?? 1_741_064_767_890,
+    now: () => clock.now,
     requestPersistentStorage: () => Promise.resolve(options.persistentStorage ?? true),
   });
-  const settle = async (): Promise<void> => {
-    // Microtasks only, so that fake timers stay in the test's hands.
-    for (let round = 0; round < 200; round += 1) await Promise.resolve();
-  };
+  const settle =
+    indexedDbFactory === undefined && !(storage.inner instanceof IndexedDbSecureStorage)
+      ? async (): Promise<void> => {
+          for (let round = 0; round < 200; round += 1) await Promise.resolve();
+        }
+      : () => settleStorage(storage);
   app.initState();
   await settle();
   return {
@@ -308,6 +426,17 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     server,
     home,
     lifecycle: { emit: (state) => lifecycleListeners.forEach((listener) => listener(state)) },
+    network: { comeOnline: () => onlineListeners.forEach((listener) => listener()) },
+    clock,
+    indexedDbFactory,
     settle,
   };
+}
+
+/** Waits in real time until the storage has had nothing to do for a few turns in a row. */
+async function settleStorage(storage: RecordingSecureStorage): Promise<void> {
+  for (let quiet = 0, round = 0; quiet < 5 && round < 2000; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    quiet = storage.idle ? quiet + 1 : 0;
+  }
 }

@@ -17,6 +17,7 @@ import {
 } from "./participant-check";
 import {
   didChangeAppLifecycleState,
+  didComeOnline,
   manualRetryRecord,
   retryPendingSubmissions,
   syncRecord,
@@ -100,6 +101,7 @@ export class LocalDemoAppState {
   private readonly core: ControllerCore;
   private snapshot: LocalDemoAppSnapshot | undefined;
   private stopLifecycle: (() => void) | undefined;
+  private stopNetwork: (() => void) | undefined;
 
   constructor(services: ControllerServices) {
     this.core = new ControllerCore(services);
@@ -112,6 +114,9 @@ export class LocalDemoAppState {
   initState(): void {
     this.stopLifecycle = this.core.services.lifecycle?.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
+    );
+    this.stopNetwork = this.core.services.network?.subscribeToOnline(() =>
+      didComeOnline(this.core),
     );
     this.core.fields.apiBaseUrl = this.core.services.defaultApiBaseUrl;
     void this.restoreRecords();
@@ -130,6 +135,8 @@ export class LocalDemoAppState {
     cancelRetryTimer(this.core);
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopNetwork?.();
+    this.stopNetwork = undefined;
     this.core.mounted = false;
   }
 

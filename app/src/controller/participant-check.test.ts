@@ -107,10 +107,10 @@ describe("checkParticipant in local mode", () => {
     expect(storage.values.has(STORAGE_KEYS.localSessionToken)).toBe(false);
   });
 
-  it("lists this collector's drafts for any phone; choosing one offers to resume it", async () => {
+  it("lists this collector's drafts under the entered phone; choosing one offers to resume it", async () => {
     const draft = createDraft(
       { collector: "C007", visitNumber: 2 },
-      { studyId: "P001", name: "Ravi", phone: "+919000000000" },
+      { studyId: "P001", name: "Ravi", phone: PHONE },
     );
     const { app, lookup, opened } = await lookupPage({ drafts: [draft] });
     lookup.dialogAnswers.push(FakePageContext.choice(0), FakePageContext.action("Resume visit"));
@@ -127,7 +127,7 @@ describe("checkParticipant in local mode", () => {
   });
 
   it("ends the check without a visit when the resume offer is cancelled", async () => {
-    const draft = createDraft({ collector: "C007" }, { studyId: "P001" });
+    const draft = createDraft({ collector: "C007" }, { studyId: "P001", phone: PHONE });
     const { app, lookup, opened } = await lookupPage({ drafts: [draft] });
     lookup.dialogAnswers.push(FakePageContext.choice(0), FakePageContext.action("Cancel"));
     await app.checkParticipant(lookup, byPhone("Asha"));

@@ -54,7 +54,7 @@ export async function startEntry(core: ControllerCore): Promise<void> {
   core.notify();
 }
 
-/** Candidates from this collector's records under the phone and from all of its drafts. */
+/** Candidates from this collector's records and drafts under the phone. */
 function localCandidates(core: ControllerCore, phone: string): Map<string, Candidate> {
   const candidates = new Map<string, Candidate>();
   const put = (studyId: string, name: string, nextVisitNumber: number): void => {
@@ -67,8 +67,10 @@ function localCandidates(core: ControllerCore, phone: string): Map<string, Candi
     if (record.participant.phone !== phone) continue;
     put(record.participant.studyId, record.participant.name, record.visitNumber + 1);
   }
-  // Drafts of any phone: an unfinished visit is offered before a second one is started.
+  // Only under the same phone: offering another person's unfinished visit invites one wrong tap
+  // that files this person's visit under someone else's Study ID.
   for (const draft of core.ownDrafts()) {
+    if (normalizeLookupPhone(draft.participant.phone) !== phone) continue;
     put(draft.participant.studyId, draft.participant.name, draft.visitNumber);
   }
   return candidates;
@@ -130,7 +132,22 @@ interface VisitChoice {
   readonly recordId: string | undefined;
 }
 
+/** One check at a time: a second tap while the first waits for the server does nothing. */
 export async function checkParticipant(
+  core: ControllerCore,
+  context: PageContext,
+  entered: ParticipantDraft,
+): Promise<void> {
+  if (core.checkingParticipant) return;
+  core.checkingParticipant = true;
+  try {
+    await checkOneParticipant(core, context, entered);
+  } finally {
+    core.checkingParticipant = false;
+  }
+}
+
+async function checkOneParticipant(
   core: ControllerCore,
   context: PageContext,
   entered: ParticipantDraft,

@@ -43,7 +43,7 @@ describe("syncRecord in local mode", () => {
     ["accepted", { result: "synced", statusCode: 201 }, false, "synced"],
     ["undecided", { result: "pending" }, false, "pending"],
     ["undecided, in conflict", { result: "pending" }, true, "failed"],
-    ["refused", { result: "failed", statusCode: 500 }, false, "failed"],
+    ["refused", { result: "failed", statusCode: 422 }, false, "failed"],
   ] as const)("leaves a record %s as %s", async (_name, response, inConflict, expected) => {
     const record = createRecord({ collectorId: "C007", syncConflict: inConflict, conflictId: "X" });
     const harness = await startController({ records: [record] });
@@ -160,7 +160,7 @@ describe("upload runs", () => {
   it("leaves a failed record to the home screen's retry, not to the timer or the return to the front", async () => {
     const failed = createRecord({ id: "F", collectorId: "C007", syncState: "failed" });
     const harness = await startController({ records: [failed] });
-    harness.server.upload = () => answer({ result: "failed", statusCode: 500 });
+    harness.server.upload = () => answer({ result: "failed", statusCode: 422 });
     await harness.app.signIn({
       collectorNumber: "7",
       serverUrl: "https://s.example",

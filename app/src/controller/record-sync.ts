@@ -29,6 +29,7 @@ function markSynced(record: LocalRecord): void {
 
 /** One upload attempt; never fails, and changes only the record's upload fields. */
 export async function syncRecord(core: ControllerCore, record: LocalRecord): Promise<void> {
+  if (core.services.readOnly) return;
   core.uploading.add(record);
   try {
     if (core.services.cloudController !== undefined) {
@@ -55,6 +56,10 @@ async function syncThroughServer(core: ControllerCore, record: LocalRecord): Pro
       record.syncState = retryableState(record);
       return;
     case "failed":
+      if (isPassingRefusal(response.statusCode)) {
+        record.syncState = retryableState(record);
+        return;
+      }
       record.syncState = "failed";
       if (response.statusCode === 401) {
         // Signed out in memory even when the stored key stays; the collector must learn why.
@@ -72,6 +77,14 @@ async function syncThroughServer(core: ControllerCore, record: LocalRecord): Pro
       core.showMessage(SYNC_CONFLICT_MESSAGE);
       return;
   }
+}
+
+/**
+ * A server that is restarting (behind a proxy) or busy answers 5xx or 429: that changes on its
+ * own, so it counts as no answer, and the timer tries again.
+ */
+function isPassingRefusal(statusCode: number | undefined): boolean {
+  return statusCode !== undefined && (statusCode === 429 || statusCode >= 500);
 }
 
 async function syncThroughCloud(core: ControllerCore, record: LocalRecord): Promise<void> {
@@ -96,7 +109,8 @@ function isWaiting(core: ControllerCore, record: LocalRecord, onlyPending: boole
 }
 
 /**
- * An upload run over this collector's waiting records, one at a time; one run at a time.
+ * An upload run over this collector's waiting records, one at a time; one run at a time, and
+ * none signed out (after a take-over the token is revoked and every upload would be refused).
  *
  * The first record's write is awaited, so a phone whose storage refuses writes uploads one record
  * and stops. After that, uploads go on while the record writes run behind them (they coalesce, so
@@ -109,7 +123,7 @@ export async function retryPendingSubmissions(
   { onlyPending = false }: { onlyPending?: boolean } = {},
 ): Promise<void> {
   const { fields } = core;
-  if (fields.syncing) return;
+  if (fields.syncing || !fields.signedIn || core.services.readOnly) return;
   const waiting = fields.records.filter((record) => isWaiting(core, record, onlyPending));
   if (waiting.length === 0 || !core.mounted) return;
   core.update((state) => {
@@ -155,10 +169,20 @@ export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifec
   const { fields } = core;
   fields.appInForeground = state === "resumed";
   // A visit in progress may be the last thing the collector did before the phone kills the app.
-  // Until a restore has read the drafts, the list in memory is empty and would replace them.
-  const draftsRead = !fields.restoring && fields.restoreError === undefined;
-  if (state === "paused" && draftsRead) persistVisitDrafts(core).catch(() => undefined);
+  // Until a restore has read the records, a write could not tell which drafts were submitted.
+  const restored = !fields.restoring && fields.restoreError === undefined;
+  // Coming back is also a moment to read a draft list the start could not read.
+  const writeDrafts = state === "paused" || (fields.appInForeground && !fields.draftsRead);
+  if (restored && writeDrafts) persistVisitDrafts(core).catch(() => undefined);
   if (fields.appInForeground && fields.signedIn) {
+    void retryPendingSubmissions(core, { onlyPending: true });
+  }
+}
+
+/** The network came back: waiting records go up now rather than at the next timer tick. */
+export function didComeOnline(core: ControllerCore): void {
+  const { fields } = core;
+  if (core.mounted && fields.appInForeground && fields.signedIn) {
     void retryPendingSubmissions(core, { onlyPending: true });
   }
 }

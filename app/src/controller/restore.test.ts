@@ -6,7 +6,8 @@ import {
   DEFAULT_SERVER,
   startController,
 } from "./controller-test-harness";
-import { DRAFT_RESTORE_WARNING, UNREADABLE_DRAFT_LIST_KEY } from "./restore";
+import { UNREADABLE_DRAFT_LIST_KEY } from "../local-storage/local-visit-draft-store";
+import { DRAFT_RESTORE_WARNING } from "./stored-drafts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,5 @@
 // Ends the collector session: at once in memory, then the stored access key and session token.
 // Records, drafts and the collector code stay for the next sign-in.
-import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import type { ControllerCore } from "./controller-state";
 import { cancelRetryTimer } from "./retry-timer";
 
@@ -13,8 +12,7 @@ export async function clearLocalSession(core: ControllerCore): Promise<void> {
     });
   }
   if (core.cloudMode) return;
-  await core.services.secureStorage.delete(STORAGE_KEYS.localCollectorKey);
-  await core.services.secureStorage.delete(STORAGE_KEYS.localSessionToken);
+  await core.services.sessionStore.clearLocalSession();
 }
 
 export function signOut(core: ControllerCore): void {

@@ -1,13 +1,11 @@
-// Opens the collector session (session-end.ts ends it). Local mode keeps it in secure storage under
-// "local_server_url", "local_collector_key", "local_session_token", "local_collector_code" and
-// "local_volunteer"; cloud mode keeps only the phone's lock, "provisioned_collector_code".
+// Opens the collector session (session-end.ts ends it). Local mode keeps it in the session store;
+// cloud mode keeps there only the phone's lock to one collector.
 import { formatCollectorCode, hexText } from "@quorel/domain";
 import {
   CollectorAccessException,
   CollectorAccessFailure,
   CollectorCode,
 } from "../collector-auth/collector-access";
-import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import type { CollectorAccessInput } from "./collector-access-input";
 import type { ControllerCore } from "./controller-state";
 import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
@@ -103,7 +101,6 @@ async function signInLocally(
   input: CollectorAccessInput,
 ): Promise<void> {
   const { services } = core;
-  const storage = services.secureStorage;
   setSigningIn(core, true);
   try {
     const gateway = services.createSyncGateway({
@@ -111,11 +108,13 @@ async function signInLocally(
       apiKey: input.accessKey,
     });
     const sessionToken = await gateway.startSession(code);
-    await storage.write(STORAGE_KEYS.localServerUrl, input.serverUrl);
-    await storage.write(STORAGE_KEYS.localCollectorKey, input.accessKey);
-    await storage.write(STORAGE_KEYS.localSessionToken, sessionToken);
-    await storage.write(STORAGE_KEYS.localCollectorCode, code);
-    await storage.write(STORAGE_KEYS.localVolunteer, input.isVolunteer ? "true" : "false");
+    await services.sessionStore.writeLocalSession({
+      serverUrl: input.serverUrl,
+      accessKey: input.accessKey,
+      sessionToken,
+      collectorCode: code,
+      volunteer: input.isVolunteer,
+    });
     if (!core.mounted) return;
     core.update((fields) => {
       fields.syncGateway = gateway;
@@ -138,13 +137,13 @@ const INSTALLATION_KEY_PATTERN = /^[a-f0-9]{64}$/;
 
 /** The phone's volunteer key: the stored one when well-formed, else a new one, stored first. */
 async function volunteerInstallationKey(core: ControllerCore): Promise<string> {
-  const storage = core.services.secureStorage;
-  const stored = await storage.read(STORAGE_KEYS.volunteerInstallationKey);
+  const store = core.services.sessionStore;
+  const stored = await store.readVolunteerInstallationKey();
   if (stored !== undefined && INSTALLATION_KEY_PATTERN.test(stored)) return stored;
   const bytes = new Uint8Array(32);
   core.services.fillRandom(bytes);
   const key = hexText(bytes);
-  await storage.write(STORAGE_KEYS.volunteerInstallationKey, key);
+  await store.writeVolunteerInstallationKey(key);
   return key;
 }
 
@@ -179,7 +178,7 @@ export async function persistProvisionedCollectorCode(
   core.fields.provisionedCollectorCode = code;
   if (core.services.testEnvironment) return;
   try {
-    await core.services.secureStorage.write(STORAGE_KEYS.provisionedCollectorCode, code);
+    await core.services.sessionStore.writeProvisionedCollectorCode(code);
   } catch {
     // The lock stays in memory for this run.
   }

@@ -12,6 +12,7 @@ import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { ensureSelfSignedIdentity } from "../../../server/src/tls-certificate.ts";
 import { LocalRecord } from "../local-storage/local-record";
 import { SecureLocalRecordStore } from "../local-storage/local-record-store";
+import { SecureLocalSessionStore } from "../local-storage/local-session-store";
 import { SecureLocalVisitDraftStore } from "../local-storage/local-visit-draft-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { HttpLocalRecordSyncClient } from "../local-sync/http-local-record-sync-client";
@@ -59,15 +60,17 @@ const trustingFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
 
 function startApp(storage: InMemorySecureStorage, home: FakePageContext): LocalDemoAppState {
   const app = new LocalDemoAppState({
-    secureStorage: storage,
+    sessionStore: new SecureLocalSessionStore(storage),
     recordStore: new SecureLocalRecordStore(storage),
     visitDraftStore: new SecureLocalVisitDraftStore(storage),
     cloudController: undefined,
     pageContext: home,
     lifecycle: undefined,
+    network: undefined,
     createSyncGateway: (options) =>
       new HttpLocalRecordSyncClient({ ...options, fetch: trustingFetch }),
     defaultApiBaseUrl: apiBaseUrl,
+    readOnly: false,
     testEnvironment: true,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),

@@ -110,15 +110,37 @@ export async function openVisitDraft(
   }
   if (!context.isMounted()) return false;
   const record = await context.openPage({ kind: "visitFlow", draft });
+  if (record === undefined) await removeIfNothingEntered(core, draft.id);
   core.notify();
   if (record !== undefined) void retryPendingSubmissions(core);
   return true;
 }
 
-/** The home screen's resume: the only draft at once, or a choice among several, newest first. */
+/**
+ * A visit the collector backed out of before entering anything never started: its draft would
+ * stand on the home screen as a saved visit that nobody can discard. A failed removal leaves it.
+ */
+async function removeIfNothingEntered(core: ControllerCore, draftId: string): Promise<void> {
+  const draft = core.fields.visitDrafts.find((candidate) => candidate.id === draftId);
+  if (draft === undefined || draft.step !== 0 || holdsAnswers(draft)) return;
+  await removeVisitDraft(core, draftId).catch(() => undefined);
+}
+
+function holdsAnswers(draft: InProgressVisitDraft): boolean {
+  const entered = Object.values(draft.questionnaireDraft ?? {}).some(
+    (value) => value !== null && value !== "",
+  );
+  return entered || draft.questionnaire !== undefined || (draft.stepTwoNote ?? "") !== "";
+}
+
+/**
+ * The home screen's resume: the only draft at once, or a choice among several, newest first.
+ * New drafts are appended to the stored list and changed ones keep their place, so the list's
+ * order is the order in which visits began, whatever the phone's clock said.
+ */
 export async function resumeSavedVisit(core: ControllerCore): Promise<void> {
   const context = core.services.pageContext;
-  const drafts = core.ownDrafts().sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  const drafts = core.ownDrafts().reverse();
   let chosen: InProgressVisitDraft | undefined = drafts[0];
   if (drafts.length > 1) {
     chosen = await context.showDialog<InProgressVisitDraft>({

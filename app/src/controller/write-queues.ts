@@ -2,6 +2,7 @@
 // ("collector_visit_drafts_v1"), one at a time in request order.
 import type { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import type { ControllerCore, ControllerFields } from "./controller-state";
+import { readDraftsNotYetRead } from "./stored-drafts";
 
 /**
  * Queues a write of all records; fails only when the write carrying this request fails.
@@ -27,9 +28,13 @@ export function persistRecords(core: ControllerCore): Promise<void> {
  * draft it carried goes back to its last stored version (or leaves, if storage never held it), and
  * a stored draft it left out comes back. A draft changed again since the write started keeps that
  * change, which the next write carries.
+ *
+ * Until the stored list has been read, a write reads it first and merges the drafts of memory
+ * into it; while it stays unreadable nothing is written, and new drafts wait in memory.
  */
 export function persistVisitDrafts(core: ControllerCore): Promise<void> {
   return core.draftWrites.runCoalesced(async () => {
+    if (!(await readDraftsNotYetRead(core))) return;
     const { fields } = core;
     const carried = [...fields.visitDrafts];
     const snapshot = [...carried.map((draft) => draft.toMap()), ...fields.invalidStoredVisitDrafts];

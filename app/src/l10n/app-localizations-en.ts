@@ -78,6 +78,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable =
     "Some saved visit drafts could not be restored. Other saved visits are still available.";
 
+  // Saved data kept through storage trouble
+  readonly savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain =
+    "Saved unfinished visits could not be opened yet. Nothing was discarded; the app will try again.";
+  readonly theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved =
+    "The answers of this visit were saved by another version of the app. They are kept on this phone and uploaded as saved.";
+  readonly quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage =
+    "Quorel may already be open in another tab or window, and this browser cannot check. To keep saved visits safe, this window only shows them. Close other Quorel windows, then reload this page.";
+
   // Participant lookup and visit start
   readonly findAParticipantOrStartANewParticipantRecord =
     "Find a participant or start a new participant record.";

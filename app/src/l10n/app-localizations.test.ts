@@ -51,9 +51,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 273 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(273);
-    expect(new Set(plainMessageKeys).size).toBe(273);
+  it("has 276 plain keys and 24 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(276);
+    expect(new Set(plainMessageKeys).size).toBe(276);
     expect(parametrisedKeys).toHaveLength(24);
   });
 

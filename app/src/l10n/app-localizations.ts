@@ -59,6 +59,10 @@ export const plainMessageKeys = [
   "savedSubmissionsCouldNotBeOpened",
   "theAppHasNotDiscardedOrReplacedTheSavedData",
   "someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable",
+  // Saved data kept through storage trouble
+  "savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain",
+  "theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved",
+  "quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage",
   // Participant lookup and visit start
   "findAParticipantOrStartANewParticipantRecord",
   "repeatVisitUsingStudyId",

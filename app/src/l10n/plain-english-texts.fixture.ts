@@ -109,6 +109,18 @@ export const plainEnglishTexts: ReadonlyArray<readonly [key: string, english: st
     "Some saved visit drafts could not be restored. Other saved visits are still available.",
   ],
   [
+    "savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain",
+    "Saved unfinished visits could not be opened yet. Nothing was discarded; the app will try again.",
+  ],
+  [
+    "theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved",
+    "The answers of this visit were saved by another version of the app. They are kept on this phone and uploaded as saved.",
+  ],
+  [
+    "quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage",
+    "Quorel may already be open in another tab or window, and this browser cannot check. To keep saved visits safe, this window only shows them. Close other Quorel windows, then reload this page.",
+  ],
+  [
     "findAParticipantOrStartANewParticipantRecord",
     "Find a participant or start a new participant record.",
   ],

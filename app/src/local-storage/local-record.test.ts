@@ -195,7 +195,12 @@ describe("LocalRecord", () => {
     [
       "an unreadable questionnaire",
       storedWith({ questionnaire: { schemaVersion: "4" } }),
-      { questionnaire: undefined },
+      { questionnaire: undefined, unreadQuestionnaire: { schemaVersion: "4" } },
+    ],
+    [
+      "no questionnaire",
+      storedWith({ questionnaire: null }),
+      { questionnaire: undefined, unreadQuestionnaire: undefined },
     ],
     [
       "a note and a conflict message stored as null",

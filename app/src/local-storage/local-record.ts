@@ -44,6 +44,11 @@ export interface LocalRecordFields {
   readonly submittedAt: Date;
   readonly stepTwoPlaceholderNote: string | undefined;
   readonly questionnaire: NcdQuestionnaire | undefined;
+  /**
+   * A stored questionnaire this version of the app cannot read (one written by a newer version,
+   * or under a changed rule), kept exactly as read so that it is written and uploaded unchanged.
+   */
+  readonly unreadQuestionnaire?: JsonValue | undefined;
   /** Default "upload_" followed by the id. */
   readonly idempotencyKey?: string | undefined;
   /** Default pending. */
@@ -85,6 +90,7 @@ export class LocalRecord {
   readonly submittedAt: Date;
   readonly stepTwoPlaceholderNote: string | undefined;
   readonly questionnaire: NcdQuestionnaire | undefined;
+  readonly unreadQuestionnaire: JsonValue | undefined;
   readonly idempotencyKey: string;
   syncState: SyncState;
   syncConflict: boolean;
@@ -101,6 +107,7 @@ export class LocalRecord {
     this.submittedAt = fields.submittedAt;
     this.stepTwoPlaceholderNote = fields.stepTwoPlaceholderNote;
     this.questionnaire = fields.questionnaire;
+    this.unreadQuestionnaire = fields.unreadQuestionnaire;
     this.idempotencyKey = fields.idempotencyKey ?? `upload_${fields.id}`;
     this.syncState = fields.syncState ?? SyncState.pending;
     this.syncConflict = fields.syncConflict ?? false;
@@ -130,6 +137,8 @@ export class LocalRecord {
     const submittedAt = parseIsoDateTime(jsonValueText(json.submittedAt));
     const stepTwoPlaceholderNote = optionalJsonText(json.stepTwoPlaceholderNote);
     const questionnaire = NcdQuestionnaire.fromMap(json.questionnaire);
+    const stored = json.questionnaire;
+    const unread = questionnaire === undefined && stored !== undefined && stored !== null;
     return new LocalRecord({
       id,
       participant: new ParticipantDraft(studyId, name, phone),
@@ -138,6 +147,7 @@ export class LocalRecord {
       submittedAt,
       stepTwoPlaceholderNote,
       questionnaire,
+      unreadQuestionnaire: unread ? stored : undefined,
       idempotencyKey: optionalJsonText(json.idempotencyKey),
       conflictId: optionalJsonText(json.conflictId),
       conflictMessage: optionalJsonText(json.conflictMessage),
@@ -201,7 +211,7 @@ export class LocalRecord {
       },
       stepTwoMeasurement: null,
       stepTwoPlaceholderNote: this.stepTwoPlaceholderNote ?? null,
-      questionnaire: this.questionnaire?.toMap() ?? null,
+      questionnaire: this.questionnaire?.toMap() ?? this.unreadQuestionnaire ?? null,
       idempotencyKey: this.idempotencyKey,
       submittedAt: time,
     };
@@ -219,6 +229,11 @@ export class LocalRecord {
  * admits exactly the record's Study ID. Fails when the record cannot prove a valid participant.
  */
 export function domainRecord(record: LocalRecord): VisitRecord {
+  // The cloud takes only questionnaires this version can read; sent without it, the visit
+  // would lose its answers. It waits for an app that reads it.
+  if (record.unreadQuestionnaire !== undefined) {
+    throw new StateError("The questionnaire cannot be read by this version of the app.");
+  }
   const { studyId, name, phone } = record.participant;
   const policy = singleIdPolicy(studyId);
   if (policy === undefined) throw new StateError("The participant number is invalid.");

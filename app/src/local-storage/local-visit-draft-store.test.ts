@@ -1,11 +1,15 @@
 import { FormatError, type JsonObject } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
-import { InMemorySecureStorage } from "../platform/secure-storage";
+import { InMemorySecureStorage, UnreadableStoredValueError } from "../platform/secure-storage";
+import { InProgressVisitDraft } from "./in-progress-visit-draft";
 import {
   InMemoryLocalVisitDraftStore,
   SecureLocalVisitDraftStore,
+  UNOPENED_DRAFT_LIST_KEY,
+  UNREADABLE_DRAFT_LIST_KEY,
   type LocalVisitDraftStore,
 } from "./local-visit-draft-store";
+import { STORAGE_KEYS } from "./storage-keys";
 
 const KEY = "collector_visit_drafts_v1";
 const MARKER = { _invalidStoredVisitDraftEntry: true };
@@ -25,13 +29,32 @@ describe("SecureLocalVisitDraftStore", () => {
   });
 
   it.each([
-    ["text that is not JSON", "{", "Invalid JSON text."],
-    ["an object", '{"id":"DRAFT-1"}', "Stored visit drafts are not a list."],
-    ["null", "null", "Stored visit drafts are not a list."],
-  ])("refuses %s", async (_, stored, message) => {
-    const read = createSecureStore(stored).store.readAll();
-    await expect(read).rejects.toThrow(FormatError);
-    await expect(read).rejects.toThrow(message);
+    ["text that is not JSON", "{"],
+    ["an object", '{"id":"DRAFT-1"}'],
+    ["null", "null"],
+  ])("keeps %s as one entry that carries its text, never a draft", async (_, stored) => {
+    const entries = await createSecureStore(stored).store.readAll();
+    expect(entries).toEqual([{ [UNREADABLE_DRAFT_LIST_KEY]: stored }]);
+    expect(() => InProgressVisitDraft.fromMap(entries[0]!)).toThrow(FormatError);
+  });
+
+  it("moves a list that does not open aside, unopened, and names its key in its place", async () => {
+    const storage = new InMemorySecureStorage();
+    storage.values.set(KEY, "sealed under a lost key");
+    storage.read = () => Promise.reject(new UnreadableStoredValueError(KEY));
+    const store = new SecureLocalVisitDraftStore(storage, () => 1_700_000_000_000);
+
+    const asideKey = `${STORAGE_KEYS.unopenedVisitDraftsPrefix}1700000000000`;
+    expect(await store.readAll()).toEqual([{ [UNOPENED_DRAFT_LIST_KEY]: asideKey }]);
+    expect([...storage.values]).toEqual([[asideKey, "sealed under a lost key"]]);
+  });
+
+  it("passes a failing storage on, and moves nothing", async () => {
+    const storage = new InMemorySecureStorage();
+    storage.values.set(KEY, "[]");
+    storage.read = () => Promise.reject(new Error("storage busy"));
+    await expect(new SecureLocalVisitDraftStore(storage).readAll()).rejects.toThrow("storage busy");
+    expect([...storage.values]).toEqual([[KEY, "[]"]]);
   });
 
   it("stands a marker in for every entry that is not an object and writes the marker back", async () => {

@@ -1,30 +1,56 @@
 // Keeps every unfinished visit of the phone as one JSON array under "collector_visit_drafts_v1"
 // in secure storage (in memory under the test harness); every change rewrites the whole list.
-import { isJsonObject, type JsonObject } from "@quorel/domain";
-import { InMemorySecureStorage, type SecureStorage } from "../platform/secure-storage";
+// A list this phone cannot open is moved aside under "collector_visit_drafts_v1_unopened_" and
+// a time, so that new drafts can be saved without writing over it.
+import { FormatError, isJsonObject, type JsonObject, type JsonValue } from "@quorel/domain";
+import {
+  InMemorySecureStorage,
+  UnreadableStoredValueError,
+  type SecureStorage,
+} from "../platform/secure-storage";
 import { STORAGE_KEYS } from "./storage-keys";
-import { readStoredJsonList, writeStoredJsonList } from "./stored-json-list";
+import { parseStoredJsonList, writeStoredJsonList } from "./stored-json-list";
 
 /** Stands in for a stored entry that is not an object; it never reads as a draft. */
 export const INVALID_STORED_VISIT_DRAFT_ENTRY = "_invalidStoredVisitDraftEntry";
+/** The entry that carries the text of a stored list that is not a JSON list. */
+export const UNREADABLE_DRAFT_LIST_KEY = "_unreadableStoredVisitDraftList";
+/** The entry that names the key a list that could not be opened was moved to. */
+export const UNOPENED_DRAFT_LIST_KEY = "_unopenedStoredVisitDraftList";
 
 /** The stored draft list, as maps in the draft map form. */
 export interface LocalVisitDraftStore {
-  /** Every stored entry in stored order; a bad entry fails only its own reading. */
+  /**
+   * Every stored entry in stored order; a bad entry fails only its own reading, and a list that
+   * cannot be read as a list comes back as one such entry. Fails only when the storage fails.
+   */
   readAll(): Promise<readonly JsonObject[]>;
   /** Replaces the stored list; completes once the whole list is stored. */
   writeAll(drafts: readonly JsonObject[]): Promise<void>;
 }
 
 export class SecureLocalVisitDraftStore implements LocalVisitDraftStore {
-  constructor(private readonly storage: SecureStorage) {}
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async readAll(): Promise<readonly JsonObject[]> {
-    const entries = await readStoredJsonList(
-      this.storage,
-      STORAGE_KEYS.visitDrafts,
-      "Stored visit drafts are not a list.",
-    );
+    let text: string | undefined;
+    try {
+      text = await this.storage.read(STORAGE_KEYS.visitDrafts);
+    } catch (error) {
+      if (!(error instanceof UnreadableStoredValueError)) throw error;
+      return [await this.setAsideUnopenedList()];
+    }
+    let entries: readonly JsonValue[];
+    try {
+      entries = parseStoredJsonList(text, "Stored visit drafts are not a list.");
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      // Its text travels on as one entry, so no later write replaces the visits it may hold.
+      return [{ [UNREADABLE_DRAFT_LIST_KEY]: text ?? "" }];
+    }
     return Object.freeze(
       entries.map((entry) =>
         isJsonObject(entry) ? entry : { [INVALID_STORED_VISIT_DRAFT_ENTRY]: true },
@@ -34,6 +60,13 @@ export class SecureLocalVisitDraftStore implements LocalVisitDraftStore {
 
   writeAll(drafts: readonly JsonObject[]): Promise<void> {
     return writeStoredJsonList(this.storage, STORAGE_KEYS.visitDrafts, drafts);
+  }
+
+  /** A list that does not open is kept as it is stored, under a key of its own. */
+  private async setAsideUnopenedList(): Promise<JsonObject> {
+    const asideKey = `${STORAGE_KEYS.unopenedVisitDraftsPrefix}${this.now()}`;
+    await this.storage.setAside(STORAGE_KEYS.visitDrafts, asideKey);
+    return { [UNOPENED_DRAFT_LIST_KEY]: asideKey };
   }
 }
 

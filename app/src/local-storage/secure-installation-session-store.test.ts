@@ -165,6 +165,7 @@ describe("SecureInstallationSessionStore", () => {
       read: () => Promise.reject(failure),
       write: () => Promise.reject(failure),
       delete: () => Promise.reject(failure),
+      setAside: () => Promise.reject(failure),
     };
     await expect(new SecureInstallationSessionStore(storage).read()).rejects.toBe(failure);
   });

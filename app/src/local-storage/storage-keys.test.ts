@@ -7,6 +7,7 @@ describe("STORAGE_KEYS", () => {
     expect(STORAGE_KEYS).toEqual({
       records: "collector_records_v1",
       visitDrafts: "collector_visit_drafts_v1",
+      unopenedVisitDraftsPrefix: "collector_visit_drafts_v1_unopened_",
       localServerUrl: "local_server_url",
       localCollectorKey: "local_collector_key",
       localSessionToken: "local_session_token",

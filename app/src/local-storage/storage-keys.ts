@@ -5,6 +5,8 @@
 export const STORAGE_KEYS = {
   records: "collector_records_v1",
   visitDrafts: "collector_visit_drafts_v1",
+  /** Followed by a time: a draft list that could not be opened, kept as it was stored. */
+  unopenedVisitDraftsPrefix: "collector_visit_drafts_v1_unopened_",
   localServerUrl: "local_server_url",
   localCollectorKey: "local_collector_key",
   localSessionToken: "local_session_token",

@@ -15,7 +15,14 @@ export async function readStoredJsonList(
   key: string,
   notListMessage: string,
 ): Promise<readonly JsonValue[]> {
-  const text = await storage.read(key);
+  return parseStoredJsonList(await storage.read(key), notListMessage);
+}
+
+/** The entries of a stored list's text; a FormatError when it is not a JSON list. */
+export function parseStoredJsonList(
+  text: string | undefined,
+  notListMessage: string,
+): readonly JsonValue[] {
   if (text === undefined || text === "") return [];
   const value = parseJson(text);
   if (!Array.isArray(value)) throw new FormatError(notListMessage);

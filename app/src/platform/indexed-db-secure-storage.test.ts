@@ -2,6 +2,7 @@ import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { StateError } from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
+import { UnreadableStoredValueError } from "./secure-storage";
 
 const DATABASE = "quorel-secure";
 
@@ -198,10 +199,37 @@ describe("IndexedDbSecureStorage", () => {
     const before = await rawEntries(factory);
 
     await expect(storage.read(damagedKey)).rejects.toThrow(StateError);
+    await expect(storage.read(damagedKey)).rejects.toThrow(UnreadableStoredValueError);
     await expect(storage.read(damagedKey)).rejects.toThrow(
       `The stored value of ${damagedKey} could not be decrypted.`,
     );
     expect(await rawEntries(factory)).toEqual(before);
+  });
+
+  it("sets a value aside without opening it: it still opens there, and the key is free", async () => {
+    const { storage } = createStorage();
+    await storage.write("collector_visit_drafts_v1", "[1]");
+    await storage.setAside("collector_visit_drafts_v1", "aside-1");
+    await storage.setAside("aside-1", "aside-2");
+    await storage.setAside("nothing-here", "aside-3");
+
+    expect(await storage.read("collector_visit_drafts_v1")).toBeUndefined();
+    expect(await storage.read("aside-1")).toBeUndefined();
+    expect(await storage.read("aside-2")).toBe("[1]");
+    expect(await storage.read("aside-3")).toBeUndefined();
+  });
+
+  it("sets aside a value that does not open, byte for byte", async () => {
+    const { factory, storage } = createStorage();
+    const damaged = { iv: new Uint8Array(12), ciphertext: new Uint8Array([1, 2, 3]).buffer };
+    await storage.write("collector_visit_drafts_v1", "[]");
+    await putRaw(factory, "collector_visit_drafts_v1", damaged);
+    await storage.setAside("collector_visit_drafts_v1", "aside");
+
+    expect(await rawEntries(factory)).toEqual([
+      { key: "aside", value: { sealedUnder: "collector_visit_drafts_v1", ...damaged } },
+    ]);
+    await expect(storage.read("aside")).rejects.toThrow(UnreadableStoredValueError);
   });
 
   it("reports a refused write and keeps the previous value", async () => {

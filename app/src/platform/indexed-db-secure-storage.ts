@@ -2,7 +2,7 @@
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
 import { StateError } from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
-import type { SecureStorage } from "./secure-storage";
+import { UnreadableStoredValueError, type SecureStorage } from "./secure-storage";
 
 const DATABASE_VERSION = 1;
 const VALUES_STORE = "values";
@@ -13,6 +13,8 @@ const IV_BYTES = 12;
 interface SealedValue {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly ciphertext: ArrayBuffer;
+  /** The key the value was sealed under, when it was set aside under another one. */
+  readonly sealedUnder?: string;
 }
 
 interface OpenStorage {
@@ -73,16 +75,20 @@ export class IndexedDbSecureStorage implements SecureStorage {
         db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE).get(key),
       );
       if (stored === undefined) return undefined;
-      if (!isSealedValue(stored)) throw unreadable(key);
+      if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
       let plaintext: ArrayBuffer;
       try {
         plaintext = await this.crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: stored.iv, additionalData: encoder.encode(key) },
+          {
+            name: "AES-GCM",
+            iv: stored.iv,
+            additionalData: encoder.encode(stored.sealedUnder ?? key),
+          },
           cryptoKey,
           stored.ciphertext,
         );
       } catch {
-        throw unreadable(key);
+        throw new UnreadableStoredValueError(key);
       }
       return decoder.decode(plaintext);
     });
@@ -111,6 +117,24 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const { db } = await this.open();
       const transaction = db.transaction(VALUES_STORE, "readwrite");
       transaction.objectStore(VALUES_STORE).delete(key);
+      await completion(transaction);
+    });
+  }
+
+  setAside(key: string, asideKey: string): Promise<void> {
+    return this.operations.run(async () => {
+      const { db } = await this.open();
+      const transaction = db.transaction(VALUES_STORE, "readwrite");
+      const values = transaction.objectStore(VALUES_STORE);
+      const lookup = values.get(key);
+      lookup.onsuccess = () => {
+        const stored: unknown = lookup.result;
+        if (stored === undefined) return;
+        // The seal names the key it was made under, so the value still opens where it is moved.
+        const moved = isSealedValue(stored) ? { sealedUnder: key, ...stored } : stored;
+        values.put(moved, asideKey);
+        values.delete(key);
+      };
       await completion(transaction);
     });
   }
@@ -202,14 +226,15 @@ export async function requestPersistentStorage(
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-function unreadable(key: string): StateError {
-  return new StateError(`The stored value of ${key} could not be decrypted.`);
-}
-
 function isSealedValue(value: unknown): value is SealedValue {
   if (typeof value !== "object" || value === null) return false;
-  const { iv, ciphertext } = value as Record<string, unknown>;
-  return iv instanceof Uint8Array && iv.length === IV_BYTES && ciphertext instanceof ArrayBuffer;
+  const { iv, ciphertext, sealedUnder } = value as Record<string, unknown>;
+  return (
+    iv instanceof Uint8Array &&
+    iv.length === IV_BYTES &&
+    ciphertext instanceof ArrayBuffer &&
+    (sealedUnder === undefined || typeof sealedUnder === "string")
+  );
 }
 
 function requireCryptoKey(value: unknown): CryptoKey {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { acquireSingleInstanceLock, SINGLE_INSTANCE_LOCK_NAME } from "./single-instance-lock";
+import {
+  acquireSingleInstanceLock,
+  SINGLE_INSTANCE_LOCK_NAME,
+  type SingleInstanceOptions,
+} from "./single-instance-lock";
 
 /** The Web Locks behaviour the lock relies on: exclusive locks, held until the callback settles. */
 function createLockManager() {
@@ -24,24 +28,88 @@ function createLockManager() {
   return manager;
 }
 
+let channelCount = 0;
+
+/** Instances of one browser: real BroadcastChannels of a name no other test shares. */
+function createBrowser(): Required<Pick<SingleInstanceOptions, "openChannel">> & {
+  channels: BroadcastChannel[];
+} {
+  channelCount += 1;
+  const channels: BroadcastChannel[] = [];
+  return {
+    channels,
+    openChannel: (name) => {
+      const channel = new BroadcastChannel(`${name}-${channelCount}`);
+      channels.push(channel);
+      return channel;
+    },
+  };
+}
+
+const refusingLocks = {
+  request: () => Promise.reject(new DOMException("denied", "SecurityError")),
+} as unknown as LockManager;
+const throwingLocks = {
+  request: () => {
+    throw new TypeError("not allowed here");
+  },
+} as unknown as LockManager;
+
 describe("acquireSingleInstanceLock", () => {
   it("gives the lock to the first tab only and keeps holding it", async () => {
-    const locks = createLockManager();
-    expect(await acquireSingleInstanceLock(locks as unknown as LockManager)).toBe(true);
+    const locks = createLockManager() as unknown as LockManager & { held: Set<string> };
+    expect(await acquireSingleInstanceLock({ locks })).toBe("alone");
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(locks.held.has(SINGLE_INSTANCE_LOCK_NAME)).toBe(true);
-    expect(await acquireSingleInstanceLock(locks as unknown as LockManager)).toBe(false);
+    expect(await acquireSingleInstanceLock({ locks })).toBe("another");
     expect(locks.held.has(SINGLE_INSTANCE_LOCK_NAME)).toBe(true);
   });
 
   it.each([
-    ["has no Web Locks", undefined],
-    [
-      "refuses the request",
-      { request: () => Promise.reject(new DOMException("denied", "SecurityError")) },
-    ],
-  ])("lets the app start in a browser that %s", async (_, locks) => {
-    expect(await acquireSingleInstanceLock(locks as unknown as LockManager)).toBe(true);
+    ["has no Web Locks", null],
+    ["refuses the lock request", refusingLocks],
+    ["throws on the lock request", throwingLocks],
+  ])(
+    "asks over a channel in a browser that %s: the second instance gives way",
+    async (_, locks) => {
+      const browser = createBrowser();
+      const options = { locks, openChannel: browser.openChannel, waitMs: 200 };
+      expect(await acquireSingleInstanceLock(options)).toBe("alone");
+      expect(await acquireSingleInstanceLock(options)).toBe("another");
+      browser.channels.forEach((channel) => channel.close());
+    },
+  );
+
+  it.each([
+    ["the first", [1, 2]],
+    ["the second", [2, 1]],
+  ])("lets exactly one of two instances starting at once run, %s by its id", async (_, ids) => {
+    const browser = createBrowser();
+    const answers = await Promise.all(
+      ids.map((id) =>
+        acquireSingleInstanceLock({
+          locks: null,
+          openChannel: browser.openChannel,
+          waitMs: 200,
+          fillRandom: (bytes) => bytes.fill(id),
+        }),
+      ),
+    );
+    expect(answers.sort()).toEqual(["alone", "another"]);
+    browser.channels.forEach((channel) => channel.close());
+  });
+
+  it.each([
+    ["offers neither Web Locks nor channels", null],
+    ["refuses the lock and the channel", refusingLocks],
+  ])("is unsure in a browser that %s, so the app must not write", async (_, locks) => {
+    const openChannel =
+      locks === null
+        ? null
+        : () => {
+            throw new DOMException("denied", "SecurityError");
+          };
+    expect(await acquireSingleInstanceLock({ locks, openChannel })).toBe("unsure");
   });
 });

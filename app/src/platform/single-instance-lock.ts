@@ -1,26 +1,108 @@
 /**
  * One app instance per browser profile: the instance that holds this Web Lock is the only one
  * that may start a controller, because a second one would overwrite the first one's whole-list
- * writes.
+ * writes. Where Web Locks are missing or refuse, instances ask each other over a
+ * BroadcastChannel of the same name.
  */
 export const SINGLE_INSTANCE_LOCK_NAME = "quorel-app-instance";
 
+/** How long a starting instance waits for a running one to answer over the channel. */
+export const HANDSHAKE_WAIT_MS = 300;
+
 /**
- * Takes the lock for the rest of this page's life when no other tab holds it. True when this
- * tab got it. A browser without usable Web Locks cannot coordinate tabs at all; it gets true
- * so that the app still starts there.
+ * "alone": this instance may start. "another": an instance is already running here. "unsure":
+ * this browser offers no way to tell, so the app must not write.
  */
-export function acquireSingleInstanceLock(
-  locks: LockManager | undefined = globalThis.navigator?.locks,
-): Promise<boolean> {
-  if (locks === undefined) return Promise.resolve(true);
-  return new Promise<boolean>((resolve) => {
-    locks
-      .request(SINGLE_INSTANCE_LOCK_NAME, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        // Never settles: the browser releases the lock only when the page goes away.
-        return lock === null ? undefined : new Promise<never>(() => {});
-      })
-      .catch(() => resolve(true));
+export type InstanceCheck = "alone" | "another" | "unsure";
+
+/** Each defaults to the browser's own; null stands for a browser without it. */
+export interface SingleInstanceOptions {
+  readonly locks?: LockManager | null;
+  readonly openChannel?: ((name: string) => BroadcastChannel) | null;
+  readonly waitMs?: number;
+  /** Fills the array from a random source; it only breaks ties between instances starting at once. */
+  readonly fillRandom?: (bytes: Uint8Array) => void;
+}
+
+/** Takes the lock (or its channel stand-in) for the rest of this page's life, when it can. */
+export async function acquireSingleInstanceLock(
+  options: SingleInstanceOptions = {},
+): Promise<InstanceCheck> {
+  const locks = options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks;
+  const openChannel = options.openChannel === undefined ? defaultChannel() : options.openChannel;
+  const waitMs = options.waitMs ?? HANDSHAKE_WAIT_MS;
+  const fillRandom =
+    options.fillRandom ?? ((bytes: Uint8Array) => globalThis.crypto.getRandomValues(bytes));
+  const held = locks === null ? undefined : await requestWebLock(locks);
+  if (held !== undefined) return held ? "alone" : "another";
+  if (openChannel === null) return "unsure";
+  try {
+    return await handshake(openChannel(SINGLE_INSTANCE_LOCK_NAME), waitMs, fillRandom);
+  } catch {
+    return "unsure";
+  }
+}
+
+function defaultChannel(): ((name: string) => BroadcastChannel) | null {
+  return typeof BroadcastChannel === "function" ? (name) => new BroadcastChannel(name) : null;
+}
+
+/** True when this tab got the lock, false when another holds it, nothing when it cannot tell. */
+function requestWebLock(locks: LockManager): Promise<boolean | undefined> {
+  return new Promise((resolve) => {
+    try {
+      locks
+        .request(SINGLE_INSTANCE_LOCK_NAME, { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          // Never settles: the browser releases the lock only when the page goes away.
+          return lock === null ? undefined : new Promise<never>(() => {});
+        })
+        .catch(() => resolve(undefined));
+    } catch {
+      resolve(undefined);
+    }
+  });
+}
+
+type HandshakeMessage =
+  { readonly kind: "asking"; readonly id: string } | { readonly kind: "running" };
+
+/**
+ * Asks the instances of this browser whether one runs. A running one answers at once; of two
+ * asking at the same time, the one with the smaller id goes on and the other gives way. Without
+ * an answer within the wait this instance runs, and answers every later asker itself.
+ */
+function handshake(
+  channel: BroadcastChannel,
+  waitMs: number,
+  fillRandom: (bytes: Uint8Array) => void,
+): Promise<InstanceCheck> {
+  const bytes = new Uint8Array(16);
+  fillRandom(bytes);
+  const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  const asking: HandshakeMessage = { kind: "asking", id };
+  let running = false;
+  return new Promise((resolve) => {
+    const giveWay = () => {
+      clearTimeout(timer);
+      channel.close();
+      resolve("another");
+    };
+    channel.onmessage = (event: MessageEvent<HandshakeMessage>) => {
+      const message = event.data;
+      if (message.kind === "asking") {
+        if (running) channel.postMessage({ kind: "running" } satisfies HandshakeMessage);
+        else if (message.id < id) giveWay();
+        // The other may have opened its channel after this one asked: it must hear this id.
+        else channel.postMessage(asking);
+      } else if (!running) {
+        giveWay();
+      }
+    };
+    const timer = setTimeout(() => {
+      running = true;
+      resolve("alone");
+    }, waitMs);
+    channel.postMessage(asking);
   });
 }

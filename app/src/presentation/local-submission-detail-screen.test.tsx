@@ -4,7 +4,10 @@ import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsTe } from "../l10n/app-localizations-te";
 import type { LocalRecord } from "../local-storage/local-record";
 import { conflictReviewLines } from "./conflict-review-dialog";
-import { LocalSubmissionDetailScreen } from "./local-submission-detail-screen";
+import {
+  LocalSubmissionDetailScreen,
+  UNREAD_QUESTIONNAIRE_NOTICE,
+} from "./local-submission-detail-screen";
 import { createRecord } from "./local-record.fixture";
 import { formatRecordedTime } from "./recorded-time";
 import { renderScreen } from "./screen-rendering.fixture";
@@ -74,6 +77,14 @@ describe("LocalSubmissionDetailScreen", () => {
     expect(within(screen.getByRole("alert")).getByText(/Contact the administrator/)).toBeVisible();
     expect(screen.getByTestId("conflict-badge")).toBeInTheDocument();
     expect(screen.queryByText("Conflict Ref") !== null).toBe(row.shown);
+  });
+
+  it.each([
+    ["a questionnaire this version cannot read", { schemaVersion: 9 }, 1],
+    ["a questionnaire it reads", undefined, 0],
+  ])("with %s shows the kept-answers notice %i times", async (_, unread, count) => {
+    await openDetail(createRecord({ unreadQuestionnaire: unread }));
+    expect(screen.queryAllByText(UNREAD_QUESTIONNAIRE_NOTICE)).toHaveLength(count);
   });
 
   it("while a retry runs, Retry Upload cannot run again; success removes the warning", async () => {

@@ -1,6 +1,7 @@
 import Edit from "@mui/icons-material/Edit";
 import Upload from "@mui/icons-material/Upload";
 import WarningAmber from "@mui/icons-material/WarningAmber";
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -31,6 +32,8 @@ export interface LocalSubmissionDetailScreenProps {
 }
 
 const editingUnavailable = "Editing submitted entries is not available in this demo.";
+export const UNREAD_QUESTIONNAIRE_NOTICE =
+  "The answers of this visit were saved by another version of the app. They are kept on this phone and uploaded as saved.";
 
 export function LocalSubmissionDetailScreen({
   record,
@@ -86,6 +89,11 @@ export function LocalSubmissionDetailScreen({
         translateTitle={false}
       />
       <Stack spacing={2}>
+        {record.unreadQuestionnaire !== undefined && (
+          <Alert severity="info" role="note">
+            <CollectorText text={UNREAD_QUESTIONNAIRE_NOTICE} />
+          </Alert>
+        )}
         {record.syncConflict && (
           <Box
             role="alert"

@@ -134,6 +134,11 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
+    files: ["admin/src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules, "no-console": "error" },
+  },
+  {
     files: ["app/src/**/*.{ts,tsx}", "packages/**/*.ts"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: { "no-console": "error" },

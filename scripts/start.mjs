@@ -1,4 +1,4 @@
-// `npm start [-- options]`: installs what is missing, builds the app and runs the server's
+// `npm start [-- options]`: installs what is missing, builds the app and the study console and runs the server's
 // `start` command with the options given (npm start -- --port 9443 --public-url https://…).
 import { execFileSync, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -9,6 +9,7 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 execFileSync(process.execPath, [join(root, "scripts", "ensure-install.mjs")], { stdio: "inherit" });
 execFileSync(npm, ["run", "build", "-w", "@quorel/app"], { cwd: root, stdio: "inherit" });
+execFileSync(npm, ["run", "build", "-w", "@quorel/admin"], { cwd: root, stdio: "inherit" });
 
 const server = spawn(
   process.execPath,

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { CollectorCloudController } from "./collector/collector-cloud-controller";
 import { StudyRuntimeConfiguration, StudyRuntimeMode } from "./config/study-runtime-configuration";
@@ -50,8 +50,8 @@ interface MyAppProps {
 const READ_ONLY_NOTICE =
   "Quorel may already be open in another tab or window, and this browser cannot check. To keep saved visits safe, this window only shows them. Close other Quorel windows, then reload this page.";
 
-/** The application root: theme, language, the language bar above every page, the page area. */
-function MyApp({ app, navigation, storage, readOnly }: MyAppProps) {
+/** Theme and language of a root, with the language bar above its page. */
+function LanguageRoot({ storage, children }: { storage: SecureStorage; children: ReactNode }) {
   const [language] = useState(
     () => new CollectorLanguageController(new SecureCollectorLanguageStore(storage)),
   );
@@ -76,35 +76,45 @@ function MyApp({ app, navigation, storage, readOnly }: MyAppProps) {
       <CollectorLanguageScope controller={language}>
         <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
           <CollectorLanguageBar />
-          {readOnly && (
-            <Alert severity="warning" role="alert" sx={{ borderRadius: 0 }}>
-              <CollectorText text={READ_ONLY_NOTICE} />
-            </Alert>
-          )}
-          <NavigationHost navigation={navigation} app={app}>
-            <LocalDemoApp app={app} />
-          </NavigationHost>
+          {children}
         </Box>
       </CollectorLanguageScope>
     </ThemeProvider>
   );
 }
 
-/** Shown by a second tab instead of a second controller, which would overwrite the first's writes. */
-function SecondInstancePage() {
+/** The application root: theme, language, the language bar above every page, the page area. */
+function MyApp({ app, navigation, storage, readOnly }: MyAppProps) {
   return (
-    <ThemeProvider theme={PresentationTheme.materialTheme}>
-      <CssBaseline />
+    <LanguageRoot storage={storage}>
+      {readOnly && (
+        <Alert severity="warning" role="alert" sx={{ borderRadius: 0 }}>
+          <CollectorText text={READ_ONLY_NOTICE} />
+        </Alert>
+      )}
+      <NavigationHost navigation={navigation} app={app}>
+        <LocalDemoApp app={app} />
+      </NavigationHost>
+    </LanguageRoot>
+  );
+}
+
+/**
+ * Shown by a second tab instead of a second controller, which would overwrite the first's writes;
+ * in the collector's language, which only the language choice is read for.
+ */
+function SecondInstancePage({ storage }: { storage: SecureStorage }) {
+  return (
+    <LanguageRoot storage={storage}>
       <Box sx={{ p: 3, textAlign: "center", mt: 8 }}>
         <Typography variant="h5" component="h1" gutterBottom>
-          Quorel is already open
+          <CollectorText text="Quorel is already open" />
         </Typography>
         <Typography>
-          Quorel is already open in another tab or window of this browser. Use that one, or close it
-          and reload this page.
+          <CollectorText text="Quorel is already open in another tab or window of this browser. Use that one, or close it and reload this page." />
         </Typography>
       </Box>
-    </ThemeProvider>
+    </LanguageRoot>
   );
 }
 
@@ -114,7 +124,8 @@ async function main(): Promise<void> {
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
   const instance = await acquireSingleInstanceLock();
   if (instance === "another") {
-    root.render(<SecondInstancePage />);
+    // It reads the language choice only; the running app owns every write.
+    root.render(<SecondInstancePage storage={new ReadOnlySecureStorage(appStorage)} />);
     return;
   }
   // Without a way to tell that it runs alone, the app must not overwrite another one's writes.

@@ -5,7 +5,7 @@ import { expect, test } from "../support/fixtures";
 import { writeQrVideo } from "../support/qr-video";
 import { saveScreenshot } from "../support/screenshots";
 import { runDirectory } from "../support/test-tls";
-import { expectNoEnglishOnScreen } from "../support/telugu";
+import { expectNoEnglishOnScreen, telugu } from "../support/telugu";
 
 test("a volunteer signs in without a setup code and gets a collector code from the server", async ({
   server,
@@ -36,6 +36,12 @@ test("a second tab of the app refuses to start a second controller", async ({
   await second.goto(server.url);
   await expect(second.getByRole("heading", { name: "Quorel is already open" })).toBeVisible();
   await expect(second.getByRole("button", { name: "New participant" })).toHaveCount(0);
+  await second.getByTestId("collector-language-toggle").getByText("తెలుగు").click();
+  await expect(
+    second.getByRole("heading", { name: telugu("Quorel is already open") }),
+  ).toBeVisible();
+  await expectNoEnglishOnScreen(second);
+  await second.getByTestId("collector-language-toggle").getByText("English").click();
 
   // The first tab goes on working, and once it is closed a new tab starts normally.
   await first.expectHome("Volunteer");

@@ -16,8 +16,14 @@ import { buildServer } from "./server.ts";
 import { rememberServing, rememberedServing } from "./serving-setting.ts";
 import type { ServingSetting } from "./serving-setting.ts";
 import { collectorSetupUri, setupQrText, writeSetupQrPng } from "./setup-code.ts";
-import { openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
+import { ConsoleStore, openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
 import type { NewCollector } from "@quorel/study-store";
+import { CONSOLE_PATH } from "./console/console-auth.ts";
+import {
+  AccountCommandError,
+  commandLineAudit,
+  consoleAccountCommand,
+} from "./console-account-commands.ts";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
 
@@ -43,6 +49,7 @@ export type CommandResult = { exitCode: number; server?: RunningServer };
 
 const DEFAULT_PORT = 8443;
 const DEFAULT_APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
+const DEFAULT_CONSOLE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../admin/dist");
 const COMMAND_FILE = resolve(dirname(fileURLToPath(import.meta.url)), "../bin/quorel-server.mjs");
 
 /** How to run this command line from where the administrator is, for messages that name it. */
@@ -60,6 +67,7 @@ export const USAGE = `Usage: quorel-server <command> [options]
                               directory was last served at, else this machine's address)
       --tls-cert FILE --tls-key FILE   certificate to use instead of the self-signed one
       --app-dir DIR           the built app (default: app/dist)
+      --console-dir DIR       the built study console (default: admin/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
   collector add [--number N] [--public-url URL]
   collector list
@@ -68,6 +76,9 @@ export const USAGE = `Usage: quorel-server <command> [options]
   conflicts list [--all]
   conflicts resolve REF --accept|--reject
   export --format csv|json [--out FILE]
+  admin add NAME [--role coordinator|viewer]   a study console account (default coordinator)
+  admin list
+  admin disable NAME | reset-password NAME
 
 Every command takes --data-dir DIR (default ./data). With DATABASE_URL set, PostgreSQL is used
 instead of the SQLite file in the data directory.
@@ -81,12 +92,14 @@ const OPTIONS = {
   "tls-cert": { type: "string" },
   "tls-key": { type: "string" },
   "app-dir": { type: "string" },
+  "console-dir": { type: "string" },
   "trust-proxy": { type: "string" },
   number: { type: "string" },
   all: { type: "boolean" },
   accept: { type: "boolean" },
   reject: { type: "boolean" },
   format: { type: "string" },
+  role: { type: "string" },
   out: { type: "string" },
   help: { type: "boolean", short: "h" },
 } satisfies ParseArgsConfig["options"];
@@ -139,15 +152,28 @@ async function dispatch(
     case "serve":
       return serve(values, io, command === "start");
     case "collector":
-      return withStore(values, io, (store) =>
-        collectorCommand(store, subcommand, rest, values, io),
+      return withStore(values, io, (store, audit) =>
+        collectorCommand(store, audit, subcommand, rest, values, io),
       );
     case "conflicts":
-      return withStore(values, io, (store) =>
-        conflictsCommand(store, subcommand, rest, values, io),
+      return withStore(values, io, (store, audit) =>
+        conflictsCommand(store, audit, subcommand, rest, values, io),
       );
     case "export":
-      return withStore(values, io, (store) => exportCommand(store, values, io));
+      return withStore(values, io, (store, audit) => exportCommand(store, audit, values, io));
+    case "admin":
+      return withStore(values, io, (_store, _audit, consoleStore) =>
+        consoleAccountCommand(
+          consoleStore,
+          subcommand,
+          rest,
+          {
+            role: values.role,
+            consoleUrl: `${publicUrlOf(values, dataDirOf(values, io))}${CONSOLE_PATH}/`,
+          },
+          io.out,
+        ),
+      );
     default:
       throw new UsageError(`Unknown command: ${command}`);
   }
@@ -157,20 +183,29 @@ function dataDirOf(values: Options, io: CommandIo): string {
   return resolve(io.cwd, values["data-dir"] ?? "data");
 }
 
-async function openStore(values: Options, io: CommandIo): Promise<StudyStore> {
+/** The study store and the console's part of it, over one database; closing the first closes both. */
+async function openStores(
+  values: Options,
+  io: CommandIo,
+): Promise<{ store: StudyStore; consoleStore: ConsoleStore }> {
   const dataDir = dataDirOf(values, io);
   const { db } = await openStudyDatabase({ dataDir, databaseUrl: io.env.DATABASE_URL });
-  return new StudyStore(db);
+  return { store: new StudyStore(db), consoleStore: new ConsoleStore(db) };
 }
+
+type CommandAudit = ReturnType<typeof commandLineAudit>;
 
 async function withStore(
   values: Options,
   io: CommandIo,
-  work: (store: StudyStore) => Promise<number>,
+  work: (store: StudyStore, audit: CommandAudit, consoleStore: ConsoleStore) => Promise<number>,
 ): Promise<CommandResult> {
-  const store = await openStore(values, io);
+  const { store, consoleStore } = await openStores(values, io);
   try {
-    return { exitCode: await work(store) };
+    return { exitCode: await work(store, commandLineAudit(consoleStore), consoleStore) };
+  } catch (error) {
+    if (error instanceof AccountCommandError) throw new UsageError(error.message);
+    throw error;
   } finally {
     await store.close();
   }
@@ -228,7 +263,7 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       ? "Opening the PostgreSQL database and applying migrations…\n"
       : `Opening the database ${join(dataDir, SQLITE_FILE_NAME)} and applying migrations…\n`,
   );
-  const store = await openStore(values, io);
+  const { store, consoleStore } = await openStores(values, io);
   try {
     let tls;
     if (certFile !== undefined && keyFile !== undefined) {
@@ -264,9 +299,20 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       ?.split(",")
       .map((address) => address.trim())
       .filter((address) => address !== "");
-    const app = await buildServer({ store, appDir, tls, trustedProxies });
+    const consoleDir = resolve(io.cwd, values["console-dir"] ?? DEFAULT_CONSOLE_DIR);
+    const app = await buildServer({
+      store,
+      appDir,
+      tls,
+      trustedProxies,
+      console: { store: consoleStore, consoleDir, publicUrl },
+    });
     const address = await listenOn(app, port, host, values.host === undefined);
     io.out(`Serving on ${address}.\nOpen ${publicUrl} on the phone.\n`);
+    io.out(`The study console is at ${publicUrl}${CONSOLE_PATH}/\n`);
+    if ((await consoleStore.accounts.countAccounts()) === 0) {
+      io.out("No console account yet: make one with quorel-server admin add NAME\n");
+    }
     let closing: Promise<void> | undefined;
     return {
       exitCode: 0,
@@ -367,6 +413,7 @@ function setupOf(dataDir: string, publicUrl: string): SetupContext {
 
 async function collectorCommand(
   store: StudyStore,
+  audit: CommandAudit,
   subcommand: string | undefined,
   rest: string[],
   values: Options,
@@ -393,6 +440,7 @@ async function collectorCommand(
         io.out("Numbers from 100000 on are kept for volunteers.\n");
         return 1;
       }
+      await audit("collector.added", outcome.collector.code);
       await printSetupCode(io, io.out, setupOf(dataDir, publicUrl), outcome.collector);
       return 0;
     }
@@ -412,6 +460,7 @@ async function collectorCommand(
       const known = await store.collectors.setCollectorDisabled(code, subcommand === "disable");
       io.out(known ? `Collector ${code} ${subcommand}d.\n` : `No collector ${code}.\n`);
       if (!known) return 1;
+      await audit(subcommand === "disable" ? "collector.disabled" : "collector.enabled", code);
       const revoked = await collectorClaimCommand(
         { dataDir, databaseUrl: io.env.DATABASE_URL },
         code,
@@ -428,6 +477,7 @@ async function collectorCommand(
         io.out(`No collector ${code}.\n`);
         return 1;
       }
+      await audit("collector.keyRotated", code);
       io.out(`Collector ${code} has a new access key; its phone must scan the new setup code.\n`);
       const collector = { code, number: Number(code.slice(1)), accessKey };
       await printSetupCode(io, io.out, setupOf(dataDir, publicUrl), collector);
@@ -442,6 +492,7 @@ async function collectorCommand(
 
 async function conflictsCommand(
   store: StudyStore,
+  audit: CommandAudit,
   subcommand: string | undefined,
   rest: string[],
   values: Options,
@@ -475,6 +526,10 @@ async function conflictsCommand(
       );
       switch (outcome.kind) {
         case "resolved":
+          await audit(
+            outcome.resolution === "accepted" ? "conflict.accepted" : "conflict.rejected",
+            reference,
+          );
           io.out(
             outcome.resolution === "accepted"
               ? `Conflict ${reference} accepted: its upload is now the stored visit` +
@@ -506,11 +561,17 @@ async function conflictsCommand(
 
 // ---- export ----
 
-async function exportCommand(store: StudyStore, values: Options, io: CommandIo): Promise<number> {
+async function exportCommand(
+  store: StudyStore,
+  audit: CommandAudit,
+  values: Options,
+  io: CommandIo,
+): Promise<number> {
   const format = values.format;
   if (format !== "csv" && format !== "json")
     throw new UsageError("export needs --format csv or --format json.");
   const pages = () => store.records.recordPages();
+  await audit("export.made", undefined, `${format}, all visits`);
   if (values.out === undefined) {
     await writeVisitExport(pages, format, (text) => Promise.resolve(io.out(text)));
     return 0;

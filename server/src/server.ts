@@ -1,9 +1,9 @@
-// The study server's HTTP application: the JSON API under /api and the built app around it.
+// The study server's HTTP application: the JSON API under /api, the study console under /admin
+// and the built app around them.
 // It holds no state itself; everything lives in the store it is given.
 import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
-import type { StudyStore } from "@quorel/study-store";
 import { registerAppHost } from "./app-host.ts";
 import { MAX_BODY_BYTES, useDomainJson } from "./json-body.ts";
 import { serverLoggerOptions } from "./logging.ts";
@@ -18,6 +18,10 @@ import type { RateLimit } from "./routes/volunteer-session.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
 import { DEFAULT_SOCKET_TIMEOUTS, socketTimeoutOptions } from "./socket-timeouts.ts";
 import type { SocketTimeouts } from "./socket-timeouts.ts";
+import { registerConsoleApi } from "./console/console-api.ts";
+import { DEFAULT_SESSION_LIMITS } from "./console/console-auth.ts";
+import { registerConsoleHost } from "./console/console-host.ts";
+import type { ConsoleStore, FailureLimits, SessionLimits, StudyStore } from "@quorel/study-store";
 import type { TlsIdentity } from "./tls-certificate.ts";
 
 export interface ServerOptions {
@@ -39,7 +43,27 @@ export interface ServerOptions {
   volunteerRateLimit?: RateLimit;
   /** When slow or idle sockets are closed. */
   socketTimeouts?: SocketTimeouts;
+  /** The study console at /admin; without it the server has none. */
+  console?: ConsoleOptions | undefined;
 }
+
+export interface ConsoleOptions {
+  store: ConsoleStore;
+  /** Directory of the built console; absent or unbuilt, its pages say how to build it. */
+  consoleDir?: string | undefined;
+  /** The https address phones open, for setup codes; absent, the address the console is opened at. */
+  publicUrl?: string | undefined;
+  sessionLimits?: SessionLimits;
+  failureLimits?: FailureLimits;
+  /** Extra wait per failed sign-in after the second. */
+  failureDelayMs?: number;
+}
+
+const DEFAULT_FAILURE_LIMITS: FailureLimits = {
+  maxFailures: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+};
 
 const DEFAULT_VOLUNTEER_RATE_LIMIT: RateLimit = { max: 20, timeWindowMs: 60 * 1000 };
 
@@ -109,6 +133,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: "/api" },
   );
   if (options.tls !== undefined) registerCertificateRoute(app, options.tls.cert);
+  if (options.console !== undefined) {
+    const consoleOptions = options.console;
+    await registerConsoleApi(app, {
+      study: options.store,
+      console: consoleOptions.store,
+      publicUrl: consoleOptions.publicUrl,
+      offersCertificate: options.tls !== undefined,
+      sessionLimits: consoleOptions.sessionLimits ?? DEFAULT_SESSION_LIMITS,
+      failureLimits: consoleOptions.failureLimits ?? DEFAULT_FAILURE_LIMITS,
+      failureDelayMs: consoleOptions.failureDelayMs ?? 500,
+    });
+    await registerConsoleHost(app, consoleOptions.consoleDir);
+  }
   await registerAppHost(app, options.appDir);
   return app;
 }

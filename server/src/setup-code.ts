@@ -36,3 +36,9 @@ export async function writeSetupQrPng(uri: string, file: string): Promise<void> 
   });
   await writeFile(file, png, { mode: 0o600 });
 }
+
+/** The QR code as an SVG data address, for the console's printable setup sheet. */
+export async function setupQrDataUrl(uri: string): Promise<string> {
+  const svg = await QRCode.toString(uri, { type: "svg", errorCorrectionLevel: "M", margin: 4 });
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
+}

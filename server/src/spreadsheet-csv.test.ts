@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { csvCell, csvLine, csvTextCell } from "./spreadsheet-csv.ts";
+import { csvLine } from "./spreadsheet-csv.ts";
 
 describe("spreadsheet-safe CSV", () => {
   it.each([
@@ -12,14 +12,11 @@ describe("spreadsheet-safe CSV", () => {
     ["a leading tab", "\t=1", "'\t=1"],
     ["a leading carriage return", "\r=1", '"\'\r=1"'],
     ["an equals sign inside", "a=b", "a=b"],
+    ["a negative number", "-2", "-2"],
     ["a comma", "Devi, Asha", '"Devi, Asha"'],
     ["a line break", "one\ntwo", '"one\ntwo"'],
     ["nothing", "", ""],
-  ])("writes %s as a text cell", (_, text, cell) => {
-    expect(csvTextCell(text)).toBe(cell);
-  });
-
-  it("leaves cells of the program's own, such as negative numbers, as they are", () => {
-    expect(csvLine([csvCell("-2"), csvCell("a,b"), csvTextCell("-2")])).toBe(`-2,"a,b",'-2\r\n`);
+  ])("writes %s as a safe cell", (_, text, cell) => {
+    expect(csvLine([text])).toBe(`${cell}\r\n`);
   });
 });

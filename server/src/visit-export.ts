@@ -1,7 +1,6 @@
 // The analysts' export: one row per stored visit, record fields first, then the questionnaire
 // flattened into columns in its map order with the derived values, as CSV or JSON.
 import {
-  JsonReal,
   NcdQuestionnaire,
   isJsonObject,
   optionalJsonText,
@@ -10,7 +9,7 @@ import {
 } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 import type { StoredRecord } from "@quorel/study-store";
-import { CSV_BYTE_ORDER_MARK, csvCell, csvLine, csvTextCell } from "./spreadsheet-csv.ts";
+import { CSV_BYTE_ORDER_MARK, csvLine } from "./spreadsheet-csv.ts";
 
 export type ExportFormat = "csv" | "json";
 
@@ -44,13 +43,13 @@ export async function writeVisitExport(
   const columns = new ColumnOrder();
   for await (const page of pages()) for (const record of page) columns.add(visitRow(record));
   const order = columns.list();
-  if (format === "csv") await write(CSV_BYTE_ORDER_MARK + csvLine(order.map(csvCell)));
+  if (format === "csv") await write(CSV_BYTE_ORDER_MARK + csvLine(order));
   let first = true;
   for await (const page of pages()) {
     const rows = page.map(visitRow);
     if (format === "csv") {
       await write(
-        rows.map((row) => csvLine(order.map((column) => csvValueCell(row.get(column))))).join(""),
+        rows.map((row) => csvLine(order.map((column) => cellText(row.get(column))))).join(""),
       );
     } else {
       for (const row of rows) {
@@ -116,13 +115,7 @@ function jsonRow(columns: string[], row: Row): string {
   return stringifyJson(object);
 }
 
-/**
- * A text as a typed-text cell (a collector or a phone wrote it), a number as JSON writes it, a
- * list or map as its JSON, which holds typed texts too; empty for null.
- */
-function csvValueCell(value: JsonValue | undefined): string {
-  const text = optionalJsonText(value) ?? "";
-  return typeof value === "number" || typeof value === "bigint" || value instanceof JsonReal
-    ? csvCell(text)
-    : csvTextCell(text);
+/** A text as it is, a number as JSON writes it, a list or map as its JSON; empty for null. */
+function cellText(value: JsonValue | undefined): string {
+  return optionalJsonText(value) ?? "";
 }

@@ -77,6 +77,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     "The app has not discarded or replaced the saved data.";
   readonly someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable =
     "Some saved visit drafts could not be restored. Other saved visits are still available.";
+  readonly loading = "Loading";
+  readonly quorelIsAlreadyOpen = "Quorel is already open";
+  readonly quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage =
+    "Quorel is already open in another tab or window of this browser. Use that one, or close it and reload this page.";
 
   // Saved data kept through storage trouble
   readonly savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain =

@@ -72,6 +72,10 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly theAppHasNotDiscardedOrReplacedTheSavedData = "సేవ్ చేసిన డేటాను యాప్ తొలగించలేదు, మార్చలేదు.";
   readonly someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable =
     "సేవ్ చేసిన కొన్ని సందర్శన డ్రాఫ్ట్‌లను పునరుద్ధరించలేకపోయాము. సేవ్ చేసిన ఇతర సందర్శనలు ఇంకా అందుబాటులో ఉన్నాయి.";
+  readonly loading = "లోడ్ అవుతోంది";
+  readonly quorelIsAlreadyOpen = "Quorel ఇప్పటికే తెరిచి ఉంది";
+  readonly quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage =
+    "Quorel ఈ బ్రౌజర్‌లోని మరొక ట్యాబ్ లేదా విండోలో ఇప్పటికే తెరిచి ఉంది. దానినే వాడండి, లేదా దాన్ని మూసివేసి ఈ పేజీని మళ్లీ లోడ్ చేయండి.";
 
   // Saved data kept through storage trouble
   readonly savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain =

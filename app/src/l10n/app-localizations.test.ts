@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   AppLocalizationsDelegate,
@@ -51,9 +52,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 276 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(276);
-    expect(new Set(plainMessageKeys).size).toBe(276);
+  it("has 279 plain keys and 24 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(279);
+    expect(new Set(plainMessageKeys).size).toBe(279);
     expect(parametrisedKeys).toHaveLength(24);
   });
 
@@ -133,5 +134,36 @@ describe("lookupAppLocalizations", () => {
   it.each(["en", "te", "te-IN", "en-US"])("supports %s through the delegate", (locale) => {
     expect(AppLocalizationsDelegate.isSupported(locale)).toBe(true);
     expect(AppLocalizationsDelegate.load(locale).localeName).toBe(locale.slice(0, 2));
+  });
+});
+
+describe("the Telugu glossary", () => {
+  const readme = readFileSync(new URL("README.md", import.meta.url), "utf8");
+  const glossary = readme.slice(readme.indexOf("## Telugu glossary"));
+  // The Telugu column of each row, one term per comma, without the forms in brackets.
+  const terms = glossary
+    .split("\n")
+    .filter(
+      (line) => line.startsWith("| ") && !line.startsWith("| English") && !line.includes("---"),
+    )
+    .flatMap((line) => {
+      const [english = "", telugu = ""] = line
+        .split("|")
+        .slice(1, 3)
+        .map((cell) => cell.trim());
+      return telugu
+        .replace(/\(.*?\)/g, "")
+        .split(/,|\//)
+        .map((term) => [english, term.trim()] as const);
+    });
+  const catalogueTexts = [
+    ...plainMessageKeys.map((key) => te[key]),
+    ...parametrisedKeys.flatMap(([, , call]) => [call(te, "7", "8"), call(te, "1", "2")]),
+  ];
+
+  it("names every term the way the catalogue writes it", () => {
+    expect(terms.length).toBeGreaterThan(40);
+    const unused = terms.filter(([, term]) => !catalogueTexts.some((text) => text.includes(term)));
+    expect(unused).toEqual([]);
   });
 });

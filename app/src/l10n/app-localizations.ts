@@ -59,6 +59,9 @@ export const plainMessageKeys = [
   "savedSubmissionsCouldNotBeOpened",
   "theAppHasNotDiscardedOrReplacedTheSavedData",
   "someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable",
+  "loading",
+  "quorelIsAlreadyOpen",
+  "quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage",
   // Saved data kept through storage trouble
   "savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain",
   "theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved",

@@ -108,6 +108,12 @@ export const plainEnglishTexts: ReadonlyArray<readonly [key: string, english: st
     "someSavedVisitDraftsCouldNotBeRestoredOtherSavedVisitsAreStillAvailable",
     "Some saved visit drafts could not be restored. Other saved visits are still available.",
   ],
+  ["loading", "Loading"],
+  ["quorelIsAlreadyOpen", "Quorel is already open"],
+  [
+    "quorelIsAlreadyOpenInAnotherTabOrWindowOfThisBrowserUseThatOneOrCloseItAndReloadThisPage",
+    "Quorel is already open in another tab or window of this browser. Use that one, or close it and reload this page.",
+  ],
   [
     "savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain",
     "Saved unfinished visits could not be opened yet. Nothing was discarded; the app will try again.",

@@ -24,8 +24,20 @@ export interface UnfollowedValue {
 
 export interface ScreenTexts {
   readonly texts: readonly ScreenTextSource[];
+  /** Texts a screen writes straight into its page, where no translation reaches them. */
+  readonly untranslated: readonly ScreenTextSource[];
   readonly unfollowed: readonly UnfollowedValue[];
 }
+
+// Attributes a collector reads or hears: hints, labels, titles and screen-reader names.
+const SHOWN_ATTRIBUTES = new Set([
+  "placeholder",
+  "label",
+  "title",
+  "aria-label",
+  "helperText",
+  "alt",
+]);
 
 /** What a value placed into a template stands for when the code does not write it. */
 export const TEMPLATE_VALUE = "7";
@@ -42,8 +54,12 @@ type Leaf = Value | { readonly kind: "opaque"; readonly node: ts.Node };
 
 const appSourceRoot = path.resolve(import.meta.dirname, "..");
 
+// The review's cards and value texts live in the domain package, shared with the study console.
+const sharedScreenSources = /^\.\.\/\.\.\/packages\/domain\/src\/review-(content|values)\.ts$/;
+
 function isScreenSource(fileName: string): boolean {
   const relative = path.relative(appSourceRoot, fileName);
+  if (sharedScreenSources.test(relative)) return true;
   return (
     !relative.startsWith("..") &&
     /\.tsx?$/.test(relative) &&
@@ -165,7 +181,41 @@ export function collectScreenTexts(): ScreenTexts {
     ts.isMethodSignature(declaration) &&
     declaration.name.getText() === "showMessage";
 
+  const untranslated: ScreenTextSource[] = [];
+  // Attributes given as written, kept until it is known which props translate their value.
+  const writtenAttributes: { node: ts.JsxAttribute; text: string }[] = [];
+  const writtenStraight = (node: ts.Node, text: string) => {
+    if (/[a-z]/i.test(text)) untranslated.push({ text: text.trim(), where: where(node) });
+  };
+  const straightText = (expression: ts.Expression | undefined) => {
+    const value = expression === undefined ? undefined : unwrap(expression);
+    if (value === undefined) return undefined;
+    if (ts.isStringLiteral(value) || ts.isNoSubstitutionTemplateLiteral(value)) return value.text;
+    if (ts.isTemplateExpression(value)) return value.getText().slice(1, -1);
+    return undefined;
+  };
+
   const index = (node: ts.Node) => {
+    if (ts.isJsxText(node)) writtenStraight(node, node.text);
+    if (
+      ts.isJsxExpression(node) &&
+      (ts.isJsxElement(node.parent) || ts.isJsxFragment(node.parent))
+    ) {
+      const text = straightText(node.expression);
+      if (text !== undefined) writtenStraight(node, text);
+    }
+    if (ts.isJsxAttribute(node) && SHOWN_ATTRIBUTES.has(node.name.getText())) {
+      const value = node.initializer;
+      const text =
+        value === undefined
+          ? undefined
+          : ts.isStringLiteral(value)
+            ? value.text
+            : ts.isJsxExpression(value)
+              ? straightText(value.expression)
+              : undefined;
+      if (text !== undefined) writtenAttributes.push({ node, text });
+    }
     if (ts.isObjectLiteralExpression(node)) {
       objectLiterals.push(node);
       for (const property of node.properties) {
@@ -566,5 +616,11 @@ export function collectScreenTexts(): ScreenTexts {
       }
     }
   }
-  return { texts: [...texts.values()], unfollowed: [...unfollowed.values()] };
+  for (const { node, text } of writtenAttributes) {
+    const props = checker.getContextualType(node.parent);
+    const declarations = props?.getProperty(node.name.getText())?.declarations ?? [];
+    // A page element's title or a row's label is translated by the element itself.
+    if (!declarations.some((declaration) => memo.has(declaration))) writtenStraight(node, text);
+  }
+  return { texts: [...texts.values()], untranslated, unfollowed: [...unfollowed.values()] };
 }

@@ -1,18 +1,21 @@
 import * as domain from "@quorel/domain";
-import { ParticipantDraft, type AnswerOption } from "@quorel/domain";
+import { ParticipantDraft, reviewCards, type AnswerOption } from "@quorel/domain";
 import { beforeAll, describe, expect, it } from "vitest";
 import { restoreQuestionnaireDraft } from "../presentation/visit/questionnaire-draft";
 import { createQuestionnaire } from "../presentation/visit/questionnaire.fixture";
 import { FORM_RULES } from "../presentation/visit/questionnaire-validation";
-import { reviewCards } from "../presentation/visit/review-content";
 import { AppLocalizationsTe } from "./app-localizations-te";
 import { translateCollectorCopy } from "./collector-copy";
 import { collectScreenTexts, type ScreenTexts } from "./screen-text-sources.fixture";
 
 const te = new AppLocalizationsTe();
 
-// Screen texts that stay English in Telugu too.
-const ENGLISH_ON_PURPOSE: ReadonlyMap<string, string> = new Map([["Quorel", "the product's name"]]);
+// Texts a screen writes into its page as they are, in every language.
+const WRITTEN_STRAIGHT_ON_PURPOSE: ReadonlyMap<string, string> = new Map([
+  ["Quorel", "the product's name"],
+  ["English", "the language toggle names each language in its own script"],
+  ["C07-000123 or P001", "the two forms of a Study ID, as they are typed"],
+]);
 
 // Values that reach the translation without being written in the code, and why that is right.
 const NOT_WRITTEN_IN_THE_CODE: ReadonlyMap<string, string> = new Map([
@@ -34,7 +37,7 @@ const NOT_WRITTEN_IN_THE_CODE: ReadonlyMap<string, string> = new Map([
     "a field's validation message, checked below from the rules themselves",
   ],
   [
-    "presentation/visit/review-content.ts: answer(questionnaire)",
+    "../../packages/domain/src/review-content.ts: answer(questionnaire)",
     "an answer on the review, checked below from the review's own lines",
   ],
   ...[
@@ -45,16 +48,17 @@ const NOT_WRITTEN_IN_THE_CODE: ReadonlyMap<string, string> = new Map([
     "controller/submission-summary.ts: record.participant.studyId",
   ].map((site) => [site, "an ID on a receipt row that shows its value as it is"] as const),
   ...[
-    "presentation/visit/review-content.ts: participant.studyId",
-    "presentation/visit/review-content.ts: participant.name",
-    "presentation/visit/review-content.ts: participant.phone",
-    "presentation/visit/review-content.ts: stepTwoNote?.trim()",
+    "../../packages/domain/src/review-content.ts: participant.studyId",
+    "../../packages/domain/src/review-content.ts: participant.name",
+    "../../packages/domain/src/review-content.ts: participant.phone",
+    "../../packages/domain/src/review-content.ts: stepTwoNote?.trim()",
   ].map((site) => [site, "typed data on a review row that shows its value as it is"] as const),
 ]);
 
-// Latin-script words that stay as they are inside Telugu: units and abbreviations in capitals
-// (NCD, BMI, QR, ID, HTTP and IDs such as C07-000123 have no lower-case letter).
-const KEPT_WORDS = new Set(["cm", "kg", "km", "mmHg"]);
+// Latin-script words that stay as they are inside Telugu: the product's name and the units.
+// Abbreviations in capitals (NCD, BMI, QR, ID, HTTP) and IDs such as C07-000123 have no
+// lower-case letter, so they count as no English word.
+const KEPT_WORDS = new Set(["Quorel", "cm", "kg", "km", "mmHg"]);
 
 /** The English words left in a text's Telugu, or none. */
 function englishLeftIn(text: string): string[] {
@@ -65,7 +69,7 @@ function englishLeftIn(text: string): string[] {
 function withoutTelugu(texts: Iterable<readonly [text: string, where: string]>): string[] {
   return [...texts].flatMap(([text, where]) => {
     const english = englishLeftIn(text);
-    if (english.length === 0 || ENGLISH_ON_PURPOSE.has(text)) return [];
+    if (english.length === 0) return [];
     return [
       `${where}: ${JSON.stringify(text)} has no Telugu (shows ${JSON.stringify(translateCollectorCopy(te, text))}); ` +
         "give it a key in both catalogues, or a pattern for a composed text, with the English " +
@@ -86,9 +90,35 @@ describe("every English screen text has Telugu", () => {
     expect(withoutTelugu(found.texts.map((source) => [source.text, source.where]))).toEqual([]);
   });
 
-  it("keeps English only for the listed texts, each of them still on a screen", () => {
-    const shown = new Set(found.texts.map((source) => source.text));
-    const stale = [...ENGLISH_ON_PURPOSE.keys()].filter((text) => !shown.has(text));
+  // One text of each way a text reaches the translation, so the reading cannot quietly narrow.
+  it.each([
+    ["a CollectorText", "Submission details", "presentation/local-submission-detail-screen.tsx"],
+    ["a bound translate", "Sign out", "presentation/collector-home-screen.tsx"],
+    ["a prop of a page element", "My submissions", "presentation/local-submissions-screen.tsx"],
+    ["a constant given to showMessage", "Record synced successfully.", "controller/"],
+    ["a dialog's action", "Resume visit", "controller/participant-check.ts"],
+    ["a dialog choice built in a map", "7 · Visit 7", "controller/visit-drafts.ts"],
+    ["a template with a written label", "Hello, Collector 7", "presentation/collector-home-screen"],
+    ["a value of a state setter", "Enter a participant name.", "presentation/participant-lookup"],
+    ["a review line's label", "Sleep per night", "presentation/visit/review-content.ts"],
+  ])("reads %s", (_way, text, file) => {
+    expect(found.texts.filter((s) => s.text === text && s.where.startsWith(file))).not.toEqual([]);
+  });
+
+  it("for each text a screen writes into its page, which must go through the translation", () => {
+    const straight = found.untranslated
+      .filter((source) => !WRITTEN_STRAIGHT_ON_PURPOSE.has(source.text))
+      .map(
+        (source) =>
+          `${source.where}: ${JSON.stringify(source.text)} is shown without the translation; ` +
+          "pass it through CollectorText or useCollectorText()",
+      );
+    expect(straight).toEqual([]);
+  });
+
+  it("lists only texts that a screen still writes into its page", () => {
+    const shown = new Set([...found.texts, ...found.untranslated].map((source) => source.text));
+    const stale = [...WRITTEN_STRAIGHT_ON_PURPOSE.keys()].filter((text) => !shown.has(text));
     expect(stale).toEqual([]);
   });
 

@@ -33,7 +33,7 @@ export function LocalDemoApp({ app }: LocalDemoAppProps) {
     case "restoring":
       return (
         <Box sx={centred}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={translate("Loading")} />
         </Box>
       );
     case "restoreFailed":

@@ -8,5 +8,7 @@ export * from "./participant-id";
 export * from "./participant-profile";
 export * from "./record-class";
 export * from "./record-time";
+export * from "./review-content";
+export * from "./review-values";
 export * from "./visit-record";
 export * from "./value-text";

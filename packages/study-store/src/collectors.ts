@@ -217,6 +217,7 @@ export function newCollectorRow(
     volunteer: volunteer ? 1 : 0,
     created_at: now.toISOString(),
     claimed_installation: null,
+    last_signed_in_at: null,
   };
 }
 
@@ -231,6 +232,11 @@ export async function replaceSessions(
   now: Date,
 ): Promise<string> {
   await revokeSessions(trx, code);
+  await trx
+    .updateTable("collectors")
+    .set({ last_signed_in_at: now.toISOString() })
+    .where("code", "=", code)
+    .execute();
   const sessionToken = createSessionToken();
   await trx
     .insertInto("sessions")

@@ -1,12 +1,16 @@
 export * from "./cloud-allocations.ts";
 export * from "./cloud-claims.ts";
+export * from "./audit-log.ts";
 export * from "./cloud-visits.ts";
 export * from "./collectors.ts";
 export * from "./conflicts.ts";
+export * from "./console-accounts.ts";
+export * from "./console-store.ts";
 export * from "./content-digest.ts";
 export * from "./database.ts";
 export * from "./record-upload.ts";
 export * from "./records.ts";
 export type { StudyDatabase } from "./schema.ts";
 export * from "./study-store.ts";
+export * from "./visit-queries.ts";
 export * from "./volunteers.ts";

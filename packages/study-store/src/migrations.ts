@@ -1,6 +1,8 @@
 // Schema migrations of the study database, applied in name order at every start; Kysely keeps
 // the list of applied ones in its own tables.
+import { sql } from "kysely";
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from "kysely";
+import { isPostgres } from "./engine.ts";
 
 // What these helpers write is part of applied migrations: change them never, add new ones.
 
@@ -101,6 +103,69 @@ const claimsAndAllocations: Migration = {
   },
 };
 
+// The study console: its accounts, their sessions and sign-in failures, the audit log, and the
+// indexes its visit table pages and searches by.
+const studyConsole: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("collectors").addColumn("last_signed_in_at", "text").execute();
+    await db.schema
+      .createTable("console_accounts")
+      .addColumn("name", "text", (column) => column.primaryKey())
+      .addColumn("role", "text", (column) => column.notNull())
+      .addColumn("password_hash", "text", (column) => column.notNull())
+      .addColumn("must_change_password", "integer", (column) => column.notNull())
+      .addColumn("disabled", "integer", (column) => column.notNull().defaultTo(0))
+      .addColumn("created_at", "text", (column) => column.notNull())
+      .addColumn("last_signed_in_at", "text")
+      .execute();
+    await db.schema
+      .createTable("console_sessions")
+      .addColumn("token_hash", "text", (column) => column.primaryKey())
+      .addColumn("account_name", "text", (column) =>
+        column.notNull().references("console_accounts.name"),
+      )
+      .addColumn("created_at", "text", (column) => column.notNull())
+      .addColumn("last_used_at", "text", (column) => column.notNull())
+      .execute();
+    await createColumnIndex(db, "console_sessions", "account_name");
+    await db.schema
+      .createTable("console_sign_in_failures")
+      .addColumn("subject", "text", (column) => column.primaryKey())
+      .addColumn("failures", "integer", (column) => column.notNull())
+      .addColumn("first_failed_at", "text", (column) => column.notNull())
+      .addColumn("locked_until", "text")
+      .execute();
+    await db.schema
+      .createTable("audit_log")
+      // Time first, then random: the key is also the newest-first order.
+      .addColumn("id", "text", (column) => column.primaryKey())
+      .addColumn("at", "text", (column) => column.notNull())
+      .addColumn("actor", "text", (column) => column.notNull())
+      .addColumn("action", "text", (column) => column.notNull())
+      .addColumn("target", "text")
+      .addColumn("detail", "text")
+      .execute();
+    // The visit table: newest first, all visits or one collector's, and the name search, which
+    // matches the start of the lower-case name (the name's first word or more).
+    await db.schema
+      .createIndex("records_submitted")
+      .on("records")
+      .columns(["submitted_at", "id"])
+      .execute();
+    await db.schema
+      .createIndex("records_collector_submitted")
+      .on("records")
+      .columns(["collector_code", "submitted_at", "id"])
+      .execute();
+    // PostgreSQL compares by the database's collation, under which a prefix is no range: its
+    // pattern operator class makes the index serve LIKE 'prefix%' instead.
+    const nameKey = isPostgres(db)
+      ? sql`lower(participant_name) text_pattern_ops`
+      : sql`lower(participant_name)`;
+    await db.schema.createIndex("records_name_search").on("records").expression(nameKey).execute();
+  },
+};
+
 // Counters for numbers handed out concurrently; each starts from the data when first used.
 const numberSequences: Migration = {
   async up(db: Kysely<unknown>) {
@@ -117,6 +182,7 @@ export const studyMigrations: MigrationProvider = {
     Promise.resolve({
       "0001-initial-schema": initialSchema,
       "0002-claims-and-allocations": claimsAndAllocations,
-      "0003-number-sequences": numberSequences,
+      "0003-study-console": studyConsole,
+      "0004-number-sequences": numberSequences,
     }),
 };

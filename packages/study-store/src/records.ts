@@ -18,6 +18,12 @@ export interface ParticipantMatch {
   nextVisitNumber: number;
 }
 
+/** Visits submitted at or after `from` and before `to` (UTC ISO 8601 texts); open when absent. */
+export interface SubmittedRange {
+  from?: string | undefined;
+  to?: string | undefined;
+}
+
 export interface StoredRecord {
   id: string;
   receivedAt: string;
@@ -123,7 +129,7 @@ export class RecordStore {
    * Every stored record in submission order, a page at a time, so that an export of a whole
    * study never holds more than one page of bodies.
    */
-  async *recordPages(pageSize = 500): AsyncGenerator<StoredRecord[]> {
+  async *recordPages(pageSize = 500, range: SubmittedRange = {}): AsyncGenerator<StoredRecord[]> {
     let after: { submittedAt: string; id: string } | undefined;
     for (;;) {
       let query = this.db
@@ -132,6 +138,8 @@ export class RecordStore {
         .orderBy("submitted_at")
         .orderBy("id")
         .limit(pageSize);
+      if (range.from !== undefined) query = query.where("submitted_at", ">=", range.from);
+      if (range.to !== undefined) query = query.where("submitted_at", "<", range.to);
       if (after !== undefined) {
         const { submittedAt, id } = after;
         query = query.where((eb) =>

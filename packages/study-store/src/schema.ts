@@ -10,6 +10,8 @@ export interface CollectorTable {
   created_at: string;
   /** The phone installation that claimed this code in the production mode. */
   claimed_installation: string | null;
+  /** When a phone last opened a session with this code; null before the first. */
+  last_signed_in_at: string | null;
 }
 
 export interface VolunteerInstallationTable {
@@ -67,6 +69,45 @@ export interface VisitAllocationTable {
   created_at: string;
 }
 
+export type ConsoleRole = "coordinator" | "viewer";
+
+export interface ConsoleAccountTable {
+  name: string;
+  role: ConsoleRole;
+  /** Argon2id, in its PHC text form. */
+  password_hash: string;
+  /** Set by `admin add` and `admin reset-password`: the one-time password must be changed. */
+  must_change_password: number;
+  disabled: number;
+  created_at: string;
+  last_signed_in_at: string | null;
+}
+
+export interface ConsoleSessionTable {
+  token_hash: string;
+  account_name: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** Failed console sign-ins counted per account ("account:NAME") and per address ("address:IP"). */
+export interface ConsoleSignInFailureTable {
+  subject: string;
+  failures: number;
+  first_failed_at: string;
+  locked_until: string | null;
+}
+
+export interface AuditLogTable {
+  id: string;
+  at: string;
+  /** "console:NAME" or "command line:USER". */
+  actor: string;
+  action: string;
+  target: string | null;
+  detail: string | null;
+}
+
 /** The next number of each named sequence, moved on by one UPDATE per number taken. */
 export interface NumberSequenceTable {
   name: string;
@@ -80,5 +121,9 @@ export interface StudyDatabase {
   records: RecordTable;
   conflicts: ConflictTable;
   visit_allocations: VisitAllocationTable;
+  console_accounts: ConsoleAccountTable;
+  console_sessions: ConsoleSessionTable;
+  console_sign_in_failures: ConsoleSignInFailureTable;
+  audit_log: AuditLogTable;
   number_sequences: NumberSequenceTable;
 }

@@ -1,4 +1,4 @@
-import type { NcdQuestionnaire } from "@quorel/domain";
+import { averageBloodPressure, bmiText, type NcdQuestionnaire } from "@quorel/domain";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -11,7 +11,6 @@ import type { SubmissionSummary } from "../../controller/submission-summary";
 import { useCollectorText } from "../../l10n/collector-language";
 import { DetailLine, DetailStatusLine } from "../detail-line";
 import { StatusChip } from "../status-chip";
-import { averageBloodPressure, bmiText } from "./review-values";
 
 export interface ReceiptScreenProps {
   readonly summary: SubmissionSummary;

@@ -1,7 +1,6 @@
-import { ParticipantDraft, type JsonObject } from "@quorel/domain";
+import { ParticipantDraft, reviewCards, type JsonObject } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
 import { createQuestionnaire } from "./questionnaire.fixture";
-import { reviewCards } from "./review-content";
 
 const participant = new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210");
 

@@ -1,4 +1,4 @@
-import type { NcdQuestionnaire, ParticipantDraft } from "@quorel/domain";
+import { reviewCards, type NcdQuestionnaire, type ParticipantDraft } from "@quorel/domain";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -11,7 +11,6 @@ import type { ReactNode } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
-import { reviewCards } from "./review-content";
 import { BackTopBar } from "../back-top-bar";
 
 export interface ReviewScreenProps {

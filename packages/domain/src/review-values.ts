@@ -1,6 +1,6 @@
 // How the review and the receipt write a questionnaire's answers, measurements and derived
 // values: English texts, translated by the screens that show them.
-import type { AnswerOption } from "@quorel/domain";
+import type { AnswerOption } from "./ncd-questionnaire";
 
 export const NOT_ANSWERED = "Not answered";
 export const NOT_APPLICABLE = "Not applicable";

@@ -1,6 +1,7 @@
+// The answers of one visit, card by card, in the English labels and value texts of the phone's
+// review screen; the study console shows a stored visit through the same cards.
 import {
   type NcdQuestionnaire,
-  type ParticipantDraft,
   ALCOHOL_FREQUENCY_OPTIONS,
   ALCOHOL_PAST_30_DAYS_OPTIONS,
   EDUCATION_OPTIONS,
@@ -13,7 +14,8 @@ import {
   TOBACCO_USE_OPTIONS,
   WALKING_ONE_KM_OPTIONS,
   YES_NO_DONT_KNOW_OPTIONS,
-} from "@quorel/domain";
+} from "./ncd-questionnaire";
+import type { ParticipantDraft } from "./participant-profile";
 import {
   answerText,
   averageBloodPressure,

@@ -49,6 +49,8 @@ export interface CollectorHomeInputs {
   readonly inProgressCount: number;
   readonly restoreWarning: string | undefined;
   readonly storageMayBeCleared: boolean;
+  /** Cloud mode: Study IDs left for new participants met offline; undefined until known. */
+  readonly reservedStudyIdCount: number | undefined;
   readonly isSyncing: boolean;
   readonly onNewParticipant: () => void;
   readonly onResumeDraft: () => void;
@@ -195,6 +197,7 @@ export class LocalDemoAppState {
       inProgressCount: this.core.ownDrafts().length,
       restoreWarning: fields.draftRestoreWarning,
       storageMayBeCleared: fields.storageMayBeCleared,
+      reservedStudyIdCount: fields.reservedStudyIdCount,
       isSyncing: fields.syncing,
       onNewParticipant: () => void this.startEntry(),
       onResumeDraft: () => void this.resumeSavedVisit(),

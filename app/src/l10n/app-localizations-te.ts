@@ -400,6 +400,14 @@ export class AppLocalizationsTe implements AppLocalizations {
     return `${name} యొక్క సందర్శన ${visitNumber} ఇంకా పూర్తి కాలేదు. కొత్త సందర్శనకు ముందు దానిని కొనసాగించండి.`;
   }
 
+  offlineStudyIdsLeft(count: string): string {
+    return `ఇంటర్నెట్ లేకుండా వాడగల స్టడీ IDలు: ${count}`;
+  }
+
+  theStudysFunctionsWereNotFoundInRegion(region: string): string {
+    return `${region} ప్రాంతంలో స్టడీ సేవలు కనబడలేదు. యాప్ సెటప్‌ను తనిఖీ చేయమని స్టడీ బృందాన్ని అడగండి.`;
+  }
+
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string {
     return `ఈ ఫోన్ కలెక్టర్ నంబర్ ${collectorNumber} కోసం కేటాయించబడింది. కలెక్టర్ ఖాతాను మార్చలేరు.`;
   }

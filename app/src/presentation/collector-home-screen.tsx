@@ -40,6 +40,8 @@ export interface CollectorHomeScreenProps {
   restoreWarning?: string | undefined;
   /** The browser may clear saved visits: a lasting notice says how to prevent it. */
   storageMayBeCleared?: boolean;
+  /** Production mode: Study IDs left on the phone for new participants met offline. */
+  reservedStudyIdCount?: number | undefined;
   isSyncing: boolean;
   onNewParticipant: () => void;
   onResumeDraft: () => void;
@@ -116,6 +118,11 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
             value={String(props.recentItems.length)}
           />
         </Stack>
+        {props.reservedStudyIdCount !== undefined && (
+          <Typography variant="body2" color="text.secondary">
+            <CollectorText text={`Offline Study IDs left: ${props.reservedStudyIdCount}`} />
+          </Typography>
+        )}
         {props.inProgressCount > 0 && (
           <Card>
             <CardActionArea onClick={props.onResumeDraft}>

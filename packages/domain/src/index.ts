@@ -1,5 +1,6 @@
 export * from "./api-base-url";
 export * from "./clean-text";
+export * from "./cloud-refusals";
 export * from "./errors";
 export * from "./hex-text";
 export * from "./json";

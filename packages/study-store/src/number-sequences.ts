@@ -5,15 +5,17 @@
 import type { StoreDatabase } from "./collectors.ts";
 
 /**
- * Takes the next number of the sequence `name`. A sequence met for the first time starts at
- * `firstNumber()`, which the caller works out from the numbers already handed out.
+ * Takes the next `count` numbers of the sequence `name` and gives the first of them. A sequence
+ * met for the first time starts at `firstNumber()`, which the caller works out from the numbers
+ * already handed out.
  */
 export async function takeNextNumber(
   db: StoreDatabase,
   name: string,
   firstNumber: () => Promise<number>,
+  count = 1,
 ): Promise<number> {
-  const taken = await advance(db, name);
+  const taken = await advance(db, name, count);
   if (taken !== undefined) return taken;
   // Two first uses may race here: one row is created, the other insert does nothing.
   await db
@@ -21,17 +23,21 @@ export async function takeNextNumber(
     .values({ name, next_number: await firstNumber() })
     .onConflict((conflict) => conflict.column("name").doNothing())
     .execute();
-  const afterCreation = await advance(db, name);
+  const afterCreation = await advance(db, name, count);
   if (afterCreation === undefined) throw new Error(`The number sequence ${name} is missing.`);
   return afterCreation;
 }
 
-async function advance(db: StoreDatabase, name: string): Promise<number | undefined> {
+async function advance(
+  db: StoreDatabase,
+  name: string,
+  count: number,
+): Promise<number | undefined> {
   const row = await db
     .updateTable("number_sequences")
-    .set((eb) => ({ next_number: eb("next_number", "+", 1) }))
+    .set((eb) => ({ next_number: eb("next_number", "+", count) }))
     .where("name", "=", name)
     .returning("next_number")
     .executeTakeFirst();
-  return row === undefined ? undefined : Number(row.next_number) - 1;
+  return row === undefined ? undefined : Number(row.next_number) - count;
 }

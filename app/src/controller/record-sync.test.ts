@@ -9,7 +9,7 @@ import {
   startController,
   type Harness,
 } from "./controller-test-harness";
-import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
 import {
   RECORD_SYNCED_MESSAGE,
   SESSION_TAKEN_OVER_MESSAGE,

@@ -27,7 +27,10 @@ async function run(...args: string[]) {
   return runWith({ terminal: false }, ...args);
 }
 
-async function runWith(options: { terminal: boolean }, ...args: string[]) {
+async function runWith(
+  options: { terminal: boolean; env?: Record<string, string> },
+  ...args: string[]
+) {
   let output = "";
   let terminal = "";
   const result = await runCommand([...args, "--data-dir", dataDir], {
@@ -39,7 +42,7 @@ async function runWith(options: { terminal: boolean }, ...args: string[]) {
           terminal += text;
         }
       : undefined,
-    env: {},
+    env: options.env ?? {},
     cwd: dataDir,
   });
   return { ...result, output, terminal };
@@ -88,6 +91,20 @@ describe("collector commands", () => {
         kind: "opened",
       });
     });
+  });
+
+  it("add in the production mode prints only the number the collector types", async () => {
+    const { exitCode, output, terminal } = await runWith(
+      { terminal: true, env: { FIREBASE_PROJECT_ID: "study-project" } },
+      "collector",
+      "add",
+      "--number",
+      "7",
+    );
+    expect(exitCode).toBe(0);
+    expect(output + terminal).toBe(
+      "Collector C007 added. Give the collector the number 7: in the app, they type 7.\n",
+    );
   });
 
   it("add --number refuses a taken number; list shows every collector and its state", async () => {

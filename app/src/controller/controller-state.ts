@@ -79,6 +79,10 @@ export interface ControllerFields {
   syncGateway: LocalRecordSyncGateway;
   retryTimer: ReturnType<typeof setInterval> | undefined;
   appInForeground: boolean;
+  /** Cloud mode: the functions confirmed the session of this run (it may have started offline). */
+  cloudSessionConfirmed: boolean;
+  /** Cloud mode: Study IDs left on the phone for new participants met offline. */
+  reservedStudyIdCount: number | undefined;
 }
 
 /** The one state object the controller's modules share, with its write queues and listeners. */
@@ -117,6 +121,8 @@ export class ControllerCore {
       syncGateway: services.createSyncGateway({}),
       retryTimer: undefined,
       appInForeground: true,
+      cloudSessionConfirmed: false,
+      reservedStudyIdCount: undefined,
     };
   }
 

@@ -48,6 +48,8 @@ export interface CollectorHomeInputs {
   readonly recentItems: readonly SubmissionSummary[];
   readonly inProgressCount: number;
   readonly restoreWarning: string | undefined;
+  /** Cloud mode: Study IDs left for new participants met offline; undefined until known. */
+  readonly reservedStudyIdCount: number | undefined;
   readonly isSyncing: boolean;
   readonly onNewParticipant: () => void;
   readonly onResumeDraft: () => void;
@@ -184,6 +186,7 @@ export class LocalDemoAppState {
       recentItems: records.slice(-RECENT_ITEMS).reverse().map(summary),
       inProgressCount: this.core.ownDrafts().length,
       restoreWarning: fields.draftRestoreWarning,
+      reservedStudyIdCount: fields.reservedStudyIdCount,
       isSyncing: fields.syncing,
       onNewParticipant: () => void this.startEntry(),
       onResumeDraft: () => void this.resumeSavedVisit(),

@@ -15,7 +15,8 @@ import {
 } from "./controller-test-harness";
 import { createRecord } from "../local-storage/local-record.fixture";
 import type { LocalDemoAppView } from "./local-demo-app-state";
-import { collectorCodeFromEntry, SIGN_IN_MESSAGES } from "./session";
+import { collectorCodeFromEntry } from "./session";
+import { SIGN_IN_MESSAGES } from "./sign-in-messages";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -398,6 +398,14 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${name} has an unfinished Visit ${visitNumber}. Resume it before starting another visit.`;
   }
 
+  offlineStudyIdsLeft(count: string): string {
+    return `Offline Study IDs left: ${count}`;
+  }
+
+  theStudysFunctionsWereNotFoundInRegion(region: string): string {
+    return `The study's functions were not found in region ${region}. Ask the study team to check the app's setup.`;
+  }
+
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string {
     return `This phone is locked to Collector ${collectorNumber}. You cannot switch collector accounts.`;
   }

@@ -309,6 +309,8 @@ export interface AppLocalizations extends Readonly<Record<PlainMessageKey, strin
   visitForIsSaved(visitNumber: string, name: string): string;
   hasAnUnfinishedVisitResumeItBeforeStartingAnotherVisit(name: string, visitNumber: string): string;
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string;
+  offlineStudyIdsLeft(count: string): string;
+  theStudysFunctionsWereNotFoundInRegion(region: string): string;
   enterAValueFromTo(lowest: string, highest: string): string;
   systolic(label: string): string;
   diastolic(label: string): string;

@@ -100,7 +100,7 @@ describe("every English screen text has Telugu", () => {
     ["a dialog choice built in a map", "7 · Visit 7", "controller/visit-drafts.ts"],
     ["a template with a written label", "Hello, Collector 7", "presentation/collector-home-screen"],
     ["a value of a state setter", "Enter a participant name.", "presentation/participant-lookup"],
-    ["a review line's label", "Sleep per night", "presentation/visit/review-content.ts"],
+    ["a review line's label", "Sleep per night", "../../packages/domain/src/review-content.ts"],
   ])("reads %s", (_way, text, file) => {
     expect(found.texts.filter((s) => s.text === text && s.where.startsWith(file))).not.toEqual([]);
   });

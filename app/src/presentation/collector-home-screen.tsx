@@ -38,6 +38,8 @@ export interface CollectorHomeScreenProps {
   recentItems: readonly SubmissionSummary[];
   inProgressCount: number;
   restoreWarning?: string | undefined;
+  /** Production mode: Study IDs left on the phone for new participants met offline. */
+  reservedStudyIdCount?: number | undefined;
   isSyncing: boolean;
   onNewParticipant: () => void;
   onResumeDraft: () => void;
@@ -108,6 +110,11 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
             value={String(props.recentItems.length)}
           />
         </Stack>
+        {props.reservedStudyIdCount !== undefined && (
+          <Typography variant="body2" color="text.secondary">
+            <CollectorText text={`Offline Study IDs left: ${props.reservedStudyIdCount}`} />
+          </Typography>
+        )}
         {props.inProgressCount > 0 && (
           <Card>
             <CardActionArea onClick={props.onResumeDraft}>

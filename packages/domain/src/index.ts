@@ -1,4 +1,5 @@
 export * from "./api-base-url";
+export * from "./cloud-refusals";
 export * from "./errors";
 export * from "./hex-text";
 export * from "./json";

@@ -122,7 +122,10 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
-  const instance = await acquireSingleInstanceLock();
+  // An instance that wakes to find a newer one running starts again, and then gives way.
+  const instance = await acquireSingleInstanceLock({
+    onAnotherRunning: () => window.location.reload(),
+  });
   if (instance === "another") {
     // It reads the language choice only; the running app owns every write.
     root.render(<SecondInstancePage storage={new ReadOnlySecureStorage(appStorage)} />);

@@ -266,30 +266,6 @@ export function cloudSession(code: string): CollectorInstallationSession {
   });
 }
 
-let recordCount = 0;
-
-/** A finished visit as stored on the phone; `overrides` replaces keys of its stored form. */
-export function createRecord(
-  overrides: JsonObject = {},
-  participant: JsonObject = {},
-): LocalRecord {
-  recordCount += 1;
-  return LocalRecord.fromStorageJson({
-    id: `LOCAL-${recordCount}`,
-    participant: {
-      studyId: "C01-000123",
-      name: "Lakshmi Devi",
-      indianPhone: "+919876543210",
-      ...participant,
-    },
-    visitNumber: 1,
-    collectorId: "C001",
-    submittedAt: "2025-03-04T05:06:07.890Z",
-    syncState: "pending",
-    ...overrides,
-  });
-}
-
 let draftCount = 0;
 
 export function createDraft(

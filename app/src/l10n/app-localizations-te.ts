@@ -81,7 +81,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain =
     "సేవ్ చేసిన పూర్తి కాని సందర్శనలను ఇంకా తెరవలేకపోయాము. ఏదీ తొలగించలేదు; యాప్ మళ్లీ ప్రయత్నిస్తుంది.";
   readonly theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved =
-    "ఈ సందర్శన జవాబులను యాప్ యొక్క మరో వెర్షన్ సేవ్ చేసింది. అవి ఈ ఫోన్‌లో అలాగే ఉంటాయి, సేవ్ అయినట్లే అప్‌లోడ్ అవుతాయి.";
+    "ఈ సందర్శన సమాధానాలను యాప్ యొక్క మరో వెర్షన్ సేవ్ చేసింది. అవి ఈ ఫోన్‌లో అలాగే ఉంటాయి, సేవ్ అయినట్లే అప్‌లోడ్ అవుతాయి.";
   readonly quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage =
     "ఈ యాప్ ఇప్పటికే మరో ట్యాబ్‌లో లేదా విండోలో తెరిచి ఉండవచ్చు, ఈ బ్రౌజర్ దానిని తనిఖీ చేయలేదు. సేవ్ చేసిన సందర్శనలను సురక్షితంగా ఉంచడానికి, ఈ విండో వాటిని చూపించడం మాత్రమే చేస్తుంది. యాప్ ఉన్న ఇతర విండోలను మూసివేసి, ఆపై ఈ పేజీని మళ్లీ లోడ్ చేయండి.";
 

@@ -161,6 +161,16 @@ describe("the Telugu glossary", () => {
     ...parametrisedKeys.flatMap(([, , call]) => [call(te, "7", "8"), call(te, "1", "2")]),
   ];
 
+  it("keeps out the words the glossary replaced", () => {
+    const line = /^Words kept out, [^:]*:([^]*?)\n\n/m.exec(glossary)?.[1] ?? "";
+    const keptOut = line.split(",").map((word) => word.replace(/[.\s]+/g, " ").trim());
+    expect(keptOut.length).toBeGreaterThan(3);
+    const uses = keptOut.flatMap((word) =>
+      [...plainMessageKeys].filter((key) => te[key].includes(word)).map((key) => [word, key]),
+    );
+    expect(uses).toEqual([]);
+  });
+
   it("names every term the way the catalogue writes it", () => {
     expect(terms.length).toBeGreaterThan(40);
     const unused = terms.filter(([, term]) => !catalogueTexts.some((text) => text.includes(term)));

@@ -8,6 +8,8 @@ export const REGION = "asia-south1";
 export const EMULATOR_HOST = "127.0.0.1";
 export const APP_PORT = 4173;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
+/** Stands in for the debug token a study registers for its test builds in App Check. */
+export const APP_CHECK_DEBUG_TOKEN = "quorel-emulator-debug-token";
 export const APP_BUILD_DIR = fileURLToPath(new URL("../dist/app", import.meta.url));
 
 export const testBuildSettings = {

@@ -2,12 +2,19 @@
 // with its own anonymous user; the study store is the SQLite file the functions emulator opens.
 import { resolve } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
+import { CustomProvider, initializeAppCheck } from "firebase/app-check";
 import type { FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
 import type { Auth } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import { runCommand } from "../../server/src/admin-commands.ts";
-import { PROJECT_ID, REGION } from "../browser/production-app.ts";
+import { emulatorAppCheckToken } from "../../app/src/firebase/emulator-app-check-token.ts";
+import {
+  APP_CHECK_DEBUG_TOKEN,
+  PROJECT_ID,
+  REGION,
+  testBuildSettings,
+} from "../browser/production-app.ts";
 import firebaseJson from "../firebase.json" with { type: "json" };
 
 const { auth: authEmulator, functions: functionsEmulator } = firebaseJson.emulators;
@@ -24,9 +31,18 @@ export interface Phone {
 
 let phones = 0;
 
-export function newPhone(): Phone {
+/** A phone of the app; `appCheck: false` is a caller that is not the app, as a script would be. */
+export function newPhone({ appCheck = true }: { appCheck?: boolean } = {}): Phone {
   phones += 1;
-  const app = initializeApp({ apiKey: "demo-key", projectId: PROJECT_ID }, `phone-${phones}`);
+  const appId = testBuildSettings.FIREBASE_APP_ID;
+  const app = initializeApp(
+    { apiKey: "demo-key", projectId: PROJECT_ID, appId },
+    `phone-${phones}`,
+  );
+  if (appCheck) {
+    const token = () => Promise.resolve(emulatorAppCheckToken(appId, APP_CHECK_DEBUG_TOKEN));
+    initializeAppCheck(app, { provider: new CustomProvider({ getToken: token }) });
+  }
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, {
     disableWarnings: true,

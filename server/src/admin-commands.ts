@@ -70,6 +70,8 @@ export const USAGE = `Usage: quorel-server <command> [options]
       --console-dir DIR       the built study console (default: admin/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
   collector add [--number N] [--public-url URL]
+                              with FIREBASE_PROJECT_ID set (production mode): prints only the
+                              number the collector types
   collector list
   collector disable CODE | enable CODE
   collector rotate-key CODE [--public-url URL]
@@ -441,6 +443,14 @@ async function collectorCommand(
         return 1;
       }
       await audit("collector.added", outcome.collector.code);
+      // The production mode's phones sign in with the number alone: no key, no code to scan.
+      if (io.env.FIREBASE_PROJECT_ID !== undefined) {
+        const { code, number } = outcome.collector;
+        io.out(
+          `Collector ${code} added. Give the collector the number ${number}: in the app, they type ${number}.\n`,
+        );
+        return 0;
+      }
       await printSetupCode(io, io.out, setupOf(dataDir, publicUrl), outcome.collector);
       return 0;
     }

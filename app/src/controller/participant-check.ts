@@ -6,17 +6,21 @@ import {
   ParticipantDraft,
   requireIndianPhone,
 } from "@quorel/domain";
+import { CloudSetupException } from "../cloud/study-cloud-gateway";
+import { CollectorAccessException } from "../collector-auth/collector-access";
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import {
   CollectorSessionExpiredException,
   type ParticipantLookupCandidate,
   type ParticipantLookupResult,
 } from "../local-sync/local-record-sync-gateway";
+import { endCloudSession, endsSession, showReservedStudyIdCount } from "./cloud-session";
 import { collectorNumberOf, type ControllerCore } from "./controller-state";
 import type { PageContext } from "./page-context";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
 import { secureRandomBelow } from "./secure-random";
 import { clearLocalSession } from "./session-end";
+import { cloudSetupMessage } from "./sign-in-messages";
 import { openVisitDraft } from "./visit-drafts";
 
 export const PARTICIPANT_CHECK_MESSAGES = {
@@ -177,8 +181,11 @@ async function checkOneParticipant(
       last.participant.name.toLowerCase() !== participant.name.toLowerCase() ||
       last.participant.phone !== participant.phone;
     if (differs && !(await confirmDetailsMismatch(context))) return;
-    // This collector's own history decides the number of a repeat visit made offline.
-    if (!core.cloudMode) visitNumber = Math.max(...earlier.map((r) => r.visitNumber)) + 1;
+    // This collector's own history decides the number of a repeat visit made offline; only a
+    // visit the cloud allocated keeps the cloud's number.
+    if (choice.recordId === undefined) {
+      visitNumber = Math.max(...earlier.map((r) => r.visitNumber)) + 1;
+    }
   }
   await openAndCloseLookup(
     core,
@@ -205,12 +212,26 @@ async function chooseLocally(
   }
   if (!context.isMounted()) return undefined;
   const merged = [...mergeCandidates(local, answer ? serverCandidates(answer, name) : []).values()];
+  return chooseAmong(context, merged, name, phone, () => nextParticipantNumber(core));
+}
+
+/**
+ * The single candidate whose name matches, or the collector's choice among the candidates, or
+ * a new participant under `newStudyId`; undefined when the collector cancels or none can be had.
+ */
+async function chooseAmong(
+  context: PageContext,
+  candidates: Candidate[],
+  name: string,
+  phone: string,
+  newStudyId: () => string | undefined | Promise<string | undefined>,
+): Promise<VisitChoice | undefined> {
   let selected: Candidate | undefined;
-  const only = merged.length === 1 ? merged[0] : undefined;
+  const only = candidates.length === 1 ? candidates[0] : undefined;
   if (only !== undefined && only.name.trim().toLowerCase() === name.toLowerCase()) {
     selected = only;
-  } else if (merged.length > 0) {
-    const selection = await chooseParticipantForPhone(context, merged);
+  } else if (candidates.length > 0) {
+    const selection = await chooseParticipantForPhone(context, candidates);
     if (selection === undefined || !context.isMounted()) return undefined;
     selected = selection.candidate;
   }
@@ -221,8 +242,10 @@ async function chooseLocally(
       recordId: undefined,
     };
   }
+  const studyId = await newStudyId();
+  if (studyId === undefined || !context.isMounted()) return undefined;
   return {
-    participant: new ParticipantDraft(nextParticipantNumber(core), name, phone),
+    participant: new ParticipantDraft(studyId, name, phone),
     visitNumber: 1,
     recordId: undefined,
   };
@@ -234,8 +257,9 @@ async function allocateInCloud(
   name: string,
   phone: string,
 ): Promise<VisitChoice | undefined> {
+  const cloud = core.services.cloudController!;
   try {
-    const { allocation } = await core.services.cloudController!.allocateNewOrRepeatVisit({
+    const { allocation } = await cloud.allocateNewOrRepeatVisit({
       name,
       indianPhone: requireIndianPhone(phone),
     });
@@ -249,10 +273,55 @@ async function allocateInCloud(
       visitNumber: allocation.visitNumber,
       recordId: allocation.visitId,
     };
-  } catch {
-    if (context.isMounted()) context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
-    return undefined;
+  } catch (error) {
+    if (!context.isMounted()) return undefined;
+    if (error instanceof CollectorAccessException) {
+      if (endsSession(error.failure)) await endCloudSession(core, error.failure);
+      else context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+      return undefined;
+    }
+    if (error instanceof CloudSetupException) {
+      context.showMessage(cloudSetupMessage(error.region));
+      return undefined;
+    }
+    return chooseOffline(core, context, name, phone);
   }
+}
+
+/**
+ * No answer from the cloud: the visit goes ahead from the phone's own records and drafts, and a
+ * new participant takes a Study ID from the reserve. The upload names them, and the cloud keeps
+ * a visit that turns out to be taken as a conflict.
+ */
+async function chooseOffline(
+  core: ControllerCore,
+  context: PageContext,
+  name: string,
+  phone: string,
+): Promise<VisitChoice | undefined> {
+  const cloud = core.services.cloudController!;
+  let outOfIds = false;
+  const choice = await chooseAmong(
+    context,
+    [...localCandidates(core, phone).values()],
+    name,
+    phone,
+    async () => {
+      const studyId = await cloud.reservedStudyIds
+        .take(core.fields.collectorCode)
+        .catch(() => undefined);
+      outOfIds = studyId === undefined;
+      return studyId;
+    },
+  );
+  if (outOfIds && context.isMounted()) {
+    context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+  }
+  if (choice !== undefined) {
+    cloud.forgetUnansweredAllocation();
+    void showReservedStudyIdCount(core);
+  }
+  return choice;
 }
 
 async function confirmDetailsMismatch(context: PageContext): Promise<boolean> {

@@ -1,8 +1,13 @@
 // Uploads this collector's finished visits (to the study server, or through the cloud controller
 // in cloud mode) and stores each record's new upload state in the phone's record list.
-import { CollectorSessionRequiredException } from "../collector-auth/collector-access";
+import { CloudUploadRefusedException } from "../cloud/study-cloud-gateway";
+import {
+  CollectorAccessException,
+  CollectorSessionRequiredException,
+} from "../collector-auth/collector-access";
 import { domainRecord, type LocalRecord } from "../local-storage/local-record";
 import type { AppLifecycleState, ControllerCore } from "./controller-state";
+import { endCloudSession, endsSession, keepCloudUp } from "./cloud-session";
 import { restartRetryTimer } from "./retry-timer";
 import { clearLocalSession } from "./session-end";
 import { persistRecords, persistVisitDrafts } from "./write-queues";
@@ -76,12 +81,11 @@ async function syncThroughServer(core: ControllerCore, record: LocalRecord): Pro
       }
       return;
     case "conflict":
-      record.syncState = "failed";
-      record.syncConflict = true;
-      record.conflictId =
-        response.conflictId ?? gateway.lastResponse?.conflictId ?? `CONFLICT-${record.id}`;
-      record.conflictMessage =
-        response.message ?? gateway.lastResponse?.message ?? DEFAULT_CONFLICT_MESSAGE;
+      markConflict(
+        record,
+        response.conflictId ?? gateway.lastResponse?.conflictId ?? `CONFLICT-${record.id}`,
+        response.message ?? gateway.lastResponse?.message ?? DEFAULT_CONFLICT_MESSAGE,
+      );
       core.showMessage(SYNC_CONFLICT_MESSAGE);
       return;
   }
@@ -101,9 +105,27 @@ async function syncThroughCloud(core: ControllerCore, record: LocalRecord): Prom
     await cloud.uploadIdempotently(record.idempotencyKey, domainRecord(record));
     markSynced(record);
   } catch (error) {
+    if (error instanceof CloudUploadRefusedException) {
+      // The study refused this visit for good: kept for review, like a conflict in local mode.
+      markConflict(record, error.reference ?? `CONFLICT-${record.id}`, error.message);
+      core.showMessage(SYNC_CONFLICT_MESSAGE);
+      return;
+    }
+    if (error instanceof CollectorAccessException && endsSession(error.failure)) {
+      record.syncState = "failed";
+      await endCloudSession(core, error.failure);
+      return;
+    }
     // Without a session the record needs a sign-in; anything else is worth another try later.
     record.syncState = error instanceof CollectorSessionRequiredException ? "failed" : "pending";
   }
+}
+
+function markConflict(record: LocalRecord, conflictId: string, message: string): void {
+  record.syncState = "failed";
+  record.syncConflict = true;
+  record.conflictId = conflictId;
+  record.conflictMessage = message;
 }
 
 /**
@@ -188,7 +210,10 @@ export async function retryPendingSubmissions(
 
 /** (Re)starts the timer that uploads pending records while signed in and in front. */
 export function startRetryTimer(core: ControllerCore): void {
-  restartRetryTimer(core, () => void retryPendingSubmissions(core, { onlyPending: true }));
+  restartRetryTimer(core, () => {
+    void retryPendingSubmissions(core, { onlyPending: true });
+    keepCloudUp(core);
+  });
 }
 
 export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifecycleState): void {
@@ -202,6 +227,7 @@ export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifec
   if (restored && writeDrafts) persistVisitDrafts(core).catch(() => undefined);
   if (fields.appInForeground && fields.signedIn) {
     void retryPendingSubmissions(core, { onlyPending: true });
+    keepCloudUp(core);
   }
 }
 

@@ -293,6 +293,12 @@ export const plainMessageKeys = [
   "localDemoEnterYourAssignedCollectorNumber",
   "thisPhoneNumberMayBeSharedCheckTheParticipantSNameAndStudyIdBeforeContinuing",
   "ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook",
+  // Storage that the browser may clear, and participant name checks
+  "savedVisitsCouldBeCleared",
+  "thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe",
+  "enterANameWithAtLeastOneLetterOrDigit",
+  "enterANameOfAtMost100Characters",
+  "theNameHoldsCharactersThatCannotBeSaved",
 ] as const;
 export type PlainMessageKey = (typeof plainMessageKeys)[number];
 
@@ -309,6 +315,8 @@ export interface AppLocalizations extends Readonly<Record<PlainMessageKey, strin
   visitForIsSaved(visitNumber: string, name: string): string;
   hasAnUnfinishedVisitResumeItBeforeStartingAnotherVisit(name: string, visitNumber: string): string;
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string;
+  offlineStudyIdsLeft(count: string): string;
+  theStudysFunctionsWereNotFoundInRegion(region: string): string;
   enterAValueFromTo(lowest: string, highest: string): string;
   systolic(label: string): string;
   diastolic(label: string): string;

@@ -22,6 +22,15 @@ const copyPatterns: readonly CopyPattern[] = [
       c.thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber),
   },
   {
+    pattern: /^Offline Study IDs left: (.+?)$/s,
+    render: (c, count) => c.offlineStudyIdsLeft(count),
+  },
+  {
+    pattern:
+      /^The study's functions were not found in region (.+?)\. Ask the study team to check the app's setup\.$/s,
+    render: (c, region) => c.theStudysFunctionsWereNotFoundInRegion(region),
+  },
+  {
     pattern: /^(.+?) has an unfinished Visit (.+?)\. Resume it before starting another visit\.$/s,
     render: (c, name, visitNumber) =>
       c.hasAnUnfinishedVisitResumeItBeforeStartingAnotherVisit(name, visitNumber),

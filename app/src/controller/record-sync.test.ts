@@ -4,12 +4,12 @@ import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { SyncResponse } from "../local-sync/local-record-sync-gateway";
 import {
   createDraft,
-  createRecord,
   FakeStudyCloudGateway,
   startController,
   type Harness,
 } from "./controller-test-harness";
-import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
+import { createRecord } from "../local-storage/local-record.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import {
   RECORD_SYNCED_MESSAGE,
   SESSION_TAKEN_OVER_MESSAGE,
@@ -431,7 +431,7 @@ describe("syncRecord in cloud mode", () => {
     const record = createRecord({
       collectorId: "C001",
       syncState: "failed",
-      questionnaire: createQuestionnaireMap(),
+      questionnaire: createQuestionnaireFromMap(),
     });
     cloud.upload = () => (error === undefined ? Promise.resolve() : Promise.reject(error));
     await harness.app.syncRecord(record);
@@ -448,7 +448,7 @@ describe("syncRecord in cloud mode", () => {
       isVolunteer: false,
     });
     await harness.app.syncRecord(
-      createRecord({ id: "V-1", questionnaire: createQuestionnaireMap() }),
+      createRecord({ id: "V-1", questionnaire: createQuestionnaireFromMap() }),
     );
     expect(cloud.uploads.map((u) => u.idempotencyKey)).toEqual(["upload_V-1"]);
   });

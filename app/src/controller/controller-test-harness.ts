@@ -301,6 +301,8 @@ export interface HarnessOptions {
   readonly testEnvironment?: boolean;
   readonly random?: () => number;
   readonly now?: number;
+  /** The browser's answer to the request for persistent storage. */
+  readonly persistentStorage?: boolean;
   /** Scripts the study server before the controller starts. */
   readonly server?: (server: FakeStudyServer) => void;
   /** The real encrypted storage over fake-indexeddb instead of storage in memory. */
@@ -403,6 +405,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     testEnvironment: options.testEnvironment ?? true,
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
     now: () => clock.now,
+    requestPersistentStorage: () => Promise.resolve(options.persistentStorage ?? true),
   });
   const settle =
     indexedDbFactory === undefined && !(storage.inner instanceof IndexedDbSecureStorage)

@@ -52,9 +52,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 274 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(274);
-    expect(new Set(plainMessageKeys).size).toBe(274);
+  it("has 279 plain keys and 24 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(279);
+    expect(new Set(plainMessageKeys).size).toBe(279);
     expect(parametrisedKeys).toHaveLength(24);
   });
 

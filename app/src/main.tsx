@@ -140,7 +140,6 @@ async function main(): Promise<void> {
     const { buildCollectorCloudController } = await import("./firebase/firebase-bootstrap");
     cloudController = await buildCollectorCloudController(configuration.requireFirebase(), storage);
   }
-  void requestPersistentStorage();
   const testEnvironment = isTestEnvironment();
   const navigation = new BrowserNavigation(window.history, window);
   const app = new LocalDemoAppState({
@@ -159,6 +158,7 @@ async function main(): Promise<void> {
     testEnvironment,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),
+    requestPersistentStorage: () => requestPersistentStorage(),
   });
   app.initState();
   root.render(<MyApp app={app} navigation={navigation} storage={storage} readOnly={readOnly} />);

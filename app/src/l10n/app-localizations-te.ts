@@ -362,6 +362,14 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook =
     "ఈ పాల్గొనేవారు మరొక కలెక్టర్ ఫోన్‌లో నమోదై ఉంటే, దయచేసి వారి కార్డు లేదా లాగ్‌బుక్‌లోని ఖచ్చితమైన అధ్యయన IDని నమోదు చేయండి.";
 
+  // Storage that the browser may clear, and participant name checks
+  readonly savedVisitsCouldBeCleared = "సేవ్ చేసిన సందర్శనలు తొలగించబడవచ్చు";
+  readonly thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe =
+    "ఫోన్‌లో స్థలం తక్కువైనప్పుడు ఈ బ్రౌజర్ సేవ్ చేసిన సందర్శనలను తొలగించవచ్చు. వాటిని సురక్షితంగా ఉంచడానికి ఈ యాప్‌ను హోమ్ స్క్రీన్‌కు ఇన్‌స్టాల్ చేయండి.";
+  readonly enterANameWithAtLeastOneLetterOrDigit = "కనీసం ఒక అక్షరం లేదా అంకె ఉన్న పేరును నమోదు చేయండి.";
+  readonly enterANameOfAtMost100Characters = "గరిష్టంగా 100 అక్షరాల పేరును నమోదు చేయండి.";
+  readonly theNameHoldsCharactersThatCannotBeSaved = "పేరులో సేవ్ చేయలేని అక్షరాలు ఉన్నాయి.";
+
   // Built from parameters
   hello(name: string): string {
     return `నమస్కారం, ${name}`;

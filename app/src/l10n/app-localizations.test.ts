@@ -60,9 +60,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 281 plain keys and 28 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(281);
-    expect(new Set(plainMessageKeys).size).toBe(281);
+  it("has 286 plain keys and 28 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(286);
+    expect(new Set(plainMessageKeys).size).toBe(286);
     expect(parametrisedKeys).toHaveLength(28);
   });
 

@@ -2,7 +2,7 @@ import * as domain from "@quorel/domain";
 import { ParticipantDraft, reviewCards, type AnswerOption } from "@quorel/domain";
 import { beforeAll, describe, expect, it } from "vitest";
 import { restoreQuestionnaireDraft } from "../presentation/visit/questionnaire-draft";
-import { createQuestionnaire } from "../presentation/visit/questionnaire.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import { FORM_RULES } from "../presentation/visit/questionnaire-validation";
 import { AppLocalizationsTe } from "./app-localizations-te";
 import { translateCollectorCopy } from "./collector-copy";
@@ -169,10 +169,10 @@ describe("texts built at run time have Telugu", () => {
   });
 
   it.each([
-    ["a full questionnaire", createQuestionnaire()],
+    ["a full questionnaire", createQuestionnaireFromMap()],
     [
       "one with every measurement missing and one of each unit",
-      createQuestionnaire({
+      createQuestionnaireFromMap({
         tobaccoUse: "current",
         alcoholPast30Days: "yes",
         activeDaysPerWeek: 1,

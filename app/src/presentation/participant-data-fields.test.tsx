@@ -4,7 +4,7 @@
 import { screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { createRecord } from "./local-record.fixture";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { LocalSubmissionsScreen } from "./local-submissions-screen";
 import { ParticipantLookupScreen } from "./participant-lookup-screen";
 import { renderScreen } from "./screen-rendering.fixture";

@@ -98,6 +98,11 @@ test("with the server gone the app starts from its service worker, a whole visit
   await expect(steps.page.getByRole("dialog", { name: "Sign out?" })).toContainText(
     "Records are still waiting to sync.",
   );
+  // The language bar stays usable while a dialog is open.
+  const toggle = steps.page.getByTestId("collector-language-toggle");
+  await toggle.getByText("తెలుగు").click();
+  await expect(steps.page.getByRole("dialog", { name: "సైన్ అవుట్ చేయాలా?" })).toBeVisible();
+  await toggle.getByText("English").click();
   await steps.button("Cancel").click();
   await steps.expectHome("Volunteer");
   await steps.page.context().setOffline(true);

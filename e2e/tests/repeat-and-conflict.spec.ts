@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
-import { saveScreenshot } from "../support/screenshots";
+import { checkMainScreen } from "../support/main-screen";
 import { expectButtonLabelsOnOneLine, expectNoEnglishOnScreen, telugu } from "../support/telugu";
 import { firstAndRepeatVisit, participant } from "../support/shared-visits";
 
@@ -14,10 +14,10 @@ async function screenshotsInTelugu(page: Page, typed: readonly string[]): Promis
   await toggle.getByText("తెలుగు").click();
   const steps = new CollectorSteps(page, telugu);
   await expect(steps.text("Sync Conflict - Review Required")).toHaveCount(2);
-  await saveScreenshot(page, "13-submission-in-conflict", "te");
+  await checkMainScreen(page, "13-submission-in-conflict", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.button("Review Conflict").click();
-  await saveScreenshot(page, "14-conflict-review", "te");
+  await checkMainScreen(page, "14-conflict-review", "te");
   await expectNoEnglishOnScreen(page, typed);
   await expectButtonLabelsOnOneLine(page);
   await page
@@ -55,11 +55,11 @@ test("a second visit 2 of one participant stays on the phone as a conflict until
   await first.expectReceiptSyncState("Sync needs attention");
   await first.button("View submission").click();
   await expect(first.text("Sync Conflict - Review Required")).toHaveCount(2);
-  await saveScreenshot(first.page, "13-submission-in-conflict", "en");
+  await checkMainScreen(first.page, "13-submission-in-conflict", "en");
   await first.button("Review Conflict").click();
   const dialog = first.page.getByRole("dialog");
   await expect(dialog.getByText("Conflict Review")).toBeVisible();
-  await saveScreenshot(first.page, "14-conflict-review", "en");
+  await checkMainScreen(first.page, "14-conflict-review", "en");
   const [reference] = await server.openConflicts();
   expect(reference).toBeTruthy();
   await expect(dialog.getByText(`Conflict Reference: ${reference}`)).toBeVisible();

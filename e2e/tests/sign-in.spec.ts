@@ -4,7 +4,7 @@ import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
 import { writeQrVideo } from "../support/qr-video";
 import { DRAFTS_KEY, readSecureValue } from "../support/phone-storage";
-import { saveScreenshot } from "../support/screenshots";
+import { checkMainScreen } from "../support/main-screen";
 import type { StudyServer } from "../support/study-server";
 import { runDirectory } from "../support/test-tls";
 import { expectNoEnglishOnScreen, telugu } from "../support/telugu";
@@ -71,7 +71,7 @@ test("a browser that cannot tell whether the app runs twice opens it read-only a
     "this window only shows them. Close other Quorel windows, then reload this page.",
   );
   await steps.expectHome("Volunteer");
-  await saveScreenshot(steps.page, "read-only-start", "en");
+  await checkMainScreen(steps.page, "read-only-start", "en");
 
   await steps.findParticipant("Asha Devi", "9876543210");
   await expect(
@@ -116,9 +116,9 @@ for (const refused of refusedCodes) {
       const message = refused.message(server);
       await expect(steps.text(message)).toBeVisible();
       if (refused === refusedCodes[0]) {
-        await saveScreenshot(steps.page, "15-scanner-invalid-code", "en");
+        await checkMainScreen(steps.page, "15-scanner-invalid-code", "en");
         await steps.page.getByTestId("collector-language-toggle").getByText("తెలుగు").click();
-        await saveScreenshot(steps.page, "15-scanner-invalid-code", "te");
+        await checkMainScreen(steps.page, "15-scanner-invalid-code", "te");
         await expectNoEnglishOnScreen(steps.page);
         await steps.page.getByTestId("collector-language-toggle").getByText("English").click();
       }

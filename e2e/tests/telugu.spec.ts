@@ -1,6 +1,6 @@
 import { CollectorSteps, createVisitAnswers } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
-import { saveScreenshot } from "../support/screenshots";
+import { checkMainScreen } from "../support/main-screen";
 import { expectButtonLabelsOnOneLine, expectNoEnglishOnScreen, telugu } from "../support/telugu";
 
 test("the language toggle turns every screen of a visit into Telugu, with no English left, and the choice survives a reload", async ({
@@ -19,13 +19,13 @@ test("the language toggle turns every screen of a visit into Telugu, with no Eng
   await expect(page.locator("html")).toHaveAttribute("lang", "te");
   await expect(steps.button("Scan sign-in QR")).toBeVisible();
   await expect(page.getByText("Scan sign-in QR")).toHaveCount(0);
-  await saveScreenshot(page, "01-sign-in", "te");
+  await checkMainScreen(page, "01-sign-in", "te");
   await expectNoEnglishOnScreen(page);
 
   await page.reload();
   await expect(steps.button("Scan sign-in QR")).toBeVisible();
   await steps.signInWithSetupCode(1);
-  await saveScreenshot(page, "02-home-empty", "te");
+  await checkMainScreen(page, "02-home-empty", "te");
   await expectNoEnglishOnScreen(page);
 
   await steps.button("New participant").click();
@@ -38,11 +38,11 @@ test("the language toggle turns every screen of a visit into Telugu, with no Eng
   await steps.button("Find by name and phone").click();
   await steps.field("Participant name").fill("Asha Devi");
   await steps.field("Phone number").fill("9876543210");
-  await saveScreenshot(page, "03-participant-lookup", "te");
+  await checkMainScreen(page, "03-participant-lookup", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.button("Find participant").click();
   await expect(steps.text("A new participant number has been assigned.")).toBeVisible();
-  await saveScreenshot(page, "04-confirm-visit", "te");
+  await checkMainScreen(page, "04-confirm-visit", "te");
   await expectNoEnglishOnScreen(page, typed);
   await expectButtonLabelsOnOneLine(page);
   await steps.button("Specify existing Study ID (from card/logbook)").click();
@@ -54,33 +54,33 @@ test("the language toggle turns every screen of a visit into Telugu, with no Eng
   await expectButtonLabelsOnOneLine(page);
   await steps.button("Cancel").click();
   await steps.confirmVisit(1);
-  await saveScreenshot(page, "05-questionnaire-interview", "te");
+  await checkMainScreen(page, "05-questionnaire-interview", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.answerInterview(answers);
-  await saveScreenshot(page, "06-questionnaire-measurements", "te");
+  await checkMainScreen(page, "06-questionnaire-measurements", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.answerMeasurements(answers);
-  await saveScreenshot(page, "07-optional-note", "te");
+  await checkMainScreen(page, "07-optional-note", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.addNote(answers);
   await expect(steps.text("Not applicable")).toHaveCount(0);
-  await saveScreenshot(page, "08-review", "te");
+  await checkMainScreen(page, "08-review", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.submitReview();
   await steps.expectReceiptSyncState("Synced");
-  await saveScreenshot(page, "09-receipt", "te");
+  await checkMainScreen(page, "09-receipt", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.button("View submission").click();
   await expect(steps.text("Submission details")).toBeVisible();
-  await saveScreenshot(page, "10-submission-detail", "te");
+  await checkMainScreen(page, "10-submission-detail", "te");
   await expectNoEnglishOnScreen(page, typed);
   await page.goBack();
   await steps.returnHome();
-  await saveScreenshot(page, "11-home-with-visit", "te");
+  await checkMainScreen(page, "11-home-with-visit", "te");
   await expectNoEnglishOnScreen(page, typed);
   await steps.button("View all").click();
   await expect(steps.heading("My submissions")).toBeVisible();
-  await saveScreenshot(page, "12-my-submissions", "te");
+  await checkMainScreen(page, "12-my-submissions", "te");
   await expectNoEnglishOnScreen(page, typed);
   await page.goBack();
 
@@ -89,6 +89,7 @@ test("the language toggle turns every screen of a visit into Telugu, with no Eng
   await expect(steps.text("Choose participant")).toBeVisible();
   await expectNoEnglishOnScreen(page, [...typed, "Ravi Kumar"]);
   await expectButtonLabelsOnOneLine(page);
+  await checkMainScreen(page, "16-choose-participant", "te");
   await page
     .getByRole("dialog")
     .getByRole("button", { name: telugu("Cancel") })

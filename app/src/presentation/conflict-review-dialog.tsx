@@ -2,7 +2,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import { orange } from "@mui/material/colors";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
+import { PageDialog } from "./page-dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -41,7 +41,7 @@ export function ConflictReviewDialog({
   onRetry,
 }: ConflictReviewDialogProps) {
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="conflict-review-title">
+    <PageDialog open={open} onClose={onClose} aria-labelledby="conflict-review-title">
       <DialogTitle
         id="conflict-review-title"
         sx={{ display: "flex", alignItems: "center", gap: 1 }}
@@ -49,7 +49,8 @@ export function ConflictReviewDialog({
         <WarningAmber sx={{ color: orange[500] }} />
         <CollectorText text="Conflict Review" />
       </DialogTitle>
-      <DialogContent>
+      {/* Long details scroll on a small phone; the keyboard must reach them too. */}
+      <DialogContent tabIndex={0} aria-labelledby="conflict-review-title">
         <Stack spacing={1}>
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
             <CollectorText text="A conflict (HTTP 409) occurred while uploading this submission to the study server." />
@@ -77,6 +78,6 @@ export function ConflictReviewDialog({
           <CollectorText text="Retry Upload" />
         </Button>
       </DialogActions>
-    </Dialog>
+    </PageDialog>
   );
 }

@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
+import { PageDialog } from "./page-dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
@@ -23,7 +23,7 @@ export function SignOutDialog(props: {
 }) {
   const titleId = useId();
   return (
-    <Dialog open onClose={props.onCancel} aria-labelledby={titleId}>
+    <PageDialog open onClose={props.onCancel} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>
         <CollectorText text="Sign out?" />
       </DialogTitle>
@@ -42,6 +42,6 @@ export function SignOutDialog(props: {
           <CollectorText text="Sign out" />
         </Button>
       </DialogActions>
-    </Dialog>
+    </PageDialog>
   );
 }

@@ -4,6 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -36,9 +37,12 @@ export function NavigationDialog({ entry, container }: NavigationDialogProps) {
           {dialog.choices !== undefined && (
             <List>
               {dialog.choices.map((choice, index) => (
-                <ListItemButton key={index} onClick={() => choose(choice.value)}>
-                  <ListItemText primary={choice.title} secondary={translate(choice.subtitle)} />
-                </ListItemButton>
+                // A list holds list items only; each choice's button sits inside its own.
+                <ListItem key={index} disablePadding>
+                  <ListItemButton onClick={() => choose(choice.value)}>
+                    <ListItemText primary={choice.title} secondary={translate(choice.subtitle)} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           )}

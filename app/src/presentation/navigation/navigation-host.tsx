@@ -5,6 +5,7 @@ import type { LocalDemoAppState } from "../../controller/local-demo-app-state";
 import { useCollectorText } from "../../l10n/collector-language";
 import type { BrowserNavigation } from "./browser-navigation";
 import { NavigationDialog } from "./navigation-dialog";
+import { PageAreaContext } from "../page-dialog";
 import { PageView } from "./page-view";
 
 export interface NavigationHostProps {
@@ -28,31 +29,35 @@ export function NavigationHost({ navigation, app, children }: NavigationHostProp
   const [area, setArea] = useState<HTMLElement | null>(null);
   const topIndex = pages.length - 1;
   return (
-    <Box ref={setArea} sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
-      <Box sx={{ height: "100%", overflow: "auto", display: topIndex < 0 ? "block" : "none" }}>
-        {children}
-      </Box>
-      {pages.map((entry, index) => (
-        <Box
-          key={entry.id}
-          sx={{
-            position: "absolute",
-            inset: 0,
-            overflow: "auto",
-            bgcolor: "background.default",
-            display: index === topIndex ? "block" : "none",
-          }}
-        >
-          <PageView entry={entry} navigation={navigation} app={app} snapshot={appSnapshot} />
+    <PageAreaContext value={area}>
+      <Box ref={setArea} sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
+        <Box sx={{ height: "100%", overflow: "auto", display: topIndex < 0 ? "block" : "none" }}>
+          {children}
         </Box>
-      ))}
-      {dialog !== undefined && <NavigationDialog key={dialog.id} entry={dialog} container={area} />}
-      <Snackbar
-        key={message?.id}
-        open={message !== undefined}
-        message={message === undefined ? "" : translate(message.text)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      />
-    </Box>
+        {pages.map((entry, index) => (
+          <Box
+            key={entry.id}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflow: "auto",
+              bgcolor: "background.default",
+              display: index === topIndex ? "block" : "none",
+            }}
+          >
+            <PageView entry={entry} navigation={navigation} app={app} snapshot={appSnapshot} />
+          </Box>
+        ))}
+        {dialog !== undefined && (
+          <NavigationDialog key={dialog.id} entry={dialog} container={area} />
+        )}
+        <Snackbar
+          key={message?.id}
+          open={message !== undefined}
+          message={message === undefined ? "" : translate(message.text)}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        />
+      </Box>
+    </PageAreaContext>
   );
 }

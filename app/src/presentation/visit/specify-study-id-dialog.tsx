@@ -1,6 +1,6 @@
 import { normalizeParticipantStudyId } from "@quorel/domain";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
+import { PageDialog } from "../page-dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -50,7 +50,7 @@ export function SpecifyStudyIdDialog(props: SpecifyStudyIdDialogProps) {
     else onConfirm(result.studyId, result.visitNumber);
   };
   return (
-    <Dialog open onClose={onCancel} fullWidth aria-labelledby="specify-study-id-title">
+    <PageDialog open onClose={onCancel} fullWidth aria-labelledby="specify-study-id-title">
       <DialogTitle id="specify-study-id-title">
         {t("Specify Study ID from card/logbook")}
       </DialogTitle>
@@ -91,6 +91,6 @@ export function SpecifyStudyIdDialog(props: SpecifyStudyIdDialogProps) {
         <Button onClick={onCancel}>{t("Cancel")}</Button>
         <Button onClick={onConfirmClick}>{t("Confirm Study ID")}</Button>
       </DialogActions>
-    </Dialog>
+    </PageDialog>
   );
 }

@@ -73,8 +73,17 @@ export default defineConfig({
         theme_color: "#176B5B",
         background_color: "#F3F7F2",
         icons: [
+          // PNGs for launchers that take no SVG; the maskable one keeps its mark in the safe
+          // circle (scripts/render-icons.mjs draws them from icon.svg).
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
           { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
-          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "maskable" },
         ],
       },
       workbox: {

@@ -30,8 +30,22 @@ test("the app is an installable PWA whose shell, catalogues, Telugu font and QR 
     orientation: "portrait",
     theme_color: "#176B5B",
     background_color: "#F3F7F2",
-    icons: expect.arrayContaining([expect.objectContaining({ src: expect.any(String) })]),
+    // Every Android launcher finds a PNG it can show, and a maskable one for round masks.
+    icons: expect.arrayContaining([
+      expect.objectContaining({ sizes: "192x192", type: "image/png", purpose: "any" }),
+      expect.objectContaining({ sizes: "512x512", type: "image/png", purpose: "any" }),
+      expect.objectContaining({ sizes: "512x512", type: "image/png", purpose: "maskable" }),
+    ]),
   });
+  for (const icon of (manifest as { icons: { src: string; sizes: string }[] }).icons) {
+    if (icon.sizes === "any") continue;
+    const size = Number(icon.sizes.split("x")[0]);
+    const drawn = await steps.page.evaluate(async (src) => {
+      const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+      return [bitmap.width, bitmap.height];
+    }, icon.src);
+    expect(drawn).toEqual([size, size]);
+  }
 
   // The certificate a study team installs on its phones is the one the server speaks with.
   const offered = await steps.page.evaluate(async () => (await fetch("/certificate.crt")).text());

@@ -17,6 +17,7 @@ import type { CollectorAccessInput } from "../controller/collector-access-input"
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import { isValidApiBaseUrl } from "@quorel/domain";
 import { ResponsivePage } from "./responsive-page";
+import { wholeNumberText } from "./numeric-text";
 
 export interface SignInScreenProps {
   onSignIn: (input: CollectorAccessInput) => void;
@@ -235,7 +236,7 @@ export function SignInScreen(props: SignInScreenProps) {
             label={translate("Collector number")}
             placeholder="1"
             value={collectorNumber}
-            onChange={(event) => setCollectorNumber(event.target.value.replace(/\D/g, ""))}
+            onChange={(event) => setCollectorNumber(wholeNumberText(event.target.value))}
             error={numberError !== undefined}
             helperText={numberError === undefined ? undefined : translate(numberError)}
             slotProps={{

@@ -69,9 +69,6 @@ describe("LocalVisitConfirmationScreen", () => {
     ["P001", "1"],
     ["P001", "0"],
     ["P001", ""],
-    ["P001", "+3"],
-    ["P001", "-3"],
-    ["P001", "3a"],
   ])("rejects Study ID %j with visit number %j", async (studyId, visitNumber) => {
     const { user, onSpecifyStudyId } = renderScreen(4);
     const dialog = await openDialog(user);
@@ -84,6 +81,20 @@ describe("LocalVisitConfirmationScreen", () => {
     ).toBeInTheDocument();
     expect(onSpecifyStudyId).not.toHaveBeenCalled();
   });
+
+  it.each(["+3", "-3", "3a", "3.0"])(
+    "keeps only the digits of the visit number %j, as every number field does",
+    async (typed) => {
+      const { user, onSpecifyStudyId } = renderScreen(4);
+      const dialog = await openDialog(user);
+      await user.type(dialog.studyId, "P001");
+      await user.clear(dialog.visitNumber);
+      await user.type(dialog.visitNumber, typed);
+      expect(dialog.visitNumber).toHaveValue(typed === "3.0" ? "30" : "3");
+      await dialog.confirm();
+      expect(onSpecifyStudyId).toHaveBeenCalledWith("P001", typed === "3.0" ? 30 : 3);
+    },
+  );
 
   it("checks the Study ID before the visit number and keeps the message while typing", async () => {
     const { user } = renderScreen(1);

@@ -1,6 +1,7 @@
 import { normalizeParticipantStudyId } from "@quorel/domain";
 import Button from "@mui/material/Button";
 import { PageDialog } from "../page-dialog";
+import { wholeNumberText } from "../numeric-text";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -81,7 +82,7 @@ export function SpecifyStudyIdDialog(props: SpecifyStudyIdDialogProps) {
             label={t("Visit number")}
             placeholder="2"
             value={visitNumberText}
-            onChange={(event) => setVisitNumberText(event.target.value)}
+            onChange={(event) => setVisitNumberText(wholeNumberText(event.target.value))}
             autoComplete="off"
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: "numeric" } }}
           />

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StudyStore } from "@quorel/study-store";
 import type { OpenDatabase } from "@quorel/study-store";
 import { testDatabases } from "@quorel/study-store/testing";
-import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
 import { MAX_UNUSED_RESERVED_IDS, StudyCallables } from "./study-callables.ts";
 import type { CallableCall } from "./study-callables.ts";
 

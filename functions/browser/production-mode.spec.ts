@@ -63,7 +63,7 @@ async function addCollectors(...numbers: number[]): Promise<void> {
   }
 }
 
-test.beforeAll(() => addCollectors(21, 22, 23, 24, 25));
+test.beforeAll(() => addCollectors(21, 22, 23, 24, 25, 26));
 test.beforeEach(resetAccounts);
 
 test("a collector claims the number, records a first and a repeat visit, and a lost answer is resent as a replay", async ({
@@ -209,4 +209,16 @@ test("an upload the functions refuse for good is kept for review and not sent ag
   await steps.page.waitForTimeout(1_000);
   expect(uploads).toHaveLength(1);
   expect((await exportedVisits()).filter((visit) => visit.studyId.startsWith("C25-"))).toEqual([]);
+});
+
+test("a collector disabled while signed in is told so at the next new participant", async ({
+  browser,
+}) => {
+  const { steps } = await openPhone(browser);
+  await signIn(steps, 26);
+  await steps.expectHome("Collector 26");
+  expect((await admin("collector", "disable", "26")).exitCode).toBe(0);
+  await steps.findParticipant("Rekha Rani", "90000 26001");
+  await expect(steps.text("This collector number is disabled.")).toBeVisible();
+  await expect(steps.field("Collector number")).toBeVisible();
 });

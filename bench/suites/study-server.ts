@@ -264,7 +264,7 @@ async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {
     `server uploads (${label})`,
     `${uploads.ours.perSecond.toFixed(0)}/s p99 ${ms(uploads.ours.p99)} vs bare route ${uploads.bare.perSecond.toFixed(0)}/s p99 ${ms(uploads.bare.p99)}`,
     uploadRatio,
-    { kind: "ratioAtLeast", limit: 0.5 },
+    { kind: "ratioAtLeast", limit: 0.6 },
   );
   summary(
     `server lookup (${label})`,

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
 import { writeQrVideo } from "../support/qr-video";
+import { DRAFTS_KEY, readSecureValue } from "../support/phone-storage";
 import { saveScreenshot } from "../support/screenshots";
 import { runDirectory } from "../support/test-tls";
 import { expectNoEnglishOnScreen, telugu } from "../support/telugu";
@@ -48,6 +49,34 @@ test("a second tab of the app refuses to start a second controller", async ({
   await first.page.close();
   await second.reload();
   await new CollectorSteps(second).expectHome("Volunteer");
+});
+
+test("a browser that cannot tell whether the app runs twice opens it read-only and writes nothing", async ({
+  server,
+  launchPhone,
+}) => {
+  const phone = await launchPhone();
+  const steps = new CollectorSteps(await phone.page());
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+
+  // Neither Web Locks nor channels between tabs: no instance can be sure it is alone.
+  await steps.page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined });
+    Object.defineProperty(window, "BroadcastChannel", { value: undefined });
+  });
+  await steps.page.reload();
+  await expect(steps.page.getByRole("alert")).toContainText(
+    "this window only shows them. Close other Quorel windows, then reload this page.",
+  );
+  await steps.expectHome("Volunteer");
+  await saveScreenshot(steps.page, "read-only-start", "en");
+
+  await steps.findParticipant("Asha Devi", "9876543210");
+  await expect(
+    steps.text("Could not save an in-progress copy on this phone. The visit was not opened."),
+  ).toBeVisible();
+  expect(await readSecureValue(steps.page, DRAFTS_KEY)).toBeUndefined();
 });
 
 test("a QR code that is not a setup code is refused on the scanner, and leaving it signs nobody in", async ({

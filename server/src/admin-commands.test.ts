@@ -226,7 +226,7 @@ describe("export", () => {
   it("writes one CSV row per visit with the questionnaire columns in map order", async () => {
     const { output } = await run("export", "--format", "csv");
     const lines = output.split("\r\n");
-    const header = lines[0]?.split(",") ?? [];
+    const header = lines[0]?.replace(/^\uFEFF/, "").split(",") ?? [];
     expect(header.slice(0, 10)).toEqual([
       "recordId",
       "studyId",
@@ -248,6 +248,45 @@ describe("export", () => {
     const row = lines.find((line) => line.startsWith("V2,")) ?? "";
     expect(row).toContain(",22.49134948096886,");
     expect(lines.filter((line) => line !== "")).toHaveLength(3);
+  });
+
+  it("starts the CSV with a byte-order mark and defuses formulas in every typed text", async () => {
+    const formulas = ['=HYPERLINK("http://x","y")', "+1-1", "-2+3", "@SUM(A1)", "\t=1", "\r=1"];
+    await withStore(async (store) => {
+      for (const [index, formula] of formulas.entries()) {
+        await storeUpload(store, {
+          id: `F${index}`,
+          studyId: `C01-00090${index}`,
+          name: formula,
+          note: formula,
+        });
+      }
+    });
+    const { output } = await run("export", "--format", "csv");
+    expect(output.startsWith("\uFEFFrecordId,")).toBe(true);
+    for (const formula of formulas) {
+      const cell = `'${formula}`;
+      const written = /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+      expect(output).toContain(`,${written},'+919876543210,`);
+      expect(output).toContain(`,${written},upload_`);
+    }
+    // The phone starts with a plus sign too, so a spreadsheet keeps it as text.
+    expect(output).toContain(",'+919876543210,");
+    expect(output).not.toMatch(/,[=+\-@]/);
+  });
+
+  it("keeps every value of the JSON export exactly as stored", async () => {
+    await withStore((store) =>
+      storeUpload(store, { id: "F1", studyId: "C01-000901", name: "=1+1" }),
+    );
+    const rows = parseJson((await run("export", "--format", "json")).output) as Record<
+      string,
+      unknown
+    >[];
+    expect(rows.find((row) => row.recordId === "F1")).toMatchObject({
+      participantName: "=1+1",
+      indianPhone: "+919876543210",
+    });
   });
 
   it("writes JSON rows to a file with reals kept as reals", async () => {

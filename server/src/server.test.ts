@@ -395,6 +395,35 @@ describe("the rest of /api", () => {
     expect(headers["permissions-policy"]).toContain("camera=(self)");
   });
 
+  it.each<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>]>([
+    [
+      "a lookup that finds someone",
+      async () => {
+        const collector = await signIn();
+        await upload(collector, recordText());
+        return lookup(collector, "+919876543210");
+      },
+    ],
+    ["a lookup that finds no one", async () => lookup(await signIn(), "+919876543211")],
+    ["an upload", async () => upload(await signIn(), recordText())],
+    ["a refused session", () => postJson("/api/collector/session", "{}")],
+    ["malformed JSON", () => postJson("/api/records", "{")],
+    ["a body over 1 MiB", () => postJson("/api/records", `"${"x".repeat(1024 * 1024)}"`)],
+    ["an unknown path", () => app.inject("/api/nothing")],
+    [
+      "a limited volunteer sign-in",
+      async () => {
+        await startServer({ volunteerRateLimit: { max: 1, timeWindowMs: 60_000 } });
+        const body = stringifyJson({ installationKey: INSTALLATION_KEY });
+        await postJson("/api/volunteer/session", body);
+        return postJson("/api/volunteer/session", body);
+      },
+    ],
+  ])("tells every cache to keep nothing of %s", async (_case, send) => {
+    const response = await send();
+    expect(response.headers["cache-control"]).toBe("no-store");
+  });
+
   it("never logs keys, tokens, phone numbers, names or bodies", async () => {
     const collector = await signIn();
     await upload(collector, recordText());

@@ -1,4 +1,5 @@
 import { ParticipantDraft } from "@quorel/domain";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudSetupException, CloudUploadRefusedException } from "../cloud/study-cloud-gateway";
 import { RESERVE_TARGET } from "../collector/reserved-study-ids";
@@ -9,16 +10,15 @@ import {
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { InMemorySecureStorage } from "../platform/secure-storage";
-import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
 import {
   cloudSession,
   createDraft,
-  createRecord,
   FakeStudyCloudGateway,
   startController,
   type Harness,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import { PARTICIPANT_CHECK_MESSAGES } from "./participant-check";
 import { SYNC_CONFLICT_MESSAGE } from "./record-sync";
@@ -64,7 +64,7 @@ describe("a restart in cloud mode", () => {
     const reserveAsked = vi.fn(offline);
     cloud.reserveStudyIds = reserveAsked;
     cloud.upload = offline;
-    const record = createRecord({ questionnaire: createQuestionnaireMap() });
+    const record = createRecord({ questionnaire: createQuestionnaireFromMap() });
     const harness = await startController({
       cloud,
       records: [record],
@@ -147,10 +147,12 @@ describe("the reserve of Study IDs", () => {
 
   it("numbers a repeat visit offline from the phone's own records", async () => {
     const cloud = new FakeStudyCloudGateway();
-    const earlier = createRecord(
-      { visitNumber: 2 },
-      { studyId: "C01-000123", name: "Asha", indianPhone: PHONE },
-    );
+    const earlier = createRecord({
+      visitNumber: 2,
+      studyId: "C01-000123",
+      name: "Asha",
+      phone: PHONE,
+    });
     const harness = await signedIn(cloud, { records: [earlier] });
     cloud.allocate = offline;
     const lookup = new FakePageContext();
@@ -197,7 +199,7 @@ describe("refusals in cloud mode", () => {
 
   it("keeps an upload refused for good for review and does not retry it", async () => {
     const cloud = new FakeStudyCloudGateway();
-    const record = createRecord({ questionnaire: createQuestionnaireMap() });
+    const record = createRecord({ questionnaire: createQuestionnaireFromMap() });
     cloud.upload = () =>
       Promise.reject(new CloudUploadRefusedException("CONFLICT-9", "Visit 1 is already stored."));
     const harness = await signedIn(cloud, { records: [record] });

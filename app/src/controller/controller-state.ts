@@ -52,6 +52,11 @@ export interface ControllerServices {
   readonly fillRandom: (bytes: Uint8Array) => void;
   /** Milliseconds since the Unix epoch. */
   readonly now: () => number;
+  /**
+   * Asks the browser to keep the stored data under storage pressure; true when it will. Absent,
+   * storage counts as persistent.
+   */
+  readonly requestPersistentStorage?: (() => Promise<boolean>) | undefined;
 }
 
 /** Every piece of state that outlasts a screen; the operation modules change it in place. */
@@ -76,6 +81,8 @@ export interface ControllerFields {
   restoring: boolean;
   restoreError: "unavailable" | undefined;
   draftRestoreWarning: string | undefined;
+  /** The browser refused persistent storage, so it may clear saved visits when space runs low. */
+  storageMayBeCleared: boolean;
   syncGateway: LocalRecordSyncGateway;
   retryTimer: ReturnType<typeof setInterval> | undefined;
   appInForeground: boolean;
@@ -118,6 +125,7 @@ export class ControllerCore {
       restoring: true,
       restoreError: undefined,
       draftRestoreWarning: undefined,
+      storageMayBeCleared: false,
       syncGateway: services.createSyncGateway({}),
       retryTimer: undefined,
       appInForeground: true,

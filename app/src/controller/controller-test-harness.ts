@@ -266,30 +266,6 @@ export function cloudSession(code: string): CollectorInstallationSession {
   });
 }
 
-let recordCount = 0;
-
-/** A finished visit as stored on the phone; `overrides` replaces keys of its stored form. */
-export function createRecord(
-  overrides: JsonObject = {},
-  participant: JsonObject = {},
-): LocalRecord {
-  recordCount += 1;
-  return LocalRecord.fromStorageJson({
-    id: `LOCAL-${recordCount}`,
-    participant: {
-      studyId: "C01-000123",
-      name: "Lakshmi Devi",
-      indianPhone: "+919876543210",
-      ...participant,
-    },
-    visitNumber: 1,
-    collectorId: "C001",
-    submittedAt: "2025-03-04T05:06:07.890Z",
-    syncState: "pending",
-    ...overrides,
-  });
-}
-
 let draftCount = 0;
 
 export function createDraft(
@@ -325,6 +301,8 @@ export interface HarnessOptions {
   readonly testEnvironment?: boolean;
   readonly random?: () => number;
   readonly now?: number;
+  /** The browser's answer to the request for persistent storage. */
+  readonly persistentStorage?: boolean;
   /** Scripts the study server before the controller starts. */
   readonly server?: (server: FakeStudyServer) => void;
   /** The real encrypted storage over fake-indexeddb instead of storage in memory. */
@@ -427,6 +405,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     testEnvironment: options.testEnvironment ?? true,
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
     now: () => clock.now,
+    requestPersistentStorage: () => Promise.resolve(options.persistentStorage ?? true),
   });
   const settle =
     indexedDbFactory === undefined && !(storage.inner instanceof IndexedDbSecureStorage)

@@ -10,11 +10,11 @@ import {
 } from "../local-sync/local-record-sync-gateway";
 import {
   createDraft,
-  createRecord,
   FakeStudyCloudGateway,
   startController,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { createRecord, type LocalRecordOverrides } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import { normalizeLookupPhone, PARTICIPANT_CHECK_MESSAGES } from "./participant-check";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
@@ -37,8 +37,8 @@ async function lookupPage(options: HarnessOptions = {}) {
   return { ...harness, lookup, opened };
 }
 
-const ownRecord = (visitNumber: number, participant = {}) =>
-  createRecord({ collectorId: "C007", visitNumber, syncState: "synced" }, participant);
+const ownRecord = (visitNumber: number, participant: LocalRecordOverrides = {}) =>
+  createRecord({ collectorId: "C007", visitNumber, syncState: "synced", ...participant });
 
 describe("normalizeLookupPhone", () => {
   it.each([
@@ -64,7 +64,7 @@ describe("checkParticipant in local mode", () => {
 
   it("selects the one matching candidate without a dialog; this collector's records decide the visit", async () => {
     const { app, lookup, opened, server } = await lookupPage({
-      records: [ownRecord(2, { studyId: "C07-000123", name: "Asha Devi", indianPhone: PHONE })],
+      records: [ownRecord(2, { studyId: "C07-000123", name: "Asha Devi", phone: PHONE })],
     });
     server.lookup = () =>
       Promise.resolve(ParticipantLookupResult.found("C07-000123", "Asha Devi", 5));
@@ -156,7 +156,7 @@ describe("checkParticipant in local mode", () => {
     ["Details confirmed", 1],
   ])("asks when the stored details differ; %s", async (action, visits) => {
     const { app, lookup, opened, server } = await lookupPage({
-      records: [ownRecord(1, { studyId: "P001", name: "Asha Rani", indianPhone: PHONE })],
+      records: [ownRecord(1, { studyId: "P001", name: "Asha Rani", phone: PHONE })],
     });
     server.lookup = () => Promise.resolve(ParticipantLookupResult.found("P001", "Asha", 2));
     lookup.dialogAnswers.push(FakePageContext.action(action));
@@ -191,8 +191,8 @@ describe("repeat visit by Study ID", () => {
   it("accepts records whose names differ only in capitals, and continues after the highest visit", async () => {
     const { app, lookup, opened, server } = await lookupPage({
       records: [
-        ownRecord(3, { studyId: "C07-000123", name: "ASHA devi ", indianPhone: PHONE }),
-        ownRecord(1, { studyId: "c07-0000123", name: "Asha Devi", indianPhone: PHONE }),
+        ownRecord(3, { studyId: "C07-000123", name: "ASHA devi ", phone: PHONE }),
+        ownRecord(1, { studyId: "c07-0000123", name: "Asha Devi", phone: PHONE }),
       ],
     });
     await app.checkParticipant(lookup, byStudyId("C07-000123"));
@@ -206,8 +206,8 @@ describe("repeat visit by Study ID", () => {
     [
       "phones differ",
       [
-        ownRecord(1, { studyId: "P001", indianPhone: PHONE }),
-        ownRecord(2, { studyId: "P001", indianPhone: "+919000000000" }),
+        ownRecord(1, { studyId: "P001", phone: PHONE }),
+        ownRecord(2, { studyId: "P001", phone: "+919000000000" }),
       ],
     ],
     ["a name is blank", [ownRecord(1, { studyId: "P001", name: "  " })]],
@@ -220,7 +220,7 @@ describe("repeat visit by Study ID", () => {
 
   it("has no visit to continue from another collector's records", async () => {
     const { app, lookup } = await lookupPage({
-      records: [createRecord({ collectorId: "C008" }, { studyId: "P001" })],
+      records: [createRecord({ collectorId: "C008", studyId: "P001" })],
     });
     await app.checkParticipant(lookup, byStudyId("P001"));
     expect(lookup.messages).toEqual([PARTICIPANT_CHECK_MESSAGES.noSavedVisit]);
@@ -234,7 +234,7 @@ describe("new identifiers", () => {
     const taken = "C07-1000000000000000";
     const harness = await startController({
       session: "C007",
-      records: [createRecord({ collectorId: "C001" }, { studyId: taken })],
+      records: [createRecord({ collectorId: "C001", studyId: taken })],
       random: () => bytes[next++ % bytes.length]!,
     });
     expect(harness.app.nextParticipantNumber()).toBe("C07-1000000100000002");

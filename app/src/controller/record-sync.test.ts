@@ -4,15 +4,16 @@ import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { SyncResponse } from "../local-sync/local-record-sync-gateway";
 import {
   createDraft,
-  createRecord,
   FakeStudyCloudGateway,
   startController,
   type Harness,
 } from "./controller-test-harness";
-import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
+import { createRecord } from "../local-storage/local-record.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import {
   RECORD_SYNCED_MESSAGE,
   SESSION_TAKEN_OVER_MESSAGE,
+  RUN_WRITE_INTERVAL_MS,
   SYNC_CONFLICT_MESSAGE,
 } from "./record-sync";
 import { RETRY_INTERVAL_MS } from "./retry-timer";
@@ -431,7 +432,7 @@ describe("syncRecord in cloud mode", () => {
     const record = createRecord({
       collectorId: "C001",
       syncState: "failed",
-      questionnaire: createQuestionnaireMap(),
+      questionnaire: createQuestionnaireFromMap(),
     });
     cloud.upload = () => (error === undefined ? Promise.resolve() : Promise.reject(error));
     await harness.app.syncRecord(record);
@@ -448,7 +449,7 @@ describe("syncRecord in cloud mode", () => {
       isVolunteer: false,
     });
     await harness.app.syncRecord(
-      createRecord({ id: "V-1", questionnaire: createQuestionnaireMap() }),
+      createRecord({ id: "V-1", questionnaire: createQuestionnaireFromMap() }),
     );
     expect(cloud.uploads.map((u) => u.idempotencyKey)).toEqual(["upload_V-1"]);
   });
@@ -468,6 +469,9 @@ describe("an upload run with its record writes running behind the uploads", () =
                 held.set(body.id as string, () => resolve(new SyncResponse({ result: "synced" }))),
               )),
     });
+    // Each reading of the clock moves it a write interval on: every record gets its own write.
+    let time = harness.clock.now;
+    Object.defineProperty(harness.clock, "now", { get: () => (time += RUN_WRITE_INTERVAL_MS) });
     const { storage } = harness;
     const syncing = () => {
       const { view } = harness.app.getSnapshot();
@@ -512,5 +516,42 @@ describe("an upload run with its record writes running behind the uploads", () =
       "synced",
       "pending",
     ]);
+  });
+
+  it.each([
+    ["stored with one write", 0, "synced"],
+    ["put back together when that write fails", 1, "pending"],
+  ])("has the records uploaded within one write interval %s", async (_, failures, expected) => {
+    const ids = ["A", "B", "C", "D", "E"];
+    let releaseA: () => void = () => undefined;
+    // The clock stands still, so after the first write the rest wait for the run's end.
+    const harness = await startController({
+      session: "C007",
+      records: ids.map((id) => createRecord({ id, collectorId: "C007" })),
+      server: (server) =>
+        (server.upload = (body) =>
+          body.id === "A"
+            ? new Promise((resolve) => {
+                releaseA = () => resolve(new SyncResponse({ result: "synced" }));
+              })
+            : answer({ result: "synced", statusCode: 201 })),
+    });
+    const { storage } = harness;
+    const releaseFirstWrite = storage.hold(STORAGE_KEYS.records);
+    releaseA();
+    await harness.settle();
+    releaseFirstWrite();
+    const releaseLastWrite = storage.hold(STORAGE_KEYS.records);
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(ids);
+    storage.failWrites(STORAGE_KEYS.records, failures);
+    releaseLastWrite();
+    await harness.settle();
+
+    expect(storage.writtenLists(STORAGE_KEYS.records)).toHaveLength(2);
+    const rest = ids.slice(1);
+    expect(rest.map((id) => stateOf(harness, id).syncState)).toEqual(rest.map(() => expected));
+    const stored = storage.storedList(STORAGE_KEYS.records).map((r) => r.syncState);
+    expect(stored).toEqual(["synced", ...rest.map(() => expected)]);
   });
 });

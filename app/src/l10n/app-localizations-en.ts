@@ -358,6 +358,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook =
     "If this participant was enrolled on another collector's phone, please specify the exact Study ID from their card or logbook.";
 
+  // Storage that the browser may clear, and participant name checks
+  readonly savedVisitsCouldBeCleared = "Saved visits could be cleared";
+  readonly thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe =
+    "This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe.";
+  readonly enterANameWithAtLeastOneLetterOrDigit =
+    "Enter a name with at least one letter or digit.";
+  readonly enterANameOfAtMost100Characters = "Enter a name of at most 100 characters.";
+  readonly theNameHoldsCharactersThatCannotBeSaved =
+    "The name holds characters that cannot be saved.";
+
   // Built from parameters
   hello(name: string): string {
     return `Hello, ${name}`;

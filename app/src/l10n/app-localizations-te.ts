@@ -81,7 +81,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain =
     "సేవ్ చేసిన పూర్తి కాని సందర్శనలను ఇంకా తెరవలేకపోయాము. ఏదీ తొలగించలేదు; యాప్ మళ్లీ ప్రయత్నిస్తుంది.";
   readonly theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved =
-    "ఈ సందర్శన జవాబులను యాప్ యొక్క మరో వెర్షన్ సేవ్ చేసింది. అవి ఈ ఫోన్‌లో అలాగే ఉంటాయి, సేవ్ అయినట్లే అప్‌లోడ్ అవుతాయి.";
+    "ఈ సందర్శన సమాధానాలను యాప్ యొక్క మరో వెర్షన్ సేవ్ చేసింది. అవి ఈ ఫోన్‌లో అలాగే ఉంటాయి, సేవ్ అయినట్లే అప్‌లోడ్ అవుతాయి.";
   readonly quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage =
     "ఈ యాప్ ఇప్పటికే మరో ట్యాబ్‌లో లేదా విండోలో తెరిచి ఉండవచ్చు, ఈ బ్రౌజర్ దానిని తనిఖీ చేయలేదు. సేవ్ చేసిన సందర్శనలను సురక్షితంగా ఉంచడానికి, ఈ విండో వాటిని చూపించడం మాత్రమే చేస్తుంది. యాప్ ఉన్న ఇతర విండోలను మూసివేసి, ఆపై ఈ పేజీని మళ్లీ లోడ్ చేయండి.";
 
@@ -351,6 +351,14 @@ export class AppLocalizationsTe implements AppLocalizations {
     "ఈ ఫోన్ నంబర్‌ను ఇతరులు కూడా వాడుతుండవచ్చు. కొనసాగే ముందు పాల్గొనేవారి పేరు, అధ్యయన IDని తనిఖీ చేయండి.";
   readonly ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook =
     "ఈ పాల్గొనేవారు మరొక కలెక్టర్ ఫోన్‌లో నమోదై ఉంటే, దయచేసి వారి కార్డు లేదా లాగ్‌బుక్‌లోని ఖచ్చితమైన అధ్యయన IDని నమోదు చేయండి.";
+
+  // Storage that the browser may clear, and participant name checks
+  readonly savedVisitsCouldBeCleared = "సేవ్ చేసిన సందర్శనలు తొలగించబడవచ్చు";
+  readonly thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe =
+    "ఫోన్‌లో స్థలం తక్కువైనప్పుడు ఈ బ్రౌజర్ సేవ్ చేసిన సందర్శనలను తొలగించవచ్చు. వాటిని సురక్షితంగా ఉంచడానికి ఈ యాప్‌ను హోమ్ స్క్రీన్‌కు ఇన్‌స్టాల్ చేయండి.";
+  readonly enterANameWithAtLeastOneLetterOrDigit = "కనీసం ఒక అక్షరం లేదా అంకె ఉన్న పేరును నమోదు చేయండి.";
+  readonly enterANameOfAtMost100Characters = "గరిష్టంగా 100 అక్షరాల పేరును నమోదు చేయండి.";
+  readonly theNameHoldsCharactersThatCannotBeSaved = "పేరులో సేవ్ చేయలేని అక్షరాలు ఉన్నాయి.";
 
   // Built from parameters
   hello(name: string): string {

@@ -52,9 +52,9 @@ const parametrisedKeys: ReadonlyArray<
 ];
 
 describe("the message catalogue", () => {
-  it("has 274 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(274);
-    expect(new Set(plainMessageKeys).size).toBe(274);
+  it("has 279 plain keys and 24 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(279);
+    expect(new Set(plainMessageKeys).size).toBe(279);
     expect(parametrisedKeys).toHaveLength(24);
   });
 
@@ -160,6 +160,16 @@ describe("the Telugu glossary", () => {
     ...plainMessageKeys.map((key) => te[key]),
     ...parametrisedKeys.flatMap(([, , call]) => [call(te, "7", "8"), call(te, "1", "2")]),
   ];
+
+  it("keeps out the words the glossary replaced", () => {
+    const line = /^Words kept out, [^:]*:([^]*?)\n\n/m.exec(glossary)?.[1] ?? "";
+    const keptOut = line.split(",").map((word) => word.replace(/[.\s]+/g, " ").trim());
+    expect(keptOut.length).toBeGreaterThan(3);
+    const uses = keptOut.flatMap((word) =>
+      [...plainMessageKeys].filter((key) => te[key].includes(word)).map((key) => [word, key]),
+    );
+    expect(uses).toEqual([]);
+  });
 
   it("names every term the way the catalogue writes it", () => {
     expect(terms.length).toBeGreaterThan(40);

@@ -293,6 +293,12 @@ export const plainMessageKeys = [
   "localDemoEnterYourAssignedCollectorNumber",
   "thisPhoneNumberMayBeSharedCheckTheParticipantSNameAndStudyIdBeforeContinuing",
   "ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook",
+  // Storage that the browser may clear, and participant name checks
+  "savedVisitsCouldBeCleared",
+  "thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe",
+  "enterANameWithAtLeastOneLetterOrDigit",
+  "enterANameOfAtMost100Characters",
+  "theNameHoldsCharactersThatCannotBeSaved",
 ] as const;
 export type PlainMessageKey = (typeof plainMessageKeys)[number];
 

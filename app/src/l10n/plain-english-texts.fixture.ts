@@ -441,4 +441,12 @@ export const plainEnglishTexts: ReadonlyArray<readonly [key: string, english: st
     "ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook",
     "If this participant was enrolled on another collector's phone, please specify the exact Study ID from their card or logbook.",
   ],
+  ["savedVisitsCouldBeCleared", "Saved visits could be cleared"],
+  [
+    "thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe",
+    "This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe.",
+  ],
+  ["enterANameWithAtLeastOneLetterOrDigit", "Enter a name with at least one letter or digit."],
+  ["enterANameOfAtMost100Characters", "Enter a name of at most 100 characters."],
+  ["theNameHoldsCharactersThatCannotBeSaved", "The name holds characters that cannot be saved."],
 ];

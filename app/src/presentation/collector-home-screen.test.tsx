@@ -121,6 +121,30 @@ describe("CollectorHomeScreen", () => {
     expect(within(card).getByText(warning)).toBeInTheDocument();
   });
 
+  it.each([true, false])(
+    "shows the notice that saved visits could be cleared only when storage may be cleared: %s",
+    async (storageMayBeCleared) => {
+      await renderScreen(<CollectorHomeScreen {...createProps({ storageMayBeCleared })} />);
+      const notice = screen.queryByText("Saved visits could be cleared");
+      expect(notice !== null).toBe(storageMayBeCleared);
+      if (storageMayBeCleared) {
+        expect(
+          screen.getByText(
+            "This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe.",
+          ),
+        ).toBeInTheDocument();
+      }
+    },
+  );
+
+  it("shows the notice that saved visits could be cleared in Telugu", async () => {
+    await renderScreen(
+      <CollectorHomeScreen {...createProps({ storageMayBeCleared: true })} />,
+      "te",
+    );
+    expect(screen.getByText("సేవ్ చేసిన సందర్శనలు తొలగించబడవచ్చు")).toBeInTheDocument();
+  });
+
   it("passes the top bar, view-all and new-participant presses to the controller", async () => {
     const props = createProps();
     const { user } = await renderScreen(<CollectorHomeScreen {...props} />);

@@ -38,6 +38,8 @@ export interface CollectorHomeScreenProps {
   recentItems: readonly SubmissionSummary[];
   inProgressCount: number;
   restoreWarning?: string | undefined;
+  /** The browser may clear saved visits: a lasting notice says how to prevent it. */
+  storageMayBeCleared?: boolean;
   /** Production mode: Study IDs left on the phone for new participants met offline. */
   reservedStudyIdCount?: number | undefined;
   isSyncing: boolean;
@@ -95,8 +97,14 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
         translateTitle
       />
       <Stack spacing={2}>
+        {props.storageMayBeCleared === true && (
+          <WarningCard
+            title="Saved visits could be cleared"
+            text="This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe."
+          />
+        )}
         {props.restoreWarning !== undefined && (
-          <RestoreWarningCard warning={props.restoreWarning} />
+          <WarningCard title="Some saved visits need attention" text={props.restoreWarning} />
         )}
         <Stack direction="row" spacing={2}>
           <MetricCard
@@ -171,7 +179,7 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
   return <ResponsivePage appBar={appBar} body={body} floatingAction={floatingAction} />;
 }
 
-function RestoreWarningCard({ warning }: { warning: string }) {
+function WarningCard({ title, text }: { title: string; text: string }) {
   return (
     <Card
       role="alert"
@@ -185,10 +193,10 @@ function RestoreWarningCard({ warning }: { warning: string }) {
         <WarningAmber />
         <Box>
           <Typography variant="subtitle1" component="p">
-            <CollectorText text="Some saved visits need attention" />
+            <CollectorText text={title} />
           </Typography>
           <Typography variant="body2">
-            <CollectorText text={warning} />
+            <CollectorText text={text} />
           </Typography>
         </Box>
       </CardContent>

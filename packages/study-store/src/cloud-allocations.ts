@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import { collectorNumberOfCode, formatCollectorParticipantStudyId } from "@quorel/domain";
 import type { Kysely } from "kysely";
 import type { StoreDatabase } from "./collectors.ts";
+import { takeNextNumber } from "./number-sequences.ts";
 import type { StudyDatabase, VisitAllocationTable } from "./schema.ts";
 import { retryOnUniqueViolation } from "./unique-retry.ts";
 
@@ -51,7 +52,7 @@ export class CloudAllocationStore {
           studyId = match.study_id;
           visitNumber = match.visit_number + 1;
         } else {
-          sequenceNumber = (await highestSequenceNumber(trx, collectorCode)) + 1;
+          sequenceNumber = await takeParticipantNumbers(trx, collectorCode, 1);
           studyId = formatCollectorParticipantStudyId(
             collectorNumberOfCode(collectorCode),
             sequenceNumber,
@@ -129,7 +130,7 @@ export class CloudAllocationStore {
           )
           .executeTakeFirstOrThrow();
         if (Number(unused.unused) + count > limit) return undefined;
-        const first = (await highestSequenceNumber(trx, collectorCode)) + 1;
+        const first = await takeParticipantNumbers(trx, collectorCode, count);
         const rows = Array.from({ length: count }, (_, index) => ({
           study_id: formatCollectorParticipantStudyId(
             collectorNumberOfCode(collectorCode),
@@ -187,6 +188,20 @@ export class CloudAllocationStore {
 }
 
 /** The collector's highest sequence number so far, allocated or reserved; 0 before the first. */
+/** The first of `count` new participant numbers of the collector, taken without races. */
+function takeParticipantNumbers(
+  trx: StoreDatabase,
+  collectorCode: string,
+  count: number,
+): Promise<number> {
+  return takeNextNumber(
+    trx,
+    `participant_number:${collectorCode}`,
+    async () => (await highestSequenceNumber(trx, collectorCode)) + 1,
+    count,
+  );
+}
+
 async function highestSequenceNumber(trx: StoreDatabase, collectorCode: string): Promise<number> {
   // Allocations made before reservations existed hold their numbers only there.
   const allocated = await trx

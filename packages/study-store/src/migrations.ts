@@ -200,6 +200,17 @@ const reservationsAndClaimAttempts: Migration = {
   },
 };
 
+// Counters for numbers handed out concurrently; each starts from the data when first used.
+const numberSequences: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("number_sequences")
+      .addColumn("name", "text", (column) => column.primaryKey())
+      .addColumn("next_number", "bigint", (column) => column.notNull())
+      .execute();
+  },
+};
+
 export const studyMigrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
@@ -207,5 +218,6 @@ export const studyMigrations: MigrationProvider = {
       "0002-claims-and-allocations": claimsAndAllocations,
       "0003-study-console": studyConsole,
       "0004-reservations-and-claim-attempts": reservationsAndClaimAttempts,
+      "0005-number-sequences": numberSequences,
     }),
 };

@@ -131,6 +131,12 @@ export interface ClaimAttemptTable {
   failed: number;
 }
 
+/** The next number of each named sequence, moved on by one UPDATE per number taken. */
+export interface NumberSequenceTable {
+  name: string;
+  next_number: number;
+}
+
 export interface StudyDatabase {
   collectors: CollectorTable;
   volunteer_installations: VolunteerInstallationTable;
@@ -144,4 +150,5 @@ export interface StudyDatabase {
   audit_log: AuditLogTable;
   study_id_reservations: StudyIdReservationTable;
   claim_attempts: ClaimAttemptTable;
+  number_sequences: NumberSequenceTable;
 }

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { InProgressVisitDraft } from "../../local-storage/in-progress-visit-draft";
 import type { LocalRecord } from "../../local-storage/local-record";
 import { LocalVisitFlow, type LocalVisitFlowController } from "./local-visit-flow";
-import { createQuestionnaireMap } from "./questionnaire.fixture";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
 
 /** Interview answers that pass, with the measurements step open and filled. */
 const finishedQuestionnaireDraft: JsonObject = {

@@ -51,6 +51,7 @@ export function OptionalStepTwoScreen(props: OptionalStepTwoScreenProps) {
                   onChange={onChange}
                   multiline
                   maxRows={4}
+                  autoComplete="off"
                   slotProps={{ inputLabel: { shrink: true } }}
                 />
                 <Button variant="contained" onClick={onContinueClick}>

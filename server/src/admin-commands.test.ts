@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -327,6 +327,18 @@ describe("start", () => {
     expect(second.terminal).not.toContain("Setup code:");
     expect(second.output).toContain("Collectors exist already. For a new setup code: node ../");
     expect(second.output).toMatch(/node \S*server\/bin\/quorel-server\.mjs collector rotate-key/);
+  });
+
+  it.each([
+    ["0755", true],
+    ["0700", false],
+  ])("with a data directory of mode %s warns that others may read it: %s", async (mode, warns) => {
+    chmodSync(dataDir, parseInt(mode, 8));
+    const { output, server } = await start({ terminal: false }, "--public-url", PUBLIC_URL);
+    await server?.close();
+    expect(
+      output.includes(`other users of this machine may read the data directory ${dataDir}`),
+    ).toBe(warns);
   });
 
   it("without a terminal prints no access key, only where the owner-only QR code is", async () => {

@@ -26,6 +26,7 @@ import {
 } from "./console-account-commands.ts";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
+import { dataDirectoryWarning } from "./data-directory.ts";
 
 export interface CommandIo {
   /** The command's output; under `serve` and `start` the JSON log lines share it. */
@@ -258,6 +259,8 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
   }
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const directoryWarning = dataDirectoryWarning(dataDir);
+  if (directoryWarning !== undefined) io.out(directoryWarning);
   const selfSigned = certFile === undefined;
   rememberServing(dataDir, { publicUrl, selfSigned });
   io.out(

@@ -125,9 +125,13 @@ describe("CollectorHomeScreen", () => {
     "shows the notice that saved visits could be cleared only when storage may be cleared: %s",
     async (storageMayBeCleared) => {
       await renderScreen(<CollectorHomeScreen {...createProps({ storageMayBeCleared })} />);
-      const notice = screen.queryByText("Saved visits could be cleared");
+      const notice = screen.queryByRole("status");
       expect(notice !== null).toBe(storageMayBeCleared);
+      expect(screen.queryByRole("alert")).toBeNull();
       if (storageMayBeCleared) {
+        expect(
+          within(notice as HTMLElement).getByText("Saved visits could be cleared"),
+        ).toBeVisible();
         expect(
           screen.getByText(
             "This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe.",

@@ -99,12 +99,17 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
       <Stack spacing={2}>
         {props.storageMayBeCleared === true && (
           <WarningCard
+            role="status"
             title="Saved visits could be cleared"
             text="This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe."
           />
         )}
         {props.restoreWarning !== undefined && (
-          <WarningCard title="Some saved visits need attention" text={props.restoreWarning} />
+          <WarningCard
+            role="alert"
+            title="Some saved visits need attention"
+            text={props.restoreWarning}
+          />
         )}
         <Stack direction="row" spacing={2}>
           <MetricCard
@@ -179,10 +184,19 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
   return <ResponsivePage appBar={appBar} body={body} floatingAction={floatingAction} />;
 }
 
-function WarningCard({ title, text }: { title: string; text: string }) {
+/** A lasting notice is a status; a problem with saved data an alert. */
+function WarningCard({
+  role,
+  title,
+  text,
+}: {
+  role: "alert" | "status";
+  title: string;
+  text: string;
+}) {
   return (
     <Card
-      role="alert"
+      role={role}
       sx={(theme) => ({
         bgcolor: theme.palette.scheme.errorContainer || theme.palette.error.main,
         color: theme.palette.scheme.onErrorContainer,

@@ -1,6 +1,6 @@
 // Opens the study database: SQLite in the data directory (WAL journal, durable commits) unless a
 // PostgreSQL connection URL is given, then brings its schema up to date.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
@@ -79,6 +79,7 @@ function openPostgres(connectionString: string, options: DatabaseOptions): OpenD
 
 function openSqlite(file: string, dataDir: string): OpenDatabase {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownerOnly(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma("journal_mode = WAL");
   // FULL: a commit survives a power cut once it has returned, so no 2xx is sent for lost data.
@@ -90,6 +91,18 @@ function openSqlite(file: string, dataDir: string): OpenDatabase {
     db: new Kysely<StudyDatabase>({ dialect: new SqliteDialect({ database }) }),
     engine: "sqlite",
   };
+}
+
+/**
+ * Makes the database file readable by its owner only, whatever the directory's mode: SQLite
+ * gives the -wal and -shm files it creates the mode of the database file.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  }
 }
 
 /**

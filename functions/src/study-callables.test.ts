@@ -170,13 +170,13 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
     });
 
     it.each([
-      ["one user", (attempt: number) => ({ uid: PHONE_B, address: `address:${attempt}` }), 5],
+      ["one user", 5, (attempt: number) => ({ uid: PHONE_B, address: `address:${attempt}` })],
       [
         "one address",
-        (attempt: number) => ({ uid: `walker-${attempt}`, address: "address:x" }),
         20,
+        (attempt: number) => ({ uid: `walker-${attempt}`, address: "address:x" }),
       ],
-    ])("stops %s walking the numbers after %i failed claims", async (_case, caller, limit) => {
+    ])("stops %s walking the numbers after %i failed claims", async (_case, limit, caller) => {
       for (let attempt = 0; attempt < limit; attempt += 1) {
         const { uid, address } = caller(attempt);
         expect(

@@ -285,8 +285,13 @@ async function allocateInCloud(
   } catch (error) {
     if (!context.isMounted()) return undefined;
     if (error instanceof CollectorAccessException) {
-      if (endsSession(error.failure)) await endCloudSession(core, error.failure);
-      else context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+      if (!endsSession(error.failure)) {
+        context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+        return undefined;
+      }
+      // Signed out: the lookup has nothing left to do, the sign-in screen is what comes next.
+      await endCloudSession(core, error.failure);
+      context.closePage();
       return undefined;
     }
     if (error instanceof CloudSetupException) {

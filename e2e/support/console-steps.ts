@@ -65,14 +65,14 @@ export class ConsoleSteps {
   /** Uploads a record as the collector of `setupUri` would, from the server's origin. */
   async uploadAsCollector(setupUri: string, recordText: string): Promise<number> {
     const setup = new URL(setupUri);
-    const collectorNumber = setup.searchParams.get("num") ?? "";
+    const collectorCode = `C${(setup.searchParams.get("num") ?? "").padStart(3, "0")}`;
     const accessKey = setup.searchParams.get("key") ?? "";
     return this.page.evaluate(
-      async ({ collectorNumber, accessKey, recordText }) => {
+      async ({ collectorCode, accessKey, recordText }) => {
         const opened = await fetch("/api/collector/session", {
           method: "POST",
           headers: { "content-type": "application/json", "x-local-sync-key": accessKey },
-          body: JSON.stringify({ collectorId: collectorNumber }),
+          body: JSON.stringify({ collectorId: collectorCode }),
         });
         const { sessionToken } = (await opened.json()) as { sessionToken: string };
         const uploaded = await fetch("/api/records", {
@@ -86,7 +86,7 @@ export class ConsoleSteps {
         });
         return uploaded.status;
       },
-      { collectorNumber, accessKey, recordText },
+      { collectorCode, accessKey, recordText },
     );
   }
 

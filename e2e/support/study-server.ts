@@ -103,6 +103,9 @@ export class StudyServer {
         this.appDir,
         "--console-dir",
         builtConsoleDirectory,
+        // The console's setup sheets name the address the phones here open.
+        "--public-url",
+        this.url,
       ],
       {
         stdio: ["ignore", "pipe", "pipe"],

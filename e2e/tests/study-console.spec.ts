@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
 import { recordText } from "@quorel/domain/testing";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { CollectorSteps } from "../support/collector-steps";
 import { ConsoleSteps } from "../support/console-steps";
 import { expect, test } from "../support/fixtures";
@@ -9,11 +8,23 @@ import { testEngines } from "../support/study-server";
 
 const PASSWORD = "field study 2026 password";
 
-async function downloadText(page: Page, start: () => Promise<void>): Promise<string> {
-  const download = page.waitForEvent("download");
-  await start();
-  const path = await (await download).path();
-  return readFileSync(path, "utf8");
+/**
+ * What a download link of the console gives, read as the browser receives it (the journeys'
+ * browsers are joined over CDP, which hands no downloads to the test), BOM and all.
+ */
+async function downloadText(page: Page, link: Locator): Promise<string> {
+  await expect(link).toHaveAttribute("download");
+  const href = (await link.getAttribute("href")) ?? "";
+  const answer = await page.evaluate(async (url) => {
+    const response = await fetch(url);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      disposition: response.headers.get("content-disposition") ?? "",
+      text: new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes),
+    };
+  }, href);
+  expect(answer.disposition).toMatch(/^attachment; filename="quorel-[a-z-]+\.(csv|json)"$/);
+  return answer.text;
 }
 
 for (const engine of testEngines) {
@@ -83,17 +94,19 @@ for (const engine of testEngines) {
 
       // The export downloads as CSV with a byte-order mark, and as JSON.
       await desk.openSection("Export");
-      const csv = await downloadText(desk.page, () => desk.button("Download").click());
+      const download = desk.page.getByRole("link", { name: "Download", exact: true });
+      const csv = await downloadText(desk.page, download);
       expect(csv.startsWith("\uFEFFrecordId,studyId,participantName,")).toBe(true);
       expect(csv).toContain("Lakshmi Narayanan");
       await desk.page.getByLabel("JSON").check();
-      const json = await downloadText(desk.page, () => desk.button("Download").click());
+      const json = await downloadText(desk.page, download);
       const visits = JSON.parse(json) as { studyId: string; participantName: string }[];
       expect(visits.map((visit) => [visit.studyId, visit.participantName])).toEqual([
         [studyId, "Lakshmi Narayanan"],
       ]);
-      const dictionary = await downloadText(desk.page, () =>
-        desk.button("Data dictionary (CSV)").click(),
+      const dictionary = await downloadText(
+        desk.page,
+        desk.page.getByRole("link", { name: "Data dictionary (CSV)" }),
       );
       expect(dictionary).toContain("studySite,Study site,community_clinic,Community clinic");
     });

@@ -1,6 +1,5 @@
 // Study console: the visits table's first page and a search by name through the console's API,
 // p95 of sequential queries, at 10,000 and at 1,000,000 stored visits on the same database.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +12,7 @@ import { ConsoleStore, openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@
 import { buildServer } from "../../server/src/server.ts";
 import { hashPassword } from "../../server/src/console/console-passwords.ts";
 import { ms, percentile, printTable, ratio, skipped, summary } from "../support/report.ts";
+import { withDatabase } from "../support/throwaway-database.ts";
 
 const SMALL = 10_000;
 const LARGE = Number(process.env.BENCH_CONSOLE_ROWS ?? 1_000_000);
@@ -126,32 +126,6 @@ async function measure(app: FastifyInstance, headers: Record<string, string>) {
     firstPage: await timeQueries(app, headers, () => "/admin/api/visits"),
     nameSearch: await timeQueries(app, headers, nameQuery),
   };
-}
-
-async function withDatabase<T>(
-  engine: "sqlite" | "postgres",
-  work: (databaseUrl: string | undefined) => Promise<T>,
-): Promise<T> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (engine === "sqlite" || adminUrl === undefined) return work(undefined);
-  const name = `quorel_bench_${randomBytes(6).toString("hex")}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  try {
-    return await work(url.toString());
-  } finally {
-    await admin(`DROP DATABASE ${name} WITH (FORCE)`);
-  }
 }
 
 async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {

@@ -7,7 +7,7 @@ await build({
   outfile: new URL("lib/index.js", import.meta.url).pathname,
   bundle: true,
   platform: "node",
-  target: "node20",
+  target: "node22",
   format: "esm",
   external: [
     "better-sqlite3",

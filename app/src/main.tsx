@@ -122,7 +122,10 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
-  const instance = await acquireSingleInstanceLock();
+  // An instance that wakes to find a newer one running starts again, and then gives way.
+  const instance = await acquireSingleInstanceLock({
+    onAnotherRunning: () => window.location.reload(),
+  });
   if (instance === "another") {
     // It reads the language choice only; the running app owns every write.
     root.render(<SecondInstancePage storage={new ReadOnlySecureStorage(appStorage)} />);
@@ -137,7 +140,6 @@ async function main(): Promise<void> {
     const { buildCollectorCloudController } = await import("./firebase/firebase-bootstrap");
     cloudController = await buildCollectorCloudController(configuration.requireFirebase(), storage);
   }
-  void requestPersistentStorage();
   const testEnvironment = isTestEnvironment();
   const navigation = new BrowserNavigation(window.history, window);
   const app = new LocalDemoAppState({
@@ -156,6 +158,7 @@ async function main(): Promise<void> {
     testEnvironment,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),
+    requestPersistentStorage: () => requestPersistentStorage(),
   });
   app.initState();
   root.render(<MyApp app={app} navigation={navigation} storage={storage} readOnly={readOnly} />);

@@ -204,10 +204,16 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
     `Whole-list record write of ${RECORDS.toLocaleString("en")} records (${mb(times.textLength)}), ${PHONE_CPU_SLOWDOWN}× CPU slowdown, median of ${WRITE_RUNS}`,
     [
       ["step", "median", "runs"],
-      ["app write (record store)", ms(median(times.appWrite)), times.appWrite.map(ms).join(", ")],
-      ["  records to JSON maps", ms(median(times.toJsonMaps)), ""],
-      ["  JSON codec to text", ms(median(times.stringify)), ""],
-      ["  encrypt and commit", ms(median(times.encryptAndCommit)), ""],
+      [
+        "app write after one record changed",
+        ms(median(times.appWrite)),
+        times.appWrite.map(ms).join(", "),
+      ],
+      [
+        "first app write after a start (every text encoded)",
+        ms(median(times.firstWrite)),
+        times.firstWrite.map(ms).join(", "),
+      ],
       [
         "limit: JSON.stringify + AES-GCM + IndexedDB put and commit",
         ms(median(times.sameStorageLimit)),
@@ -217,7 +223,7 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
   );
   summary(
     "whole-list record write",
-    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(times.sameStorageLimit))}`,
+    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(times.sameStorageLimit))} (the first write after a start, encoding every record: ${ms(median(times.firstWrite))})`,
     ratio(median(times.appWrite), median(times.sameStorageLimit)),
     { kind: "ratioAtMost", limit: 1.2 },
   );
@@ -373,22 +379,27 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
     );
     await writing.close();
     const write = median(writes.result.appWrite);
+    const firstWrite = median(writes.result.firstWrite);
     const processPeak = Math.max(restore.processPeakBytes, writes.processPeakBytes);
     printTable(
       `${SCALE_RECORDS.toLocaleString("en")} stored visits (${mb(textLength)} of JSON) at ${PHONE_CPU_SLOWDOWN}× CPU slowdown`,
       [
         ["measure", "figure"],
         ["navigation to usable home", ms(restore.result)],
-        [`one whole-list write (median of ${SCALE_WRITE_RUNS})`, ms(write)],
+        [
+          `one whole-list write after one record changed (median of ${SCALE_WRITE_RUNS})`,
+          ms(write),
+        ],
+        ["  first write after a start (every text encoded)", ms(firstWrite)],
         ["  limit: same-storage write", ms(median(writes.result.sameStorageLimit))],
         ["peak resident size of the page process", mb(processPeak)],
         ["peak JS heap", mb(Math.max(restore.heapPeakBytes, writes.heapPeakBytes))],
       ],
     );
-    const slowest = Math.max(restore.result, write);
+    const slowest = Math.max(restore.result, write, firstWrite);
     summary(
       `phone at ${SCALE_RECORDS.toLocaleString("en")} visits`,
-      `restore to home ${ms(restore.result)}, one write ${ms(write)} (goal: no step over 5 s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); peak page process ${mb(processPeak)} (goal < 400 MB: ${processPeak < SCALE_MEMORY_GOAL_BYTES ? "met" : "MISSED"})`,
+      `restore to home ${ms(restore.result)}, one write ${ms(write)}, first write after a start ${ms(firstWrite)} (goal: no step over 5 s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); peak page process ${mb(processPeak)} (goal < 400 MB: ${processPeak < SCALE_MEMORY_GOAL_BYTES ? "met" : "MISSED"})`,
     );
   } finally {
     await phone.close();

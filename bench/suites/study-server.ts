@@ -5,7 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { createRecordJson } from "../../server/src/test-support/record-json.ts";
+import { createRecordJson } from "@quorel/domain/testing";
 import { stringifyJson } from "@quorel/domain";
 import { ms, printTable, ratio, skipped, summary } from "../support/report.ts";
 import { withDatabase } from "../support/throwaway-database.ts";
@@ -237,7 +237,7 @@ async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {
     `server uploads (${label})`,
     `${uploads.ours.perSecond.toFixed(0)}/s p99 ${ms(uploads.ours.p99)} vs bare route ${uploads.bare.perSecond.toFixed(0)}/s p99 ${ms(uploads.bare.p99)}`,
     uploadRatio,
-    { kind: "ratioAtLeast", limit: 0.5 },
+    { kind: "ratioAtLeast", limit: 0.6 },
   );
   summary(
     `server lookup (${label})`,

@@ -1,6 +1,5 @@
 // Bundled for the browser benchmarks: fills the phone's encrypted storage (IndexedDB
 // "quorel-secure") through the app's own stores, and times whole-list writes through them.
-import { stringifyJson } from "@quorel/domain";
 import { LocalRecord } from "../../app/src/local-storage/local-record.ts";
 import { SecureLocalRecordStore } from "../../app/src/local-storage/local-record-store.ts";
 import { SecureLocalVisitDraftStore } from "../../app/src/local-storage/local-visit-draft-store.ts";
@@ -17,11 +16,10 @@ export interface SeedOptions {
 }
 
 export interface WriteTimes {
-  /** The app's whole-list write: record maps, JSON text, encryption, IndexedDB commit. */
+  /** The app's whole-list write after one record changed: texts joined, encrypted, committed. */
   appWrite: number[];
-  toJsonMaps: number[];
-  stringify: number[];
-  encryptAndCommit: number[];
+  /** The first write after a start, which encodes every record's text. */
+  firstWrite: number[];
   /** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the same list. */
   sameStorageLimit: number[];
   textLength: number;
@@ -47,33 +45,25 @@ async function seed(options: SeedOptions): Promise<{ recordTextLength: number }>
 async function measureWrites(repetitions: number): Promise<WriteTimes> {
   const storage = new IndexedDbSecureStorage();
   const store = new SecureLocalRecordStore(storage);
-  const records = (await store.readAll()).map((entry) => LocalRecord.fromStorageJson(entry));
-  const times: WriteTimes = {
-    appWrite: [],
-    toJsonMaps: [],
-    stringify: [],
-    encryptAndCommit: [],
-    sameStorageLimit: [],
-    textLength: 0,
-  };
+  const entries = await store.readAll();
+  const times: WriteTimes = { appWrite: [], firstWrite: [], sameStorageLimit: [], textLength: 0 };
+  // The first write after a start encodes every record's text.
+  let records: LocalRecord[] = [];
   for (let i = 0; i < repetitions; i++) {
+    records = entries.map((entry) => LocalRecord.fromStorageJson(entry));
     const started = performance.now();
-    await store.writeAll(records.map((r) => r.toVisitRecordJson({ includeLocalMetadata: true })));
+    await store.writeRecords(records);
+    times.firstWrite.push(performance.now() - started);
+  }
+  // Later writes, each after one record's upload state changed, as uploads and saves do.
+  for (let i = 0; i < repetitions; i++) {
+    const changed = records[(i * 7919) % records.length]!;
+    changed.syncState = changed.syncState === "synced" ? "pending" : "synced";
+    const started = performance.now();
+    await store.writeRecords(records);
     times.appWrite.push(performance.now() - started);
   }
-  // The same write, phase by phase, to show where its time goes.
-  for (let i = 0; i < repetitions; i++) {
-    const started = performance.now();
-    const maps = records.map((r) => r.toVisitRecordJson({ includeLocalMetadata: true }));
-    const mapped = performance.now();
-    const text = stringifyJson(maps);
-    const written = performance.now();
-    await storage.write(STORAGE_KEYS.records, text);
-    times.toJsonMaps.push(mapped - started);
-    times.stringify.push(written - mapped);
-    times.encryptAndCommit.push(performance.now() - written);
-    times.textLength = text.length;
-  }
+  times.textLength = ((await storage.read(STORAGE_KEYS.records)) ?? "").length;
   const plain = JSON.parse((await storage.read(STORAGE_KEYS.records)) ?? "[]") as unknown;
   const limit = await openLimitStorage();
   try {

@@ -4,6 +4,7 @@
 import { FakePageContext } from "../../app/src/controller/fake-page-context.ts";
 import { LocalDemoAppState } from "../../app/src/controller/local-demo-app-state.ts";
 import { SecureLocalRecordStore } from "../../app/src/local-storage/local-record-store.ts";
+import { SecureLocalSessionStore } from "../../app/src/local-storage/local-session-store.ts";
 import { SecureLocalVisitDraftStore } from "../../app/src/local-storage/local-visit-draft-store.ts";
 import { STORAGE_KEYS } from "../../app/src/local-storage/storage-keys.ts";
 import { HttpLocalRecordSyncClient } from "../../app/src/local-sync/http-local-record-sync-client.ts";
@@ -40,14 +41,16 @@ async function uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> {
   await storage.write(STORAGE_KEYS.localSessionToken, sessionToken);
   await storage.write(STORAGE_KEYS.localCollectorCode, BENCH_COLLECTOR);
   const app = new LocalDemoAppState({
-    secureStorage: storage,
+    sessionStore: new SecureLocalSessionStore(storage),
     recordStore: new SecureLocalRecordStore(storage),
     visitDraftStore: new SecureLocalVisitDraftStore(storage),
     cloudController: undefined,
     pageContext: new FakePageContext(),
     lifecycle: undefined,
+    network: undefined,
     createSyncGateway: (gatewayOptions) => new HttpLocalRecordSyncClient(gatewayOptions),
     defaultApiBaseUrl: apiBaseUrl,
+    readOnly: false,
     testEnvironment: false,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),

@@ -98,6 +98,19 @@ export class Phone {
     this.browser = await chromium.connectOverCDP(endpoint);
   }
 
+  /** Quits the browser as a user would, so it writes out everything it keeps on disk. */
+  async close(): Promise<void> {
+    const child = this.process;
+    const browser = this.browser;
+    if (child === undefined || browser === undefined) return;
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const session = await browser.newBrowserCDPSession();
+    await session.send("Browser.close").catch(() => undefined);
+    await exited;
+    this.process = undefined;
+    this.browser = undefined;
+  }
+
   /** Kills the whole browser, renderers included, with no chance to clean up. */
   async kill(): Promise<void> {
     const child = this.process;

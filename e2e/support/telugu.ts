@@ -38,3 +38,27 @@ export async function expectNoEnglishOnScreen(
   });
   expect(english, `English on a Telugu screen at ${page.url()}`).toEqual([]);
 }
+
+/** Fails naming every button on show whose label wraps onto a second line. */
+export async function expectButtonLabelsOnOneLine(page: Page): Promise<void> {
+  const wrapped = await page.evaluate(() => {
+    // The line boxes of a button's own text; its icon and ripple are no lines of text.
+    const lineCount = (button: HTMLElement) => {
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      const rects: DOMRect[] = [];
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        rects.push(...Array.from(range.getClientRects()).filter((rect) => rect.width > 0));
+      }
+      const tops = rects.map((rect) => rect.top).sort((a, b) => a - b);
+      const height = Math.min(...rects.map((rect) => rect.height));
+      return tops.filter((top, index) => index === 0 || top - (tops[index - 1] ?? top) > height / 2)
+        .length;
+    };
+    return Array.from(document.querySelectorAll("button"))
+      .filter((button) => button.checkVisibility() && lineCount(button) > 1)
+      .map((button) => button.innerText);
+  });
+  expect(wrapped, `buttons on two lines at ${page.url()}`).toEqual([]);
+}

@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export interface TestTls {
   certFile: string;
@@ -13,7 +14,15 @@ export interface TestTls {
   spkiHash: string;
 }
 
-export const runDirectory = join(tmpdir(), `quorel-e2e-${process.getuid?.() ?? "user"}`);
+// One per checkout as well as per user: test runs of two checkouts at once must not build their
+// apps into the same directory.
+const checkout = createHash("sha256")
+  .update(fileURLToPath(import.meta.url))
+  .digest("hex");
+export const runDirectory = join(
+  tmpdir(),
+  `quorel-e2e-${process.getuid?.() ?? "user"}-${checkout.slice(0, 8)}`,
+);
 
 /** Makes the identity once (synchronously: the Playwright config needs its hash when it loads). */
 export function testTls(): TestTls {

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { CollectorSteps } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
 import { saveScreenshot } from "../support/screenshots";
-import { expectNoEnglishOnScreen, telugu } from "../support/telugu";
+import { expectButtonLabelsOnOneLine, expectNoEnglishOnScreen, telugu } from "../support/telugu";
 import { firstAndRepeatVisit, participant } from "../support/shared-visits";
 
 /**
@@ -19,6 +19,7 @@ async function screenshotsInTelugu(page: Page, typed: readonly string[]): Promis
   await steps.button("Review Conflict").click();
   await saveScreenshot(page, "14-conflict-review", "te");
   await expectNoEnglishOnScreen(page, typed);
+  await expectButtonLabelsOnOneLine(page);
   await page
     .getByRole("dialog")
     .getByRole("button", { name: telugu("Close") })

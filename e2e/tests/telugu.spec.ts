@@ -1,7 +1,7 @@
 import { CollectorSteps, createVisitAnswers } from "../support/collector-steps";
 import { expect, test } from "../support/fixtures";
 import { saveScreenshot } from "../support/screenshots";
-import { expectNoEnglishOnScreen, telugu } from "../support/telugu";
+import { expectButtonLabelsOnOneLine, expectNoEnglishOnScreen, telugu } from "../support/telugu";
 
 test("the language toggle turns every screen of a visit into Telugu, with no English left, and the choice survives a reload", async ({
   server,
@@ -44,12 +44,14 @@ test("the language toggle turns every screen of a visit into Telugu, with no Eng
   await expect(steps.text("A new participant number has been assigned.")).toBeVisible();
   await saveScreenshot(page, "04-confirm-visit", "te");
   await expectNoEnglishOnScreen(page, typed);
+  await expectButtonLabelsOnOneLine(page);
   await steps.button("Specify existing Study ID (from card/logbook)").click();
   await steps.button("Confirm Study ID").click();
   await expect(
     steps.text("Invalid Study ID format. Must be like C01-000001 or P001."),
   ).toBeVisible();
   await expectNoEnglishOnScreen(page, typed);
+  await expectButtonLabelsOnOneLine(page);
   await steps.button("Cancel").click();
   await steps.confirmVisit(1);
   await saveScreenshot(page, "05-questionnaire-interview", "te");
@@ -86,6 +88,7 @@ test("the language toggle turns every screen of a visit into Telugu, with no Eng
   await steps.findParticipant("Ravi Kumar", "9876543210");
   await expect(steps.text("Choose participant")).toBeVisible();
   await expectNoEnglishOnScreen(page, [...typed, "Ravi Kumar"]);
+  await expectButtonLabelsOnOneLine(page);
   await page
     .getByRole("dialog")
     .getByRole("button", { name: telugu("Cancel") })

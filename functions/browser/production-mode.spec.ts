@@ -19,6 +19,28 @@ async function openPhone(browser: Browser): Promise<{ page: Page; steps: Collect
   return { page, steps };
 }
 
+/** Signed in, with the service worker in control, so that the app starts without a network. */
+async function installedPhone(browser: Browser, collectorNumber: number) {
+  const phone = await openPhone(browser);
+  await signIn(phone.steps, collectorNumber);
+  await phone.steps.expectHome(`Collector ${collectorNumber}`);
+  await expect(phone.steps.text("Offline Study IDs left: 10")).toBeVisible();
+  await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await phone.page.reload();
+  await phone.steps.expectHome(`Collector ${collectorNumber}`);
+  return phone;
+}
+
+interface ExportedVisit {
+  studyId: string;
+  visitNumber: number;
+  participantName: string;
+}
+
+async function exportedVisits(): Promise<ExportedVisit[]> {
+  return JSON.parse((await admin("export", "--format", "json")).output) as ExportedVisit[];
+}
+
 async function signIn(steps: CollectorSteps, collectorNumber: number): Promise<void> {
   await steps.field("Collector number").fill(String(collectorNumber));
   await steps.button("Continue").click();
@@ -41,7 +63,7 @@ async function addCollectors(...numbers: number[]): Promise<void> {
   }
 }
 
-test.beforeAll(() => addCollectors(21, 22, 23));
+test.beforeAll(() => addCollectors(21, 22, 23, 24, 25, 26));
 test.beforeEach(resetAccounts);
 
 test("a collector claims the number, records a first and a repeat visit, and a lost answer is resent as a replay", async ({
@@ -66,7 +88,8 @@ test("a collector claims the number, records a first and a repeat visit, and a l
   });
 
   const studyId = await steps.runVisit({ ...participant, visitNumber: 1 });
-  expect(studyId).toBe("C21-000001");
+  // The sign-in set C21-000001 to 000010 aside for new participants met offline.
+  expect(studyId).toBe("C21-000011");
   await steps.expectReceiptSyncState("Pending sync");
   // Closing the receipt starts an upload run, which resends the visit under the same key.
   await steps.returnHome();
@@ -123,4 +146,83 @@ test("a disabled collector and a number claimed by another phone are refused, an
   await expect(
     first.steps.text("This phone is locked to Collector 22. You cannot switch collector accounts."),
   ).toBeVisible();
+});
+
+test("a day without a network: new participants take reserved Study IDs, a restart keeps the collector signed in with a pending visit and a draft, and everything uploads once", async ({
+  browser,
+}) => {
+  const { page, steps } = await installedPhone(browser, 24);
+  await page.context().setOffline(true);
+
+  const first = { name: "Padma Rani", phone: "90000 24001" };
+  const firstId = await steps.runVisit({ ...first, visitNumber: 1 });
+  expect(firstId).toBe("C24-000001");
+  await steps.expectReceiptSyncState("Pending sync");
+  await steps.returnHome();
+
+  // A second new participant, interrupted in the questionnaire.
+  await steps.findParticipant("Suresh Babu", "90000 24002");
+  expect(await steps.confirmVisit(1)).toBe("C24-000002");
+  await expect(steps.heading("NCD risk questionnaire")).toBeVisible();
+
+  // Android kills the app; it starts again, still without a network.
+  await page.reload();
+  await steps.expectHome("Collector 24");
+  await expect(steps.text("Offline Study IDs left: 8")).toBeVisible();
+  await expect(steps.text("Pending sync")).toBeVisible();
+  await steps.text("In-progress visit saved").click();
+  await steps.finishVisit();
+  await steps.expectReceiptSyncState("Pending sync");
+  await steps.returnHome();
+  await expect(steps.recentStates()).toHaveText(["Pending sync", "Pending sync"]);
+
+  // Back online, the phone uploads by itself (at the latest on the retry timer) and tops up.
+  await page.context().setOffline(false);
+  await expect(steps.recentStates()).toHaveText(["Synced", "Synced"], { timeout: 45_000 });
+  await expect(steps.text("Offline Study IDs left: 10")).toBeVisible({ timeout: 45_000 });
+  const stored = (await exportedVisits()).filter((visit) => visit.studyId.startsWith("C24-"));
+  expect(stored.map(({ studyId, visitNumber }) => [studyId, visitNumber]).sort()).toEqual([
+    ["C24-000001", 1],
+    ["C24-000002", 1],
+  ]);
+});
+
+test("an upload the functions refuse for good is kept for review and not sent again", async ({
+  browser,
+}) => {
+  const { page, steps } = await installedPhone(browser, 25);
+  // The visit reaches the functions with a visit number that was not allocated.
+  const uploads: string[] = [];
+  await page.route(uploadUrl, async (route) => {
+    const request = route.request();
+    if (request.method() !== "POST") return route.continue();
+    const body = request.postDataJSON() as {
+      data: { visit: { confirmation: { visitNumber: number } } };
+    };
+    body.data.visit.confirmation.visitNumber = 7;
+    uploads.push(request.url());
+    return route.continue({ postData: JSON.stringify(body) });
+  });
+  await steps.runVisit({ name: "Latha Devi", phone: "90000 25001", visitNumber: 1 });
+  await steps.expectReceiptSyncState("Sync needs attention");
+  await steps.returnHome();
+  await expect(steps.recentStates()).toHaveText(["Sync needs attention"]);
+  // Returning home starts an upload run: a refused visit is not part of it.
+  await steps.page.waitForTimeout(1_000);
+  expect(uploads).toHaveLength(1);
+  expect((await exportedVisits()).filter((visit) => visit.studyId.startsWith("C25-"))).toEqual([]);
+});
+
+test("a collector disabled while signed in is told so at the next new participant", async ({
+  browser,
+}) => {
+  const { steps } = await openPhone(browser);
+  await signIn(steps, 26);
+  await steps.expectHome("Collector 26");
+  // Once the reserve is filled the phone calls nothing until the collector acts.
+  await expect(steps.text("Offline Study IDs left: 10")).toBeVisible();
+  expect((await admin("collector", "disable", "26")).exitCode).toBe(0);
+  await steps.findParticipant("Rekha Rani", "90000 26001");
+  await expect(steps.text("This collector number is disabled.")).toBeVisible();
+  await expect(steps.field("Collector number")).toBeVisible();
 });

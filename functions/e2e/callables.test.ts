@@ -2,7 +2,7 @@ import { toCallableJson } from "@quorel/domain";
 import { FirebaseError } from "firebase/app";
 import { getIdTokenResult, reload, signInAnonymously } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
 import { STUDY_ID } from "../browser/production-app.ts";
 import { admin, newPhone, resetAccounts } from "./emulator.ts";
 import type { Phone } from "./emulator.ts";
@@ -23,6 +23,17 @@ async function claimedPhone(code: string): Promise<Phone> {
   // As the app does: the claims reach calls only with a refreshed token.
   await phone.auth.currentUser?.getIdToken(true);
   return phone;
+}
+
+async function refusal(promise: Promise<unknown>): Promise<{ code: string; reason: unknown }> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof FirebaseError))
+    throw new Error(`expected a FirebaseError: ${String(error)}`);
+  const details = (error as FirebaseError & { details?: { reason?: unknown } }).details;
+  return { code: error.code, reason: details?.reason };
 }
 
 async function errorCode(promise: Promise<unknown>): Promise<string> {
@@ -67,7 +78,7 @@ function upload(visit: Allocated, sourceRevision = 1) {
 }
 
 beforeAll(async () => {
-  for (const collectorNumber of ["1", "2", "3"]) {
+  for (const collectorNumber of ["1", "2", "3", "4", "5"]) {
     const added = await admin(
       "collector",
       "add",
@@ -105,6 +116,45 @@ describe("claimCollectorCode on the emulators", () => {
     );
   });
 
+  it("refuses a caller that is not the app (no App Check token)", async () => {
+    const script = newPhone({ appCheck: false });
+    phones.push(script);
+    await signInAnonymously(script.auth);
+    expect(await errorCode(script.call("claimCollectorCode", { collectorCode: "C001" }))).toBe(
+      "functions/unauthenticated",
+    );
+  });
+
+  it("tells a function that is not there from an unknown number", async () => {
+    const phone = await signedInPhone();
+    expect(await refusal(phone.call("claimCollectorCode", { collectorCode: "C404" }))).toEqual({
+      code: "functions/not-found",
+      reason: "unknownCode",
+    });
+    expect(await refusal(phone.call("claimCollectorCodes", { collectorCode: "C001" }))).toEqual({
+      code: "functions/not-found",
+      reason: undefined,
+    });
+  });
+
+  it("lets one user hold one code, and stops a user walking the numbers", async () => {
+    const phone = await claimedPhone("C004");
+    expect(await refusal(phone.call("claimCollectorCode", { collectorCode: "C005" }))).toEqual({
+      code: "functions/failed-precondition",
+      reason: "holdsAnotherCode",
+    });
+    const walker = await signedInPhone();
+    for (const code of ["C501", "C502", "C503", "C504", "C505"]) {
+      expect(
+        (await refusal(walker.call("claimCollectorCode", { collectorCode: code }))).reason,
+      ).toBe("unknownCode");
+    }
+    expect(await refusal(walker.call("claimCollectorCode", { collectorCode: "C002" }))).toEqual({
+      code: "functions/resource-exhausted",
+      reason: "tooManyClaims",
+    });
+  });
+
   it("refuses a call without a signed-in user", async () => {
     const phone = newPhone();
     phones.push(phone);
@@ -138,6 +188,31 @@ describe("allocation and upload on the emulators", () => {
       allocation("req-b", "asha devi"),
     )) as Allocated;
     expect(repeat).toMatchObject({ participantCode: "C02-000001", visitNumber: 2 });
+  });
+
+  it("stores a visit made offline under a reserved Study ID exactly once", async () => {
+    const phone = await claimedPhone("C005");
+    const reserved = (await phone.call("reserveStudyIds", {
+      studyId: STUDY_ID,
+      requestKey: "res-a",
+      count: 2,
+    })) as { participantCodes: string[] };
+    expect(reserved.participantCodes).toHaveLength(2);
+    const studyId = reserved.participantCodes[0]!;
+    const offlineVisit = {
+      ...upload({ visitId: `LOCAL-${studyId}`, participantCode: studyId, visitNumber: 1 }),
+      participantCode: studyId,
+    };
+    expect(await phone.call("submitAllocatedStudyVisit", offlineVisit)).toMatchObject({
+      replayed: false,
+    });
+    expect(await phone.call("submitAllocatedStudyVisit", offlineVisit)).toMatchObject({
+      replayed: true,
+    });
+    const exported = JSON.parse((await admin("export", "--format", "json")).output) as {
+      studyId: string;
+    }[];
+    expect(exported.filter((visit) => visit.studyId === studyId)).toHaveLength(1);
   });
 
   it("refuses an allocation from a signed-in phone that has claimed nothing", async () => {

@@ -2,15 +2,23 @@
 // with its own anonymous user; the study store is the SQLite file the functions emulator opens.
 import { resolve } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
+import { CustomProvider, initializeAppCheck } from "firebase/app-check";
 import type { FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
 import type { Auth } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import { runCommand } from "../../server/src/admin-commands.ts";
-import { PROJECT_ID, REGION } from "../browser/production-app.ts";
-import firebaseJson from "../firebase.json" with { type: "json" };
+import { emulatorAppCheckToken } from "../../app/src/firebase/emulator-app-check-token.ts";
+import {
+  APP_CHECK_DEBUG_TOKEN,
+  PROJECT_ID,
+  EMULATOR_HOST,
+  REGION,
+  TEST_PORTS,
+  testBuildSettings,
+} from "../browser/production-app.ts";
 
-const { auth: authEmulator, functions: functionsEmulator } = firebaseJson.emulators;
+const authEmulator = `http://${EMULATOR_HOST}:${TEST_PORTS.auth}`;
 
 /** The functions emulator runs in functions/ with DATA_DIR=data/emulator (.env.demo-quorel). */
 export const DATA_DIR = resolve(import.meta.dirname, "../data/emulator");
@@ -24,15 +32,24 @@ export interface Phone {
 
 let phones = 0;
 
-export function newPhone(): Phone {
+/** A phone of the app; `appCheck: false` is a caller that is not the app, as a script would be. */
+export function newPhone({ appCheck = true }: { appCheck?: boolean } = {}): Phone {
   phones += 1;
-  const app = initializeApp({ apiKey: "demo-key", projectId: PROJECT_ID }, `phone-${phones}`);
+  const appId = testBuildSettings.FIREBASE_APP_ID;
+  const app = initializeApp(
+    { apiKey: "demo-key", projectId: PROJECT_ID, appId },
+    `phone-${phones}`,
+  );
+  if (appCheck) {
+    const token = () => Promise.resolve(emulatorAppCheckToken(appId, APP_CHECK_DEBUG_TOKEN));
+    initializeAppCheck(app, { provider: new CustomProvider({ getToken: token }) });
+  }
   const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, {
+  connectAuthEmulator(auth, authEmulator, {
     disableWarnings: true,
   });
   const functions = getFunctions(app, REGION);
-  connectFunctionsEmulator(functions, functionsEmulator.host, functionsEmulator.port);
+  connectFunctionsEmulator(functions, EMULATOR_HOST, TEST_PORTS.functions);
   return {
     app,
     auth,
@@ -45,7 +62,7 @@ export function newPhone(): Phone {
 
 /** Deletes every account of the Auth emulator, so each group starts without users. */
 export async function resetAccounts(): Promise<void> {
-  const url = `http://${authEmulator.host}:${authEmulator.port}/emulator/v1/projects/${PROJECT_ID}/accounts`;
+  const url = `${authEmulator}/emulator/v1/projects/${PROJECT_ID}/accounts`;
   const response = await fetch(url, { method: "DELETE" });
   if (!response.ok) throw new Error(`Resetting the emulator accounts failed: ${response.status}`);
 }

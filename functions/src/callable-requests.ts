@@ -8,6 +8,7 @@ import {
   normalizeCollectorCode,
   normalizeIndianPhone,
   normalizeName,
+  normalizeParticipantStudyId,
 } from "@quorel/domain";
 import type { JsonObject } from "@quorel/domain";
 import type { CloudVisitSubmission } from "@quorel/study-store";
@@ -23,6 +24,15 @@ export interface AllocationRequest {
   requestKey: string;
   participant: { name: string; indianPhone: string };
 }
+
+export interface ReservationRequest {
+  studyId: string;
+  requestKey: string;
+  count: number;
+}
+
+/** The most Study IDs one reservation sets aside. */
+export const MAX_RESERVATION = 20;
 
 export interface SubmissionRequest {
   studyId: string;
@@ -120,6 +130,26 @@ export function readAllocationRequest(data: unknown): Reading<AllocationRequest>
   });
 }
 
+export function readReservationRequest(data: unknown): Reading<ReservationRequest> {
+  return reading(() => {
+    const request = object(data, "The request");
+    const count = integer(request.count, "count", 1);
+    if (count > MAX_RESERVATION) refuse(`count must be at most ${MAX_RESERVATION}.`);
+    return {
+      studyId: key(request.studyId, "studyId"),
+      requestKey: key(request.requestKey, "requestKey"),
+      count,
+    };
+  });
+}
+
+/** A Study ID the phone names for its participant; absent from older app versions. */
+function participantCode(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  const studyId = typeof value === "string" ? normalizeParticipantStudyId(value) : undefined;
+  return studyId ?? refuse("participantCode is not a Study ID.");
+}
+
 export function readSubmissionRequest(data: unknown): Reading<SubmissionRequest> {
   return reading(() => {
     const request = object(data, "The request");
@@ -139,6 +169,7 @@ export function readSubmissionRequest(data: unknown): Reading<SubmissionRequest>
       studyId,
       submission: {
         visitId,
+        participantCode: participantCode(request.participantCode),
         idempotencyKey,
         visitDate,
         submittedAt,

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StudyStore } from "@quorel/study-store";
 import type { OpenDatabase } from "@quorel/study-store";
 import { testDatabases } from "@quorel/study-store/testing";
-import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
-import { StudyCallables } from "./study-callables.ts";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
+import { MAX_UNUSED_RESERVED_IDS, StudyCallables } from "./study-callables.ts";
 import type { CallableCall } from "./study-callables.ts";
 
 const STUDY_ID = "ncd-test";
@@ -46,6 +46,16 @@ function submissionData(visitId: string, overrides: { visit?: JsonObject; key?: 
       ...overrides.visit,
     },
   };
+}
+
+async function reasonOf(promise: Promise<unknown>): Promise<unknown> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof HttpsError))
+    throw new Error(`expected an HttpsError, got ${String(error)}`);
+  return (error.details as { reason?: unknown } | undefined)?.reason;
 }
 
 async function failure(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -126,6 +136,73 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
       expect(claimsSet.has(PHONE_B)).toBe(false);
     });
 
+    // Every refusal of the study's own carries its reason: the app tells it from a missing function.
+    it.each([
+      ["C009", "unknownCode"],
+      ["C001", "boundToAnotherDevice"],
+      ["C002", "disabledCollector"],
+      ["C07", "invalidRequest"],
+    ])("names the reason of refusing %s: %s", async (code, reason) => {
+      await claimed(PHONE_A, "C001");
+      await store.collectors.setCollectorDisabled("C002", true);
+      expect(
+        await reasonOf(
+          callables.claimCollectorCode({
+            auth: { uid: PHONE_B, token: {} },
+            data: { collectorCode: code },
+          }),
+        ),
+      ).toBe(reason);
+    });
+
+    it("lets one user hold one code: a second claim is refused and names the held one", async () => {
+      await claimed(PHONE_A, "C001");
+      const second = callables.claimCollectorCode({
+        auth: { uid: PHONE_A, token: {} },
+        data: { collectorCode: "C002" },
+      });
+      await expect(second).rejects.toMatchObject({
+        code: "failed-precondition",
+        details: { reason: "holdsAnotherCode", collectorCode: "C001" },
+      });
+      expect(claimsSet.get(PHONE_A)).toEqual({ role: "collector", collectorCode: "C001" });
+      expect((await store.claims.claimOf("C002"))?.claimedBy).toBeNull();
+    });
+
+    it.each([
+      ["one user", 5, (attempt: number) => ({ uid: PHONE_B, address: `address:${attempt}` })],
+      [
+        "one address",
+        20,
+        (attempt: number) => ({ uid: `walker-${attempt}`, address: "address:x" }),
+      ],
+    ])("stops %s walking the numbers after %i failed claims", async (_case, limit, caller) => {
+      for (let attempt = 0; attempt < limit; attempt += 1) {
+        const { uid, address } = caller(attempt);
+        expect(
+          await reasonOf(
+            callables.claimCollectorCode({
+              auth: { uid, token: {} },
+              address,
+              data: { collectorCode: `C${String(100 + attempt).padStart(3, "0")}` },
+            }),
+          ),
+        ).toBe("unknownCode");
+      }
+      const { uid, address } = caller(limit);
+      // Even a code that exists and is free is refused now, and stays free.
+      expect(
+        await reasonOf(
+          callables.claimCollectorCode({
+            auth: { uid, token: {} },
+            address,
+            data: { collectorCode: "C001" },
+          }),
+        ),
+      ).toBe("tooManyClaims");
+      expect((await store.claims.claimOf("C001"))?.claimedBy).toBeNull();
+    });
+
     it("refuses a caller who is not signed in", async () => {
       const refusal = await failure(
         callables.claimCollectorCode({ data: { collectorCode: "C001" } }),
@@ -190,6 +267,7 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
         code: "permission-denied",
         message: "This collector number is disabled.",
       });
+      expect(await reasonOf(allocate(PHONE_A, "C001"))).toBe("disabledCollector");
     });
 
     it.each([
@@ -344,6 +422,145 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
     ])("refuses %s as invalid-argument", async (_case, overrides, message) => {
       const refusal = await failure(submit(PHONE_A, "C001", submissionData(visitId, overrides)));
       expect(refusal).toEqual({ code: "invalid-argument", message });
+      expect(await store.records.listRecords()).toEqual([]);
+    });
+  });
+
+  describe("reserveStudyIds", () => {
+    beforeEach(async () => {
+      await claimed(PHONE_A, "C001");
+    });
+
+    function reserve(requestKey: string, count: number) {
+      return callables.reserveStudyIds(
+        collectorCall(PHONE_A, "C001", { studyId: STUDY_ID, requestKey, count }),
+      );
+    }
+
+    it("sets Study IDs aside from the collector's own sequence, the same ones for a repeated key", async () => {
+      await allocate(PHONE_A, "C001");
+      const first = await reserve("res-1", 3);
+      expect(first).toEqual({ participantCodes: ["C01-000002", "C01-000003", "C01-000004"] });
+      expect(await reserve("res-1", 3)).toEqual(first);
+      // Allocations go on after the reserved numbers.
+      const next = await allocate(PHONE_A, "C001", {
+        requestKey: "req-2",
+        participant: { name: "Ravi Kumar", indianPhone: "+919876543211" },
+      });
+      expect(next.participantCode).toBe("C01-000005");
+    });
+
+    it("refuses more unused reserved IDs than a few days of work", async () => {
+      for (let batch = 0; batch < MAX_UNUSED_RESERVED_IDS / 20; batch += 1) {
+        await reserve(`res-${batch}`, 20);
+      }
+      expect(await reasonOf(reserve("res-more", 1))).toBe("tooManyReserved");
+    });
+
+    it.each([0, 21, 1.5, "3"])("refuses the count %j", async (count) => {
+      expect(await reasonOf(reserve("res-1", count as number))).toBe("invalidRequest");
+    });
+  });
+
+  describe("a visit made offline", () => {
+    beforeEach(async () => {
+      await claimed(PHONE_A, "C001");
+      await claimed(PHONE_B, "C002");
+    });
+
+    function offlineVisit(
+      participantCode: string,
+      visitNumber: number,
+      key = `upload-${visitNumber}`,
+    ) {
+      const data = submissionData(`LOCAL-${participantCode}-${visitNumber}`, {
+        key,
+        visit: {
+          confirmation: {
+            name: "Asha Devi",
+            indianPhone: "+919876543210",
+            visitNumber,
+            confirmedAt: "2025-03-04T05:00:00.000Z",
+          },
+        },
+      });
+      return { ...data, participantCode };
+    }
+
+    it("is stored under its reserved Study ID, once, and a later allocation continues it", async () => {
+      const { participantCodes } = await callables.reserveStudyIds(
+        collectorCall(PHONE_A, "C001", { studyId: STUDY_ID, requestKey: "res-1", count: 2 }),
+      );
+      const studyId = participantCodes[0]!;
+      const upload = () =>
+        callables.submitAllocatedStudyVisit(
+          collectorCall(PHONE_A, "C001", offlineVisit(studyId, 1)),
+        );
+      expect(await upload()).toMatchObject({ replayed: false });
+      expect(await upload()).toMatchObject({ replayed: true });
+      const records = await store.records.listRecords();
+      expect(
+        records.map((record) => {
+          const body = JSON.parse(record.body) as {
+            participant: { studyId: string };
+            visitNumber: number;
+          };
+          return [body.participant.studyId, body.visitNumber];
+        }),
+      ).toEqual([[studyId, 1]]);
+      expect(await allocate(PHONE_A, "C001", { requestKey: "req-9" })).toMatchObject({
+        participantCode: studyId,
+        visitNumber: 2,
+      });
+    });
+
+    it("keeps a repeat visit whose number is already taken as a conflict", async () => {
+      const { participantCode } = await allocate(PHONE_A, "C001");
+      const allocated = await store.allocations.allocateVisit("C001", "req-x", {
+        name: "Asha Devi",
+        phone: "+919876543210",
+      });
+      await callables.submitAllocatedStudyVisit(
+        collectorCall(
+          PHONE_A,
+          "C001",
+          submissionData(allocated.visitId, {
+            visit: {
+              confirmation: {
+                name: "Asha Devi",
+                indianPhone: "+919876543210",
+                visitNumber: 2,
+                confirmedAt: "2025-03-04T05:00:00.000Z",
+              },
+            },
+          }),
+        ),
+      );
+      const refused = callables.submitAllocatedStudyVisit(
+        collectorCall(PHONE_A, "C001", offlineVisit(participantCode, 2, "upload-offline")),
+      );
+      await expect(refused).rejects.toMatchObject({
+        code: "already-exists",
+        details: { reason: "conflict", conflictType: "duplicate_visit" },
+      });
+      expect(await store.records.listRecords()).toHaveLength(1);
+    });
+
+    it.each([
+      ["another collector's reserved Study ID", PHONE_B, "C002"],
+      ["a Study ID nobody reserved", PHONE_A, "C001"],
+    ])("refuses %s", async (_case, uid, code) => {
+      await callables.reserveStudyIds(
+        collectorCall(PHONE_A, "C001", { studyId: STUDY_ID, requestKey: "res-1", count: 1 }),
+      );
+      const studyId = _case.startsWith("another") ? "C01-000001" : "C01-000777";
+      const refused = callables.submitAllocatedStudyVisit(
+        collectorCall(uid, code, offlineVisit(studyId, 1)),
+      );
+      await expect(refused).rejects.toMatchObject({
+        code: "not-found",
+        details: { reason: "notAllocated" },
+      });
       expect(await store.records.listRecords()).toEqual([]);
     });
   });

@@ -1,11 +1,17 @@
-// The three callables over the study store: claims bind a Firebase user to a collector code,
-// allocations and submissions go to the same tables as the study server's. Nothing is logged.
+// The callables over the study store: claims bind a Firebase user to a collector code,
+// allocations and submissions go to the same tables as the study server's, and reservations set
+// Study IDs aside for phones working offline. Every refusal carries its reason in its details, so
+// the app can tell it from a function that is not deployed. Nothing is logged.
+import { CloudRefusalReason } from "@quorel/domain";
+import type { CloudRefusalDetails } from "@quorel/domain";
 import { HttpsError } from "firebase-functions/v2/https";
+import type { FunctionsErrorCode } from "firebase-functions/v2/https";
 import type { OpenDatabase, StudyStore } from "@quorel/study-store";
 import { submitCloudVisit } from "@quorel/study-store";
 import {
   readAllocationRequest,
   readClaimRequest,
+  readReservationRequest,
   readSubmissionRequest,
 } from "./callable-requests.ts";
 import type { Reading } from "./callable-requests.ts";
@@ -14,6 +20,8 @@ import type { Reading } from "./callable-requests.ts";
 export interface CallableCall {
   auth?: { uid: string; token: Readonly<Record<string, unknown>> } | undefined;
   data: unknown;
+  /** The caller's address as a digest, for the claim limits; undefined when unknown. */
+  address?: string | undefined;
 }
 
 export interface StudyCallableServices {
@@ -27,7 +35,20 @@ export interface StudyCallableServices {
 
 export const COLLECTOR_ROLE = "collector";
 
+/** Reserved Study IDs a collector may hold that no visit uses yet: a few days of work. */
+export const MAX_UNUSED_RESERVED_IDS = 40;
+
 const DISABLED = "This collector number is disabled.";
+
+/** A refusal of the study's own, with the reason the app reads. */
+function refusal(
+  code: FunctionsErrorCode,
+  message: string,
+  reason: CloudRefusalReason,
+  details: Omit<CloudRefusalDetails, "reason"> = {},
+): HttpsError {
+  return new HttpsError(code, message, { reason, ...details });
+}
 
 export class StudyCallables {
   constructor(private readonly services: StudyCallableServices) {}
@@ -35,16 +56,33 @@ export class StudyCallables {
   async claimCollectorCode(call: CallableCall): Promise<{ collectorCode: string }> {
     const uid = callerOf(call);
     const { collectorCode } = checked(readClaimRequest(call.data));
-    const outcome = await this.services.store.claims.claimCollector(collectorCode, uid);
+    const { claims, claimAttempts } = this.services.store;
+    if (!(await claimAttempts.allows(uid, call.address))) {
+      throw refusal(
+        "resource-exhausted",
+        "Too many claims. Try again later.",
+        CloudRefusalReason.tooManyClaims,
+      );
+    }
+    const outcome = await claims.claimCollector(collectorCode, uid);
+    await claimAttempts.record(uid, call.address, outcome.kind !== "claimed");
     switch (outcome.kind) {
       case "notFound":
-        throw new HttpsError("not-found", "Collector number not found.");
+        throw refusal("not-found", "Collector number not found.", CloudRefusalReason.unknownCode);
       case "disabled":
-        throw new HttpsError("permission-denied", DISABLED);
+        throw refusal("permission-denied", DISABLED, CloudRefusalReason.disabledCollector);
       case "boundToAnotherDevice":
-        throw new HttpsError(
+        throw refusal(
           "already-exists",
           "This collector number is assigned to another phone.",
+          CloudRefusalReason.boundToAnotherDevice,
+        );
+      case "holdsAnotherCode":
+        throw refusal(
+          "failed-precondition",
+          "This phone already holds another collector number.",
+          CloudRefusalReason.holdsAnotherCode,
+          { collectorCode: outcome.collectorCode },
         );
       case "claimed":
         await this.services.setCustomUserClaims(uid, { role: COLLECTOR_ROLE, collectorCode });
@@ -72,25 +110,62 @@ export class StudyCallables {
     };
   }
 
+  async reserveStudyIds(call: CallableCall): Promise<{ participantCodes: string[] }> {
+    const collectorCode = await this.collectorOf(call);
+    const request = checked(readReservationRequest(call.data));
+    this.checkStudy(request.studyId);
+    const reserved = await this.services.store.allocations.reserveStudyIds(
+      collectorCode,
+      request.requestKey,
+      request.count,
+      MAX_UNUSED_RESERVED_IDS,
+    );
+    if (reserved === undefined) {
+      throw refusal(
+        "resource-exhausted",
+        "This collector already holds enough reserved Study IDs.",
+        CloudRefusalReason.tooManyReserved,
+      );
+    }
+    return { participantCodes: reserved };
+  }
+
   async submitAllocatedStudyVisit(call: CallableCall) {
     const collectorCode = await this.collectorOf(call);
     const request = checked(readSubmissionRequest(call.data));
     this.checkStudy(request.studyId);
     const { db, store } = this.services;
-    const outcome = await submitCloudVisit(db, store.records, collectorCode, request.submission);
+    const outcome = await submitCloudVisit(
+      db,
+      store.records,
+      store.allocations,
+      collectorCode,
+      request.submission,
+    );
     switch (outcome.kind) {
       case "created":
       case "replayed":
         return { visitId: request.submission.visitId, replayed: outcome.kind === "replayed" };
       case "notAllocated":
-        throw new HttpsError("not-found", "This visit was not allocated to this collector.");
+        throw refusal(
+          "not-found",
+          "This visit was not allocated to this collector.",
+          CloudRefusalReason.notAllocated,
+        );
       case "visitNumberMismatch":
-        throw new HttpsError(
+        throw refusal(
           "invalid-argument",
           "The confirmed visit number is not the allocated one.",
+          CloudRefusalReason.visitNumberMismatch,
+        );
+      case "participantMismatch":
+        throw refusal(
+          "invalid-argument",
+          "The participant is not the one allocated for this visit.",
+          CloudRefusalReason.invalidRequest,
         );
       case "conflict":
-        throw new HttpsError("already-exists", outcome.message, {
+        throw refusal("already-exists", outcome.message, CloudRefusalReason.conflict, {
           conflictId: outcome.conflictId,
           conflictType: outcome.conflictType,
         });
@@ -107,30 +182,48 @@ export class StudyCallables {
     const token = call.auth?.token ?? {};
     const code = token.collectorCode;
     if (token.role !== COLLECTOR_ROLE || typeof code !== "string") {
-      throw new HttpsError("permission-denied", "Claim a collector number first.");
+      throw refusal(
+        "permission-denied",
+        "Claim a collector number first.",
+        CloudRefusalReason.claimRequired,
+      );
     }
     const claim = await this.services.store.claims.claimOf(code);
-    if (claim?.disabled === true) throw new HttpsError("permission-denied", DISABLED);
+    if (claim?.disabled === true) {
+      throw refusal("permission-denied", DISABLED, CloudRefusalReason.disabledCollector);
+    }
     if (claim?.claimedBy !== uid) {
-      throw new HttpsError("permission-denied", "This phone does not hold this collector number.");
+      throw refusal(
+        "permission-denied",
+        "This phone does not hold this collector number.",
+        CloudRefusalReason.notHolder,
+      );
     }
     return code;
   }
 
   private checkStudy(studyId: string): void {
     if (studyId !== this.services.studyId) {
-      throw new HttpsError("invalid-argument", "studyId is not the study of this deployment.");
+      throw refusal(
+        "invalid-argument",
+        "studyId is not the study of this deployment.",
+        CloudRefusalReason.wrongStudy,
+      );
     }
   }
 }
 
 function callerOf(call: CallableCall): string {
   const uid = call.auth?.uid;
-  if (uid === undefined || uid === "") throw new HttpsError("unauthenticated", "Sign in first.");
+  if (uid === undefined || uid === "") {
+    throw refusal("unauthenticated", "Sign in first.", CloudRefusalReason.signInRequired);
+  }
   return uid;
 }
 
 function checked<T>(reading: Reading<T>): T {
-  if (!reading.ok) throw new HttpsError("invalid-argument", reading.reason);
+  if (!reading.ok) {
+    throw refusal("invalid-argument", reading.reason, CloudRefusalReason.invalidRequest);
+  }
   return reading.value;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,8 +8,8 @@ import { CollectorQrPayload } from "../../app/src/collector-auth/collector-qr-pa
 import { runCommand } from "./admin-commands.ts";
 import { readRecordUpload } from "./record-upload.ts";
 import { openStudyDatabase, StudyStore } from "@quorel/study-store";
-import { createQuestionnaireMap, recordText } from "./test-support/record-json.ts";
-import type { RecordJsonOverrides } from "./test-support/record-json.ts";
+import { createQuestionnaireMap, recordText } from "@quorel/domain/testing";
+import type { RecordJsonOverrides } from "@quorel/domain/testing";
 
 const PUBLIC_URL = "https://192.0.2.10:8443";
 
@@ -27,7 +27,10 @@ async function run(...args: string[]) {
   return runWith({ terminal: false }, ...args);
 }
 
-async function runWith(options: { terminal: boolean }, ...args: string[]) {
+async function runWith(
+  options: { terminal: boolean; env?: Record<string, string> },
+  ...args: string[]
+) {
   let output = "";
   let terminal = "";
   const result = await runCommand([...args, "--data-dir", dataDir], {
@@ -39,7 +42,7 @@ async function runWith(options: { terminal: boolean }, ...args: string[]) {
           terminal += text;
         }
       : undefined,
-    env: {},
+    env: options.env ?? {},
     cwd: dataDir,
   });
   return { ...result, output, terminal };
@@ -88,6 +91,20 @@ describe("collector commands", () => {
         kind: "opened",
       });
     });
+  });
+
+  it("add in the production mode prints only the number the collector types", async () => {
+    const { exitCode, output, terminal } = await runWith(
+      { terminal: true, env: { FIREBASE_PROJECT_ID: "study-project" } },
+      "collector",
+      "add",
+      "--number",
+      "7",
+    );
+    expect(exitCode).toBe(0);
+    expect(output + terminal).toBe(
+      "Collector C007 added. Give the collector the number 7: in the app, they type 7.\n",
+    );
   });
 
   it("add --number refuses a taken number; list shows every collector and its state", async () => {
@@ -209,7 +226,7 @@ describe("export", () => {
   it("writes one CSV row per visit with the questionnaire columns in map order", async () => {
     const { output } = await run("export", "--format", "csv");
     const lines = output.split("\r\n");
-    const header = lines[0]?.split(",") ?? [];
+    const header = lines[0]?.replace(/^\uFEFF/, "").split(",") ?? [];
     expect(header.slice(0, 10)).toEqual([
       "recordId",
       "studyId",
@@ -231,6 +248,45 @@ describe("export", () => {
     const row = lines.find((line) => line.startsWith("V2,")) ?? "";
     expect(row).toContain(",22.49134948096886,");
     expect(lines.filter((line) => line !== "")).toHaveLength(3);
+  });
+
+  it("starts the CSV with a byte-order mark and defuses formulas in every typed text", async () => {
+    const formulas = ['=HYPERLINK("http://x","y")', "+1-1", "-2+3", "@SUM(A1)", "\t=1", "\r=1"];
+    await withStore(async (store) => {
+      for (const [index, formula] of formulas.entries()) {
+        await storeUpload(store, {
+          id: `F${index}`,
+          studyId: `C01-00090${index}`,
+          name: formula,
+          note: formula,
+        });
+      }
+    });
+    const { output } = await run("export", "--format", "csv");
+    expect(output.startsWith("\uFEFFrecordId,")).toBe(true);
+    for (const formula of formulas) {
+      const cell = `'${formula}`;
+      const written = /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+      expect(output).toContain(`,${written},'+919876543210,`);
+      expect(output).toContain(`,${written},upload_`);
+    }
+    // The phone starts with a plus sign too, so a spreadsheet keeps it as text.
+    expect(output).toContain(",'+919876543210,");
+    expect(output).not.toMatch(/,[=+\-@]/);
+  });
+
+  it("keeps every value of the JSON export exactly as stored", async () => {
+    await withStore((store) =>
+      storeUpload(store, { id: "F1", studyId: "C01-000901", name: "=1+1" }),
+    );
+    const rows = parseJson((await run("export", "--format", "json")).output) as Record<
+      string,
+      unknown
+    >[];
+    expect(rows.find((row) => row.recordId === "F1")).toMatchObject({
+      participantName: "=1+1",
+      indianPhone: "+919876543210",
+    });
   });
 
   it("writes JSON rows to a file with reals kept as reals", async () => {
@@ -271,6 +327,18 @@ describe("start", () => {
     expect(second.terminal).not.toContain("Setup code:");
     expect(second.output).toContain("Collectors exist already. For a new setup code: node ../");
     expect(second.output).toMatch(/node \S*server\/bin\/quorel-server\.mjs collector rotate-key/);
+  });
+
+  it.each([
+    ["0755", true],
+    ["0700", false],
+  ])("with a data directory of mode %s warns that others may read it: %s", async (mode, warns) => {
+    chmodSync(dataDir, parseInt(mode, 8));
+    const { output, server } = await start({ terminal: false }, "--public-url", PUBLIC_URL);
+    await server?.close();
+    expect(
+      output.includes(`other users of this machine may read the data directory ${dataDir}`),
+    ).toBe(warns);
   });
 
   it("without a terminal prints no access key, only where the owner-only QR code is", async () => {

@@ -26,6 +26,7 @@ import {
 } from "./console-account-commands.ts";
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
+import { dataDirectoryWarning } from "./data-directory.ts";
 
 export interface CommandIo {
   /** The command's output; under `serve` and `start` the JSON log lines share it. */
@@ -70,6 +71,8 @@ export const USAGE = `Usage: quorel-server <command> [options]
       --console-dir DIR       the built study console (default: admin/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
   collector add [--number N] [--public-url URL]
+                              with FIREBASE_PROJECT_ID set (production mode): prints only the
+                              number the collector types
   collector list
   collector disable CODE | enable CODE
   collector rotate-key CODE [--public-url URL]
@@ -256,6 +259,8 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
   }
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const directoryWarning = dataDirectoryWarning(dataDir);
+  if (directoryWarning !== undefined) io.out(directoryWarning);
   const selfSigned = certFile === undefined;
   rememberServing(dataDir, { publicUrl, selfSigned });
   io.out(
@@ -441,6 +446,14 @@ async function collectorCommand(
         return 1;
       }
       await audit("collector.added", outcome.collector.code);
+      // The production mode's phones sign in with the number alone: no key, no code to scan.
+      if (io.env.FIREBASE_PROJECT_ID !== undefined) {
+        const { code, number } = outcome.collector;
+        io.out(
+          `Collector ${code} added. Give the collector the number ${number}: in the app, they type ${number}.\n`,
+        );
+        return 0;
+      }
       await printSetupCode(io, io.out, setupOf(dataDir, publicUrl), outcome.collector);
       return 0;
     }

@@ -2,7 +2,7 @@ import { request } from "node:https";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StudyStore } from "@quorel/study-store";
-import { recordText } from "./test-support/record-json.ts";
+import { recordText } from "@quorel/domain/testing";
 import {
   listenOverHttps,
   openTemporaryStudyStore,

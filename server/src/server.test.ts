@@ -8,11 +8,7 @@ import { APP_NOT_BUILT_TEXT } from "./app-host.ts";
 import { buildServer } from "./server.ts";
 import type { ServerOptions } from "./server.ts";
 import type { StudyStore } from "@quorel/study-store";
-import {
-  createQuestionnaireMap,
-  createRecordJson,
-  recordText,
-} from "./test-support/record-json.ts";
+import { createQuestionnaireMap, createRecordJson, recordText } from "@quorel/domain/testing";
 import {
   openTemporaryStudyStore,
   type TemporaryStudyStore,
@@ -393,6 +389,35 @@ describe("the rest of /api", () => {
     expect(headers["strict-transport-security"]).toContain("max-age=");
     expect(headers["referrer-policy"]).toBe("no-referrer");
     expect(headers["permissions-policy"]).toContain("camera=(self)");
+  });
+
+  it.each<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>]>([
+    [
+      "a lookup that finds someone",
+      async () => {
+        const collector = await signIn();
+        await upload(collector, recordText());
+        return lookup(collector, "+919876543210");
+      },
+    ],
+    ["a lookup that finds no one", async () => lookup(await signIn(), "+919876543211")],
+    ["an upload", async () => upload(await signIn(), recordText())],
+    ["a refused session", () => postJson("/api/collector/session", "{}")],
+    ["malformed JSON", () => postJson("/api/records", "{")],
+    ["a body over 1 MiB", () => postJson("/api/records", `"${"x".repeat(1024 * 1024)}"`)],
+    ["an unknown path", () => app.inject("/api/nothing")],
+    [
+      "a limited volunteer sign-in",
+      async () => {
+        await startServer({ volunteerRateLimit: { max: 1, timeWindowMs: 60_000 } });
+        const body = stringifyJson({ installationKey: INSTALLATION_KEY });
+        await postJson("/api/volunteer/session", body);
+        return postJson("/api/volunteer/session", body);
+      },
+    ],
+  ])("tells every cache to keep nothing of %s", async (_case, send) => {
+    const response = await send();
+    expect(response.headers["cache-control"]).toBe("no-store");
   });
 
   it("never logs keys, tokens, phone numbers, names or bodies", async () => {

@@ -16,6 +16,8 @@ import { registerRecordRoutes } from "./routes/records.ts";
 import { registerVolunteerSessionRoutes } from "./routes/volunteer-session.ts";
 import type { RateLimit } from "./routes/volunteer-session.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
+import { DEFAULT_SOCKET_TIMEOUTS, socketTimeoutOptions } from "./socket-timeouts.ts";
+import type { SocketTimeouts } from "./socket-timeouts.ts";
 import { registerConsoleApi } from "./console/console-api.ts";
 import { DEFAULT_SESSION_LIMITS } from "./console/console-auth.ts";
 import { registerConsoleHost } from "./console/console-host.ts";
@@ -39,6 +41,8 @@ export interface ServerOptions {
   trustedProxies?: string[] | undefined;
   /** Volunteer sign-ins allowed per client address and time window. */
   volunteerRateLimit?: RateLimit;
+  /** When slow or idle sockets are closed. */
+  socketTimeouts?: SocketTimeouts;
   /** The study console at /admin; without it the server has none. */
   console?: ConsoleOptions | undefined;
 }
@@ -64,7 +68,9 @@ const DEFAULT_FAILURE_LIMITS: FailureLimits = {
 const DEFAULT_VOLUNTEER_RATE_LIMIT: RateLimit = { max: 20, timeWindowMs: 60 * 1000 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const timeouts = socketTimeoutOptions(options.socketTimeouts ?? DEFAULT_SOCKET_TIMEOUTS);
   const base = {
+    ...timeouts.fastify,
     logger:
       options.logLevel === false
         ? false
@@ -74,8 +80,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   } satisfies FastifyServerOptions;
   const app: FastifyInstance =
     options.tls === undefined
-      ? Fastify(base)
-      : Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } });
+      ? Fastify({ ...base, http: timeouts.node })
+      : Fastify({
+          ...base,
+          https: { ...timeouts.node, cert: options.tls.cert, key: options.tls.key },
+        });
 
   useDomainJson(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -105,6 +114,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const volunteerRateLimit = options.volunteerRateLimit ?? DEFAULT_VOLUNTEER_RATE_LIMIT;
   await app.register(
     (api, _pluginOptions, done) => {
+      // Answers name participants and carry phones in their URLs: no cache on the phone or
+      // between may keep them, whatever the status.
+      api.addHook("onRequest", (_request, reply, hookDone) => {
+        reply.header("cache-control", "no-store");
+        hookDone();
+      });
       registerHealthRoutes(api);
       registerCollectorSessionRoutes(api, options.store);
       registerVolunteerSessionRoutes(api, options.store, volunteerRateLimit);

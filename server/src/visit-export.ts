@@ -9,7 +9,7 @@ import {
 } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 import type { StoredRecord } from "@quorel/study-store";
-import { csvLine } from "./spreadsheet-csv.ts";
+import { CSV_BYTE_ORDER_MARK, csvLine } from "./spreadsheet-csv.ts";
 
 export type ExportFormat = "csv" | "json";
 
@@ -43,7 +43,7 @@ export async function writeVisitExport(
   const columns = new ColumnOrder();
   for await (const page of pages()) for (const record of page) columns.add(visitRow(record));
   const order = columns.list();
-  if (format === "csv") await write(csvLine(order));
+  if (format === "csv") await write(CSV_BYTE_ORDER_MARK + csvLine(order));
   let first = true;
   for await (const page of pages()) {
     const rows = page.map(visitRow);

@@ -37,6 +37,7 @@ describe("text forms", () => {
       "disabledCollector",
       "boundToAnotherDevice",
       "invalidSession",
+      "holdsAnotherCode",
     ]);
   });
 

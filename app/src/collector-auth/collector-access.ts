@@ -52,6 +52,8 @@ export const CollectorAccessFailure = {
   disabledCollector: "disabledCollector",
   boundToAnotherDevice: "boundToAnotherDevice",
   invalidSession: "invalidSession",
+  /** This phone's Firebase user already holds another collector code. */
+  holdsAnotherCode: "holdsAnotherCode",
 } as const;
 export type CollectorAccessFailure =
   (typeof CollectorAccessFailure)[keyof typeof CollectorAccessFailure];
@@ -63,7 +65,11 @@ export function collectorAccessFailureText(failure: CollectorAccessFailure): str
 export class CollectorAccessException extends Error {
   override readonly name = "CollectorAccessException";
 
-  constructor(readonly failure: CollectorAccessFailure) {
+  constructor(
+    readonly failure: CollectorAccessFailure,
+    /** With holdsAnotherCode: the code this phone holds. */
+    readonly heldCollectorCode?: string,
+  ) {
     super(`CollectorAccessException(${failure})`);
   }
 

@@ -10,6 +10,9 @@ import {
   CollectorSessionRequiredException,
 } from "../collector-auth/collector-access";
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
+import { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
+import { STORAGE_KEYS } from "../local-storage/storage-keys";
+import { RESERVE_TARGET } from "./reserved-study-ids";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { createProfile, createVisitRecord } from "@quorel/domain/testing";
 import { CollectorCloudController, newOpaqueId } from "./collector-cloud-controller";
@@ -57,9 +60,14 @@ class FakeCloud implements StudyCloudGateway {
     );
   }
 
+  /** Failures of the next allocations, in order; then allocations succeed. */
+  readonly allocationFailures: Error[] = [];
+
   allocateVisit(_: NewParticipantDetails, requestKey: string) {
     this.calls.push("allocate");
     this.requestKeys.push(requestKey);
+    const failure = this.allocationFailures.shift();
+    if (failure) return Promise.reject(failure);
     return Promise.resolve(new VisitAllocation("visit-1", createProfile(), 1));
   }
 
@@ -67,6 +75,19 @@ class FakeCloud implements StudyCloudGateway {
     this.calls.push("upload");
     this.uploads.push([idempotencyKey, record.visitId]);
     return Promise.resolve(new UploadVisitResult());
+  }
+
+  isSignedInAs(session: CollectorInstallationSession) {
+    this.calls.push(`signed in ${session.installationId}`);
+    return Promise.resolve(
+      session.installationId === "uid-1" || session.installationId === "uid-new",
+    );
+  }
+
+  reserveStudyIds(requestKey: string, count: number) {
+    this.calls.push(`reserve ${count}`);
+    this.requestKeys.push(requestKey);
+    return Promise.resolve(Array.from({ length: count }, (_, index) => `C01-000${100 + index}`));
   }
 }
 
@@ -78,6 +99,7 @@ function setUp(stored?: string, ids: { installation?: () => string; request?: ()
   const controller = new CollectorCloudController({
     gateway: cloud,
     sessionStore,
+    reserveStore: new ReservedStudyIdStore(storage),
     installationIdFactory: ids.installation ?? (() => "installation-1"),
     requestIdFactory: ids.request ?? (() => newOpaqueId("req")),
   });
@@ -227,13 +249,158 @@ describe("allocateNewOrRepeatVisit", () => {
     expect(cloud.requestKeys[0]).toMatch(/^req-[0-9a-f]{32}$/);
   });
 
+  it("reuses the request key of an unanswered allocation for the same participant", async () => {
+    const { cloud, controller } = setUp(await storedText());
+    cloud.allocationFailures.push(new Error("deadline-exceeded"));
+    await expect(controller.allocateNewOrRepeatVisit(details)).rejects.toThrow();
+    await controller.allocateNewOrRepeatVisit({ ...details, name: "ASHA DEVI" });
+    await controller.allocateNewOrRepeatVisit(details);
+    const [timedOut, retried, next] = cloud.requestKeys;
+    expect(retried).toBe(timedOut);
+    expect(next).not.toBe(retried);
+  });
+
+  it.each([
+    ["another participant", () => ({ ...details, indianPhone: "+919876500000" }), false],
+    ["after the visit went ahead offline", () => details, true],
+  ])("makes a fresh key for %s", async (_, nextDetails, forget) => {
+    const { cloud, controller } = setUp(await storedText());
+    cloud.allocationFailures.push(new Error("deadline-exceeded"));
+    await controller.allocateNewOrRepeatVisit(details).catch(() => undefined);
+    if (forget) controller.forgetUnansweredAllocation();
+    await controller.allocateNewOrRepeatVisit(nextDetails());
+    expect(cloud.requestKeys[1]).not.toBe(cloud.requestKeys[0]);
+  });
+
+  it("makes a fresh key after a refusal, which allocated nothing", async () => {
+    const { cloud, controller } = setUp(await storedText());
+    cloud.allocationFailures.push(
+      new CollectorAccessException(CollectorAccessFailure.disabledCollector),
+    );
+    await controller.allocateNewOrRepeatVisit(details).catch(() => undefined);
+    await controller.allocateNewOrRepeatVisit(details).catch(() => undefined);
+    expect(cloud.requestKeys[1]).not.toBe(cloud.requestKeys[0]);
+  });
+
   it("refuses a blank request key", async () => {
     const { cloud, controller } = setUp(await storedText(), { request: () => "" });
     await expect(controller.allocateNewOrRepeatVisit(details)).rejects.toThrow(
       "requestKey is required.",
     );
-    expect(cloud.calls).toEqual(["validate C001"]);
+    expect(cloud.calls).toEqual(["signed in uid-1"]);
   });
+});
+
+describe("the session without a network", () => {
+  it("starts from the stored session when the phone's user still holds it", async () => {
+    const { cloud, controller } = setUp(await storedText());
+    expect((await controller.storedSession())?.collectorCode.value).toBe("C001");
+    expect(cloud.calls).toEqual(["signed in uid-1"]);
+  });
+
+  it("has none when another user is signed in on the phone", async () => {
+    const { controller } = setUp(await storedText(createSession({ installationId: "uid-9" })));
+    expect(await controller.storedSession()).toBeUndefined();
+  });
+
+  it.each([CollectorAccessFailure.invalidSession, CollectorAccessFailure.disabledCollector])(
+    "a confirmation refused as %s clears the session",
+    async (failure) => {
+      const { cloud, controller, sessionStore } = setUp(await storedText());
+      cloud.validationFailure = new CollectorAccessException(failure);
+      expect(await controller.confirmSession()).toEqual({ kind: "refused", failure });
+      expect(await sessionStore.read()).toBeUndefined();
+    },
+  );
+
+  // A network error is never "invalid".
+  it("keeps the session when the confirmation cannot reach the cloud", async () => {
+    const { cloud, controller, sessionStore } = setUp(await storedText());
+    cloud.validationFailure = new Error("network-request-failed");
+    await expect(controller.confirmSession()).rejects.toThrow("network-request-failed");
+    expect(await sessionStore.read()).toBeDefined();
+  });
+
+  it("clears the session when an upload is refused as disabled", async () => {
+    const { cloud, controller, sessionStore } = setUp(await storedText());
+    cloud.uploadVisit = () =>
+      Promise.reject(new CollectorAccessException(CollectorAccessFailure.disabledCollector));
+    await expect(controller.uploadIdempotently("key-1", createVisitRecord())).rejects.toThrow(
+      CollectorAccessException,
+    );
+    expect(await sessionStore.read()).toBeUndefined();
+  });
+});
+
+describe("reserved Study IDs", () => {
+  it("fills the reserve once, keeps it encrypted storage's, and gives each ID once", async () => {
+    const { cloud, controller, storage } = setUp(await storedText());
+    expect(await controller.topUpReservedStudyIds()).toBe(RESERVE_TARGET);
+    expect(await controller.topUpReservedStudyIds()).toBe(RESERVE_TARGET);
+    expect(cloud.calls.filter((call) => call.startsWith("reserve"))).toEqual([
+      `reserve ${RESERVE_TARGET}`,
+    ]);
+    const reserved = controller.reservedStudyIds;
+    expect(await reserved.take("C001")).toBe("C01-000100");
+    expect(await reserved.take("C001")).toBe("C01-000101");
+    expect(await reserved.count("C001")).toBe(RESERVE_TARGET - 2);
+    expect(await reserved.take("C002")).toBeUndefined();
+    expect(storage.values.get(STORAGE_KEYS.reservedStudyIds)).toContain("C01-000102");
+  });
+
+  it("asks again under the same key after a top-up whose answer was lost", async () => {
+    const { cloud, controller } = setUp(await storedText());
+    const reserve = cloud.reserveStudyIds.bind(cloud);
+    cloud.reserveStudyIds = (key) => {
+      cloud.requestKeys.push(key);
+      return Promise.reject(new Error("deadline-exceeded"));
+    };
+    await expect(controller.topUpReservedStudyIds()).rejects.toThrow("deadline-exceeded");
+    cloud.reserveStudyIds = reserve;
+    await controller.topUpReservedStudyIds();
+    expect(cloud.requestKeys[1]).toBe(cloud.requestKeys[0]);
+    await controller.reservedStudyIds.take("C001");
+    await controller.topUpReservedStudyIds();
+    expect(cloud.requestKeys[3]).not.toBe(cloud.requestKeys[0]);
+  });
+
+  it("gives out an ID while a top-up waits for the network, and never gives it twice", async () => {
+    const { cloud, controller } = setUp(await storedText());
+    await controller.topUpReservedStudyIds();
+    await controller.reservedStudyIds.take("C001");
+    let answer: (ids: string[]) => void = () => undefined;
+    const asked = new Promise<void>((askedNow) => {
+      cloud.reserveStudyIds = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+          askedNow();
+        });
+    });
+    const topUp = controller.topUpReservedStudyIds();
+    await asked;
+    const taken = await controller.reservedStudyIds.take("C001");
+    answer(["C01-000200"]);
+    await topUp;
+    const left: string[] = [];
+    for (let id = await controller.reservedStudyIds.take("C001"); id;) {
+      left.push(id);
+      id = await controller.reservedStudyIds.take("C001");
+    }
+    expect(taken).toBe("C01-000101");
+    expect(left).not.toContain("C01-000100");
+    expect(left).not.toContain(taken);
+    expect(left.at(-1)).toBe("C01-000200");
+  });
+
+  it.each(["{}", "not json", '{"collectorCode":"C001","studyIds":["x"],"pendingRequestKey":null}'])(
+    "starts an unreadable stored reserve %j afresh",
+    async (stored) => {
+      const { controller, storage } = setUp(await storedText());
+      storage.values.set(STORAGE_KEYS.reservedStudyIds, stored);
+      expect(await controller.reservedStudyIds.count("C001")).toBe(0);
+      expect(await controller.topUpReservedStudyIds()).toBe(RESERVE_TARGET);
+    },
+  );
 });
 
 describe("uploadIdempotently", () => {
@@ -282,7 +449,7 @@ describe("uploadIdempotently", () => {
       await upload.catch((error: InvalidArgumentError) => {
         expect([error.argumentName, error.message]).toEqual([argument, message]);
       });
-      expect(cloud.calls).toEqual(["validate C001"]);
+      expect(cloud.calls).toEqual(["signed in uid-1"]);
     },
   );
 
@@ -303,11 +470,12 @@ it("serves claim, allocation and upload from one instance, each from the stored 
   await controller.restoreOrClaim(new CollectorCode("C001"));
   await controller.allocateNewOrRepeatVisit(details);
   await controller.uploadIdempotently("key-1", createVisitRecord());
+  // Operations ask the network nothing but their own call: the functions check the token.
   expect(cloud.calls).toEqual([
     "claim C001 installation-1",
-    "validate C001",
+    "signed in uid-new",
     "allocate",
-    "validate C001",
+    "signed in uid-new",
     "upload",
   ]);
   storage.values.delete(sessionKey);

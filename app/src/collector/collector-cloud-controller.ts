@@ -16,6 +16,8 @@ import {
   type CollectorInstallationSession,
 } from "../collector-auth/collector-access";
 import type { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
+import type { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
+import { ReservedStudyIds } from "./reserved-study-ids";
 
 export class CollectorSessionResolution {
   private constructor(readonly session: CollectorInstallationSession) {
@@ -50,24 +52,49 @@ function secureRandomBytes(length: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(length));
 }
 
+/** What the cloud said of the stored session when asked. */
+export type SessionConfirmation =
+  | { readonly kind: "confirmed"; readonly session: CollectorInstallationSession }
+  /** The cloud refused it as invalid or disabled; the stored session is gone. */
+  | { readonly kind: "refused"; readonly failure: CollectorAccessFailure }
+  | { readonly kind: "none" };
+
 export interface CollectorCloudControllerOptions {
   readonly gateway: StudyCloudGateway;
   readonly sessionStore: SecureInstallationSessionStore;
+  readonly reserveStore: ReservedStudyIdStore;
   readonly installationIdFactory: () => string;
   readonly requestIdFactory: () => string;
 }
+
+// Refusals after which the stored session is worth nothing.
+const endingFailures: ReadonlySet<CollectorAccessFailure> = new Set([
+  CollectorAccessFailure.invalidSession,
+  CollectorAccessFailure.disabledCollector,
+]);
 
 export class CollectorCloudController {
   readonly gateway: StudyCloudGateway;
   readonly sessionStore: SecureInstallationSessionStore;
   readonly installationIdFactory: () => string;
   readonly requestIdFactory: () => string;
+  readonly reservedStudyIds: ReservedStudyIds;
+  /**
+   * The request key of the last allocation that did not get an answer, with the details it was
+   * for: trying the same participant again reuses it, so a lost answer costs no visit number.
+   */
+  private unanswered: { readonly details: string; readonly requestKey: string } | undefined;
 
   constructor(options: CollectorCloudControllerOptions) {
     this.gateway = options.gateway;
     this.sessionStore = options.sessionStore;
     this.installationIdFactory = options.installationIdFactory;
     this.requestIdFactory = options.requestIdFactory;
+    this.reservedStudyIds = new ReservedStudyIds(
+      options.reserveStore,
+      options.gateway,
+      options.requestIdFactory,
+    );
   }
 
   /**
@@ -88,42 +115,104 @@ export class CollectorCloudController {
    * one the cloud calls invalid or disabled, is cleared; any other failure keeps it.
    */
   async validatePersistedSession(): Promise<CollectorInstallationSession | undefined> {
-    let stored: CollectorInstallationSession | undefined;
+    const confirmation = await this.confirmSession();
+    return confirmation.kind === "confirmed" ? confirmation.session : undefined;
+  }
+
+  /** Asks the cloud about the stored session; a network failure passes on and decides nothing. */
+  async confirmSession(): Promise<SessionConfirmation> {
+    const stored = await this.readStoredSession();
+    if (stored === undefined) return { kind: "none" };
+    let confirmed: CollectorInstallationSession;
     try {
-      stored = await this.sessionStore.read();
+      confirmed = await this.gateway.validateSession(stored);
+    } catch (error) {
+      await this.clearIfEnded(error);
+      if (error instanceof CollectorAccessException && endingFailures.has(error.failure)) {
+        return { kind: "refused", failure: error.failure };
+      }
+      throw error;
+    }
+    await this.sessionStore.write(confirmed);
+    return { kind: "confirmed", session: confirmed };
+  }
+
+  /**
+   * The stored session when this phone's Firebase user still holds it, without asking the
+   * network: what a restart in a village without a network starts from.
+   */
+  async storedSession(): Promise<CollectorInstallationSession | undefined> {
+    const stored = await this.readStoredSession();
+    if (stored === undefined) return undefined;
+    return (await this.gateway.isSignedInAs(stored)) ? stored : undefined;
+  }
+
+  /** Signing out: the next sign-in confirms or claims the code with the cloud again. */
+  forgetSession(): Promise<void> {
+    return this.sessionStore.clear();
+  }
+
+  /** Fills the reserve of Study IDs for new participants met offline; gives how many it holds. */
+  async topUpReservedStudyIds(): Promise<number> {
+    const session = await this.requiredSession();
+    try {
+      return await this.reservedStudyIds.topUp(session);
+    } catch (error) {
+      await this.clearIfEnded(error);
+      throw error;
+    }
+  }
+
+  private async readStoredSession(): Promise<CollectorInstallationSession | undefined> {
+    try {
+      return await this.sessionStore.read();
     } catch (error) {
       if (!(error instanceof FormatError)) throw error;
       await this.sessionStore.clear();
       return undefined;
     }
-    if (stored === undefined) return undefined;
-    let confirmed: CollectorInstallationSession;
-    try {
-      confirmed = await this.gateway.validateSession(stored);
-    } catch (error) {
-      if (
-        error instanceof CollectorAccessException &&
-        (error.failure === CollectorAccessFailure.invalidSession ||
-          error.failure === CollectorAccessFailure.disabledCollector)
-      ) {
-        await this.sessionStore.clear();
-        return undefined;
-      }
-      throw error;
-    }
-    await this.sessionStore.write(confirmed);
-    return confirmed;
   }
 
-  /** Every call is a new request with a fresh request key. */
+  /** A refusal of the session itself (invalid, disabled) clears it, wherever it came from. */
+  private async clearIfEnded(error: unknown): Promise<void> {
+    if (error instanceof CollectorAccessException && endingFailures.has(error.failure)) {
+      await this.sessionStore.clear();
+    }
+  }
+
+  /**
+   * A new request with a fresh request key, unless the last allocation for the same details got
+   * no answer: then its key again, and the cloud answers what it allocated then.
+   */
   async allocateNewOrRepeatVisit(
     details: NewParticipantDetails,
   ): Promise<CollectorVisitAllocation> {
     const session = await this.requiredSession();
-    const requestKey = usable(this.requestIdFactory(), "requestKey");
-    return new CollectorVisitAllocation(
-      await this.gateway.allocateVisit(details, requestKey, session),
-    );
+    const detailsKey = `${details.name.toLowerCase()}|${details.indianPhone}`;
+    const requestKey =
+      this.unanswered?.details === detailsKey
+        ? this.unanswered.requestKey
+        : usable(this.requestIdFactory(), "requestKey");
+    this.unanswered = { details: detailsKey, requestKey };
+    let allocation: VisitAllocation;
+    try {
+      allocation = await this.gateway.allocateVisit(details, requestKey, session);
+    } catch (error) {
+      await this.clearIfEnded(error);
+      // A refusal is an answer: the cloud allocated nothing under this key.
+      if (error instanceof CollectorAccessException) this.unanswered = undefined;
+      throw error;
+    }
+    this.unanswered = undefined;
+    return new CollectorVisitAllocation(allocation);
+  }
+
+  /**
+   * The visit goes ahead without the cloud (from the reserve, or the phone's own records): an
+   * unanswered allocation is not retried for it.
+   */
+  forgetUnansweredAllocation(): void {
+    this.unanswered = undefined;
   }
 
   /** The same key on every attempt for one record makes a repeated upload harmless. */
@@ -154,12 +243,21 @@ export class CollectorCloudController {
       );
     }
     const key = usable(idempotencyKey, "idempotencyKey");
-    await this.gateway.uploadVisit(key, record, session);
+    try {
+      await this.gateway.uploadVisit(key, record, session);
+    } catch (error) {
+      await this.clearIfEnded(error);
+      throw error;
+    }
     return new CollectorUploadResult();
   }
 
+  /**
+   * The stored session, checked against this phone's user only: the functions check the token
+   * on every call, and a refusal there ends the session as a validation would.
+   */
   private async requiredSession(): Promise<CollectorInstallationSession> {
-    const session = await this.validatePersistedSession();
+    const session = await this.storedSession();
     if (session === undefined) throw new CollectorSessionRequiredException();
     return session;
   }

@@ -52,6 +52,11 @@ export interface ControllerServices {
   readonly fillRandom: (bytes: Uint8Array) => void;
   /** Milliseconds since the Unix epoch. */
   readonly now: () => number;
+  /**
+   * Asks the browser to keep the stored data under storage pressure; true when it will. Absent,
+   * storage counts as persistent.
+   */
+  readonly requestPersistentStorage?: (() => Promise<boolean>) | undefined;
 }
 
 /** Every piece of state that outlasts a screen; the operation modules change it in place. */
@@ -72,13 +77,21 @@ export interface ControllerFields {
   apiBaseUrl: string;
   apiKey: string;
   syncing: boolean;
+  /** When a record last reached the server in this run of the app (ms since the epoch). */
+  lastSyncedAt: number | undefined;
   draftSaveWarningShown: boolean;
   restoring: boolean;
   restoreError: "unavailable" | undefined;
   draftRestoreWarning: string | undefined;
+  /** The browser refused persistent storage, so it may clear saved visits when space runs low. */
+  storageMayBeCleared: boolean;
   syncGateway: LocalRecordSyncGateway;
   retryTimer: ReturnType<typeof setInterval> | undefined;
   appInForeground: boolean;
+  /** Cloud mode: the functions confirmed the session of this run (it may have started offline). */
+  cloudSessionConfirmed: boolean;
+  /** Cloud mode: Study IDs left on the phone for new participants met offline. */
+  reservedStudyIdCount: number | undefined;
 }
 
 /** The one state object the controller's modules share, with its write queues and listeners. */
@@ -110,13 +123,17 @@ export class ControllerCore {
       apiBaseUrl: "",
       apiKey: "",
       syncing: false,
+      lastSyncedAt: undefined,
       draftSaveWarningShown: false,
       restoring: true,
       restoreError: undefined,
       draftRestoreWarning: undefined,
+      storageMayBeCleared: false,
       syncGateway: services.createSyncGateway({}),
       retryTimer: undefined,
       appInForeground: true,
+      cloudSessionConfirmed: false,
+      reservedStudyIdCount: undefined,
     };
   }
 

@@ -2,7 +2,7 @@
 // memory, or the real encrypted IndexedDB storage over fake-indexeddb), a scripted study server
 // behind fake sync gateways, and a controller wired to them.
 import { IDBFactory } from "fake-indexeddb";
-import type { JsonObject } from "@quorel/domain";
+import { stringifyJson, type JsonObject } from "@quorel/domain";
 import type { NewParticipantDetails, VisitRecord } from "@quorel/domain";
 import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
@@ -30,6 +30,7 @@ import {
   ReadOnlySecureStorage,
   type SecureStorage,
 } from "../platform/secure-storage";
+import { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
 import type { AppLifecycleState, SyncGatewayOptions } from "./controller-state";
 import { FakePageContext } from "./fake-page-context";
 import { LocalDemoAppState } from "./local-demo-app-state";
@@ -218,13 +219,29 @@ export class FakeStudyCloudGateway implements StudyCloudGateway {
   allocate: (details: NewParticipantDetails) => Promise<VisitAllocation> = () =>
     Promise.reject(new Error("no allocation scripted"));
   upload: (record: VisitRecord) => Promise<void> = () => Promise.resolve();
+  validate: (session: CollectorInstallationSession) => Promise<CollectorInstallationSession> = (
+    session,
+  ) => Promise.resolve(session);
+  /** The Study IDs the next reservations give, in order; each request gets what it asks for. */
+  reservable: string[] = [];
+  readonly reservations: { requestKey: string; count: number }[] = [];
+  signedInAs: string | undefined = "installation-1";
 
   claimFirstDevice(code: CollectorCode): Promise<CollectorInstallationSession> {
     return this.claim(code);
   }
 
   validateSession(session: CollectorInstallationSession): Promise<CollectorInstallationSession> {
-    return Promise.resolve(session);
+    return this.validate(session);
+  }
+
+  isSignedInAs(session: CollectorInstallationSession): Promise<boolean> {
+    return Promise.resolve(session.installationId === this.signedInAs);
+  }
+
+  reserveStudyIds(requestKey: string, count: number): Promise<string[]> {
+    this.reservations.push({ requestKey, count });
+    return Promise.resolve(this.reservable.splice(0, count));
   }
 
   allocateVisit(details: NewParticipantDetails): Promise<VisitAllocation> {
@@ -246,30 +263,6 @@ export function cloudSession(code: string): CollectorInstallationSession {
     installationId: "installation-1",
     accessToken: "access-token",
     issuedAt: new Date("2025-03-04T05:06:07.890Z"),
-  });
-}
-
-let recordCount = 0;
-
-/** A finished visit as stored on the phone; `overrides` replaces keys of its stored form. */
-export function createRecord(
-  overrides: JsonObject = {},
-  participant: JsonObject = {},
-): LocalRecord {
-  recordCount += 1;
-  return LocalRecord.fromStorageJson({
-    id: `LOCAL-${recordCount}`,
-    participant: {
-      studyId: "C01-000123",
-      name: "Lakshmi Devi",
-      indianPhone: "+919876543210",
-      ...participant,
-    },
-    visitNumber: 1,
-    collectorId: "C001",
-    submittedAt: "2025-03-04T05:06:07.890Z",
-    syncState: "pending",
-    ...overrides,
   });
 }
 
@@ -308,6 +301,8 @@ export interface HarnessOptions {
   readonly testEnvironment?: boolean;
   readonly random?: () => number;
   readonly now?: number;
+  /** The browser's answer to the request for persistent storage. */
+  readonly persistentStorage?: boolean;
   /** Scripts the study server before the controller starts. */
   readonly server?: (server: FakeStudyServer) => void;
   /** The real encrypted storage over fake-indexeddb instead of storage in memory. */
@@ -350,7 +345,8 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
   const seed = new Map<string, string>();
   if (options.records !== undefined) {
     const list = options.records.map((r) => r.toVisitRecordJson({ includeLocalMetadata: true }));
-    seed.set(STORAGE_KEYS.records, JSON.stringify(list));
+    // As the record store writes it: reals in the questionnaire stay reals.
+    seed.set(STORAGE_KEYS.records, stringifyJson(list));
   }
   if (options.drafts !== undefined) {
     const list = options.drafts.map((d) => (d instanceof InProgressVisitDraft ? d.toMap() : d));
@@ -382,6 +378,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
         : new CollectorCloudController({
             gateway: options.cloud,
             sessionStore: new SecureInstallationSessionStore(storage),
+            reserveStore: new ReservedStudyIdStore(storage),
             installationIdFactory: () => "installation-1",
             requestIdFactory: () => "req-1",
           }),
@@ -408,6 +405,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     testEnvironment: options.testEnvironment ?? true,
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
     now: () => clock.now,
+    requestPersistentStorage: () => Promise.resolve(options.persistentStorage ?? true),
   });
   const settle =
     indexedDbFactory === undefined && !(storage.inner instanceof IndexedDbSecureStorage)

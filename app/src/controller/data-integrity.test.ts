@@ -14,7 +14,6 @@ import { ParticipantLookupResult, SyncResponse } from "../local-sync/local-recor
 import type { CollectorAccessInput } from "./collector-access-input";
 import {
   createDraft,
-  createRecord,
   FakeStudyCloudGateway,
   sealUnopenable,
   type FakeStudyServer,
@@ -22,6 +21,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import type { LocalDemoAppView } from "./local-demo-app-state";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
@@ -125,7 +125,7 @@ describe("a record whose questionnaire this version cannot read", () => {
   const newer = { schemaVersion: 9, heightCm: 160, futureQuestion: "answered" };
 
   it("is written back and uploaded with its questionnaire exactly as stored", async () => {
-    const stored = createRecord({ questionnaire: newer });
+    const stored = createRecord({ unreadQuestionnaire: newer });
     const harness = await start({
       session: "C001",
       records: [stored],
@@ -144,7 +144,7 @@ describe("a record whose questionnaire this version cannot read", () => {
 
   it("waits for an app that reads it in cloud mode, rather than going up without it", async () => {
     const cloud = new FakeStudyCloudGateway();
-    const record = createRecord({ questionnaire: newer, collectorId: "C001" });
+    const record = createRecord({ unreadQuestionnaire: newer, collectorId: "C001" });
     const harness = await start({ records: [record], cloud });
     await harness.app.signIn({
       collectorNumber: "1",

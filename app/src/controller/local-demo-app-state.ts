@@ -48,7 +48,12 @@ export interface CollectorHomeInputs {
   readonly recentItems: readonly SubmissionSummary[];
   readonly inProgressCount: number;
   readonly restoreWarning: string | undefined;
+  readonly storageMayBeCleared: boolean;
+  /** Cloud mode: Study IDs left for new participants met offline; undefined until known. */
+  readonly reservedStudyIdCount: number | undefined;
   readonly isSyncing: boolean;
+  /** When a record last reached the server in this run of the app. */
+  readonly lastSyncedAt: number | undefined;
   readonly onNewParticipant: () => void;
   readonly onResumeDraft: () => void;
   readonly onViewAll: () => void;
@@ -119,6 +124,15 @@ export class LocalDemoAppState {
     );
     this.core.fields.apiBaseUrl = this.core.services.defaultApiBaseUrl;
     void this.restoreRecords();
+    void this.askForPersistentStorage();
+  }
+
+  private async askForPersistentStorage(): Promise<void> {
+    const persistent = (await this.core.services.requestPersistentStorage?.()) ?? true;
+    if (!this.core.mounted || persistent) return;
+    this.core.update((fields) => {
+      fields.storageMayBeCleared = true;
+    });
   }
 
   dispose(): void {
@@ -184,7 +198,10 @@ export class LocalDemoAppState {
       recentItems: records.slice(-RECENT_ITEMS).reverse().map(summary),
       inProgressCount: this.core.ownDrafts().length,
       restoreWarning: fields.draftRestoreWarning,
+      storageMayBeCleared: fields.storageMayBeCleared,
+      reservedStudyIdCount: fields.reservedStudyIdCount,
       isSyncing: fields.syncing,
+      lastSyncedAt: fields.lastSyncedAt,
       onNewParticipant: () => void this.startEntry(),
       onResumeDraft: () => void this.resumeSavedVisit(),
       onViewAll: () => this.openSubmissions(),

@@ -10,11 +10,11 @@ import {
 } from "../local-sync/local-record-sync-gateway";
 import {
   createDraft,
-  createRecord,
   FakeStudyCloudGateway,
   startController,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { createRecord, type LocalRecordOverrides } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import { normalizeLookupPhone, PARTICIPANT_CHECK_MESSAGES } from "./participant-check";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
@@ -30,15 +30,20 @@ async function lookupPage(options: HarnessOptions = {}) {
   const harness = await startController({ session: "C007", ...options });
   const lookup = new FakePageContext();
   const opened: InProgressVisitDraft[] = [];
+  /** Per opened visit: whether its confirmation says the server could not be checked. */
+  const unchecked: boolean[] = [];
   lookup.onOpenPage = (page) => {
-    if (page.kind === "visitFlow") opened.push(page.draft);
+    if (page.kind === "visitFlow") {
+      opened.push(page.draft);
+      unchecked.push(page.serverUnchecked === true);
+    }
     return undefined;
   };
-  return { ...harness, lookup, opened };
+  return { ...harness, lookup, opened, unchecked };
 }
 
-const ownRecord = (visitNumber: number, participant = {}) =>
-  createRecord({ collectorId: "C007", visitNumber, syncState: "synced" }, participant);
+const ownRecord = (visitNumber: number, participant: LocalRecordOverrides = {}) =>
+  createRecord({ collectorId: "C007", visitNumber, syncState: "synced", ...participant });
 
 describe("normalizeLookupPhone", () => {
   it.each([
@@ -64,7 +69,7 @@ describe("checkParticipant in local mode", () => {
 
   it("selects the one matching candidate without a dialog; this collector's records decide the visit", async () => {
     const { app, lookup, opened, server } = await lookupPage({
-      records: [ownRecord(2, { studyId: "C07-000123", name: "Asha Devi", indianPhone: PHONE })],
+      records: [ownRecord(2, { studyId: "C07-000123", name: "Asha Devi", phone: PHONE })],
     });
     server.lookup = () =>
       Promise.resolve(ParticipantLookupResult.found("C07-000123", "Asha Devi", 5));
@@ -82,7 +87,7 @@ describe("checkParticipant in local mode", () => {
   });
 
   it("starts visit 1 under a new collector-scoped Study ID when the server does not answer in time", async () => {
-    const { app, lookup, opened, server, settle } = await lookupPage();
+    const { app, lookup, opened, unchecked, server, settle } = await lookupPage();
     server.lookup = () => new Promise(() => undefined);
     const check = app.checkParticipant(lookup, byPhone("Asha"));
     await settle();
@@ -95,7 +100,22 @@ describe("checkParticipant in local mode", () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]!.participant.studyId).toMatch(/^C07-[1-9]\d{15}$/);
     expect(opened[0]!.visitNumber).toBe(1);
+    expect(unchecked).toEqual([true]);
   });
+
+  it.each([
+    ["cannot reach the server", () => Promise.reject(new Error("offline")), true],
+    ["is answered offline", () => Promise.resolve(ParticipantLookupResult.offline), true],
+    ["finds no one", () => Promise.resolve(ParticipantLookupResult.notFound), false],
+  ])(
+    "says on the new visit whether the server was checked when the lookup %s",
+    async (_case, lookUp, serverUnchecked) => {
+      const { app, lookup, unchecked, server } = await lookupPage();
+      server.lookup = lookUp;
+      await app.checkParticipant(lookup, byPhone("Asha"));
+      expect(unchecked).toEqual([serverUnchecked]);
+    },
+  );
 
   it("signs out when the server reports the session taken over", async () => {
     const { app, lookup, opened, server, storage } = await lookupPage();
@@ -136,7 +156,7 @@ describe("checkParticipant in local mode", () => {
   });
 
   it("starts visit 1 under a new Study ID when the chooser's New participant is picked", async () => {
-    const { app, lookup, opened, server } = await lookupPage();
+    const { app, lookup, opened, unchecked, server } = await lookupPage();
     server.lookup = () =>
       Promise.resolve(
         ParticipantLookupResult.ambiguous([
@@ -149,6 +169,7 @@ describe("checkParticipant in local mode", () => {
     expect(lookup.dialogs[0]?.choices).toHaveLength(2);
     expect(opened[0]!.participant.studyId).toMatch(/^C07-\d{16}$/);
     expect(opened[0]!.visitNumber).toBe(1);
+    expect(unchecked).toEqual([false]);
   });
 
   it.each([
@@ -156,7 +177,7 @@ describe("checkParticipant in local mode", () => {
     ["Details confirmed", 1],
   ])("asks when the stored details differ; %s", async (action, visits) => {
     const { app, lookup, opened, server } = await lookupPage({
-      records: [ownRecord(1, { studyId: "P001", name: "Asha Rani", indianPhone: PHONE })],
+      records: [ownRecord(1, { studyId: "P001", name: "Asha Rani", phone: PHONE })],
     });
     server.lookup = () => Promise.resolve(ParticipantLookupResult.found("P001", "Asha", 2));
     lookup.dialogAnswers.push(FakePageContext.action(action));
@@ -191,8 +212,8 @@ describe("repeat visit by Study ID", () => {
   it("accepts records whose names differ only in capitals, and continues after the highest visit", async () => {
     const { app, lookup, opened, server } = await lookupPage({
       records: [
-        ownRecord(3, { studyId: "C07-000123", name: "ASHA devi ", indianPhone: PHONE }),
-        ownRecord(1, { studyId: "c07-0000123", name: "Asha Devi", indianPhone: PHONE }),
+        ownRecord(3, { studyId: "C07-000123", name: "ASHA devi ", phone: PHONE }),
+        ownRecord(1, { studyId: "c07-0000123", name: "Asha Devi", phone: PHONE }),
       ],
     });
     await app.checkParticipant(lookup, byStudyId("C07-000123"));
@@ -206,8 +227,8 @@ describe("repeat visit by Study ID", () => {
     [
       "phones differ",
       [
-        ownRecord(1, { studyId: "P001", indianPhone: PHONE }),
-        ownRecord(2, { studyId: "P001", indianPhone: "+919000000000" }),
+        ownRecord(1, { studyId: "P001", phone: PHONE }),
+        ownRecord(2, { studyId: "P001", phone: "+919000000000" }),
       ],
     ],
     ["a name is blank", [ownRecord(1, { studyId: "P001", name: "  " })]],
@@ -220,7 +241,7 @@ describe("repeat visit by Study ID", () => {
 
   it("has no visit to continue from another collector's records", async () => {
     const { app, lookup } = await lookupPage({
-      records: [createRecord({ collectorId: "C008" }, { studyId: "P001" })],
+      records: [createRecord({ collectorId: "C008", studyId: "P001" })],
     });
     await app.checkParticipant(lookup, byStudyId("P001"));
     expect(lookup.messages).toEqual([PARTICIPANT_CHECK_MESSAGES.noSavedVisit]);
@@ -234,7 +255,7 @@ describe("new identifiers", () => {
     const taken = "C07-1000000000000000";
     const harness = await startController({
       session: "C007",
-      records: [createRecord({ collectorId: "C001" }, { studyId: taken })],
+      records: [createRecord({ collectorId: "C001", studyId: taken })],
       random: () => bytes[next++ % bytes.length]!,
     });
     expect(harness.app.nextParticipantNumber()).toBe("C07-1000000100000002");

@@ -6,17 +6,21 @@ import {
   ParticipantDraft,
   requireIndianPhone,
 } from "@quorel/domain";
+import { CloudSetupException } from "../cloud/study-cloud-gateway";
+import { CollectorAccessException } from "../collector-auth/collector-access";
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
 import {
   CollectorSessionExpiredException,
   type ParticipantLookupCandidate,
   type ParticipantLookupResult,
 } from "../local-sync/local-record-sync-gateway";
+import { endCloudSession, endsSession, showReservedStudyIdCount } from "./cloud-session";
 import { collectorNumberOf, type ControllerCore } from "./controller-state";
 import type { PageContext } from "./page-context";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";
 import { secureRandomBelow } from "./secure-random";
 import { clearLocalSession } from "./session-end";
+import { cloudSetupMessage } from "./sign-in-messages";
 import { openVisitDraft } from "./visit-drafts";
 
 export const PARTICIPANT_CHECK_MESSAGES = {
@@ -130,6 +134,8 @@ interface VisitChoice {
   readonly participant: ParticipantDraft;
   readonly visitNumber: number;
   readonly recordId: string | undefined;
+  /** A new Study ID given without the server's answer: the participant may be enrolled. */
+  readonly serverUnchecked?: boolean;
 }
 
 /** One check at a time: a second tap while the first waits for the server does nothing. */
@@ -177,13 +183,17 @@ async function checkOneParticipant(
       last.participant.name.toLowerCase() !== participant.name.toLowerCase() ||
       last.participant.phone !== participant.phone;
     if (differs && !(await confirmDetailsMismatch(context))) return;
-    // This collector's own history decides the number of a repeat visit made offline.
-    if (!core.cloudMode) visitNumber = Math.max(...earlier.map((r) => r.visitNumber)) + 1;
+    // This collector's own history decides the number of a repeat visit made offline; only a
+    // visit the cloud allocated keeps the cloud's number.
+    if (choice.recordId === undefined) {
+      visitNumber = Math.max(...earlier.map((r) => r.visitNumber)) + 1;
+    }
   }
   await openAndCloseLookup(
     core,
     context,
     newVisitDraft(core, participant, visitNumber, choice.recordId),
+    choice.serverUnchecked === true && last === undefined,
   );
 }
 
@@ -205,12 +215,31 @@ async function chooseLocally(
   }
   if (!context.isMounted()) return undefined;
   const merged = [...mergeCandidates(local, answer ? serverCandidates(answer, name) : []).values()];
+  const serverUnchecked = answer === undefined || answer.isOffline;
+  return chooseAmong(context, merged, name, phone, serverUnchecked, () =>
+    nextParticipantNumber(core),
+  );
+}
+
+/**
+ * The single candidate whose name matches, or the collector's choice among the candidates, or
+ * a new participant under `newStudyId` (`serverUnchecked` when no server answered the lookup);
+ * undefined when the collector cancels or none can be had.
+ */
+async function chooseAmong(
+  context: PageContext,
+  candidates: Candidate[],
+  name: string,
+  phone: string,
+  serverUnchecked: boolean,
+  newStudyId: () => string | undefined | Promise<string | undefined>,
+): Promise<VisitChoice | undefined> {
   let selected: Candidate | undefined;
-  const only = merged.length === 1 ? merged[0] : undefined;
+  const only = candidates.length === 1 ? candidates[0] : undefined;
   if (only !== undefined && only.name.trim().toLowerCase() === name.toLowerCase()) {
     selected = only;
-  } else if (merged.length > 0) {
-    const selection = await chooseParticipantForPhone(context, merged);
+  } else if (candidates.length > 0) {
+    const selection = await chooseParticipantForPhone(context, candidates);
     if (selection === undefined || !context.isMounted()) return undefined;
     selected = selection.candidate;
   }
@@ -221,10 +250,13 @@ async function chooseLocally(
       recordId: undefined,
     };
   }
+  const studyId = await newStudyId();
+  if (studyId === undefined || !context.isMounted()) return undefined;
   return {
-    participant: new ParticipantDraft(nextParticipantNumber(core), name, phone),
+    participant: new ParticipantDraft(studyId, name, phone),
     visitNumber: 1,
     recordId: undefined,
+    serverUnchecked,
   };
 }
 
@@ -234,8 +266,9 @@ async function allocateInCloud(
   name: string,
   phone: string,
 ): Promise<VisitChoice | undefined> {
+  const cloud = core.services.cloudController!;
   try {
-    const { allocation } = await core.services.cloudController!.allocateNewOrRepeatVisit({
+    const { allocation } = await cloud.allocateNewOrRepeatVisit({
       name,
       indianPhone: requireIndianPhone(phone),
     });
@@ -249,10 +282,61 @@ async function allocateInCloud(
       visitNumber: allocation.visitNumber,
       recordId: allocation.visitId,
     };
-  } catch {
-    if (context.isMounted()) context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
-    return undefined;
+  } catch (error) {
+    if (!context.isMounted()) return undefined;
+    if (error instanceof CollectorAccessException) {
+      if (!endsSession(error.failure)) {
+        context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+        return undefined;
+      }
+      // Signed out: the lookup has nothing left to do, the sign-in screen is what comes next.
+      await endCloudSession(core, error.failure);
+      context.closePage();
+      return undefined;
+    }
+    if (error instanceof CloudSetupException) {
+      context.showMessage(cloudSetupMessage(error.region));
+      return undefined;
+    }
+    return chooseOffline(core, context, name, phone);
   }
+}
+
+/**
+ * No answer from the cloud: the visit goes ahead from the phone's own records and drafts, and a
+ * new participant takes a Study ID from the reserve. The upload names them, and the cloud keeps
+ * a visit that turns out to be taken as a conflict.
+ */
+async function chooseOffline(
+  core: ControllerCore,
+  context: PageContext,
+  name: string,
+  phone: string,
+): Promise<VisitChoice | undefined> {
+  const cloud = core.services.cloudController!;
+  let outOfIds = false;
+  const choice = await chooseAmong(
+    context,
+    [...localCandidates(core, phone).values()],
+    name,
+    phone,
+    true,
+    async () => {
+      const studyId = await cloud.reservedStudyIds
+        .take(core.fields.collectorCode)
+        .catch(() => undefined);
+      outOfIds = studyId === undefined;
+      return studyId;
+    },
+  );
+  if (outOfIds && context.isMounted()) {
+    context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+  }
+  if (choice !== undefined) {
+    cloud.forgetUnansweredAllocation();
+    void showReservedStudyIdCount(core);
+  }
+  return choice;
 }
 
 async function confirmDetailsMismatch(context: PageContext): Promise<boolean> {
@@ -273,8 +357,9 @@ async function openAndCloseLookup(
   core: ControllerCore,
   context: PageContext,
   draft: InProgressVisitDraft,
+  serverUnchecked = false,
 ): Promise<void> {
-  const opened = await openVisitDraft(core, context, draft);
+  const opened = await openVisitDraft(core, context, draft, serverUnchecked);
   if (opened && context.isMounted()) context.closePage();
 }
 

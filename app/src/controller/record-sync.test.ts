@@ -4,15 +4,16 @@ import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { SyncResponse } from "../local-sync/local-record-sync-gateway";
 import {
   createDraft,
-  createRecord,
   FakeStudyCloudGateway,
   startController,
   type Harness,
 } from "./controller-test-harness";
-import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
+import { createRecord } from "../local-storage/local-record.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import {
   RECORD_SYNCED_MESSAGE,
   SESSION_TAKEN_OVER_MESSAGE,
+  RUN_WRITE_INTERVAL_MS,
   SYNC_CONFLICT_MESSAGE,
 } from "./record-sync";
 import { RETRY_INTERVAL_MS } from "./retry-timer";
@@ -127,6 +128,30 @@ describe("upload runs", () => {
     expect(harness.storage.values.has(STORAGE_KEYS.localSessionToken)).toBe(false);
     const stored = harness.storage.storedList(STORAGE_KEYS.records).map((r) => r.syncState);
     expect(stored).toEqual(["synced", "failed", "pending"]);
+  });
+
+  it("tells the home screen when a record last reached the server", async () => {
+    const harness = await startController({
+      records: [createRecord({ id: "A", collectorId: "C007" })],
+      now: 1_741_064_767_890,
+    });
+    harness.server.upload = () => answer({ result: "pending", statusCode: 503 });
+    await harness.app.signIn({
+      collectorNumber: "7",
+      serverUrl: "https://s.example",
+      accessKey: "k",
+      isVolunteer: false,
+    });
+    await harness.settle();
+    const home = () => {
+      const view = harness.app.getSnapshot().view;
+      return view.kind === "home" ? view.home : undefined;
+    };
+    expect(home()?.lastSyncedAt).toBeUndefined();
+    harness.server.upload = () => answer({ result: "synced", statusCode: 200 });
+    home()?.onRetrySync();
+    await harness.settle();
+    expect(home()?.lastSyncedAt).toBe(1_741_064_767_890);
   });
 
   it("never picks a record in conflict or of another collector; a manual retry clears the conflict", async () => {
@@ -431,7 +456,7 @@ describe("syncRecord in cloud mode", () => {
     const record = createRecord({
       collectorId: "C001",
       syncState: "failed",
-      questionnaire: createQuestionnaireMap(),
+      questionnaire: createQuestionnaireFromMap(),
     });
     cloud.upload = () => (error === undefined ? Promise.resolve() : Promise.reject(error));
     await harness.app.syncRecord(record);
@@ -448,7 +473,7 @@ describe("syncRecord in cloud mode", () => {
       isVolunteer: false,
     });
     await harness.app.syncRecord(
-      createRecord({ id: "V-1", questionnaire: createQuestionnaireMap() }),
+      createRecord({ id: "V-1", questionnaire: createQuestionnaireFromMap() }),
     );
     expect(cloud.uploads.map((u) => u.idempotencyKey)).toEqual(["upload_V-1"]);
   });
@@ -468,6 +493,9 @@ describe("an upload run with its record writes running behind the uploads", () =
                 held.set(body.id as string, () => resolve(new SyncResponse({ result: "synced" }))),
               )),
     });
+    // Each reading of the clock moves it a write interval on: every record gets its own write.
+    let time = harness.clock.now;
+    Object.defineProperty(harness.clock, "now", { get: () => (time += RUN_WRITE_INTERVAL_MS) });
     const { storage } = harness;
     const syncing = () => {
       const { view } = harness.app.getSnapshot();
@@ -512,5 +540,42 @@ describe("an upload run with its record writes running behind the uploads", () =
       "synced",
       "pending",
     ]);
+  });
+
+  it.each([
+    ["stored with one write", 0, "synced"],
+    ["put back together when that write fails", 1, "pending"],
+  ])("has the records uploaded within one write interval %s", async (_, failures, expected) => {
+    const ids = ["A", "B", "C", "D", "E"];
+    let releaseA: () => void = () => undefined;
+    // The clock stands still, so after the first write the rest wait for the run's end.
+    const harness = await startController({
+      session: "C007",
+      records: ids.map((id) => createRecord({ id, collectorId: "C007" })),
+      server: (server) =>
+        (server.upload = (body) =>
+          body.id === "A"
+            ? new Promise((resolve) => {
+                releaseA = () => resolve(new SyncResponse({ result: "synced" }));
+              })
+            : answer({ result: "synced", statusCode: 201 })),
+    });
+    const { storage } = harness;
+    const releaseFirstWrite = storage.hold(STORAGE_KEYS.records);
+    releaseA();
+    await harness.settle();
+    releaseFirstWrite();
+    const releaseLastWrite = storage.hold(STORAGE_KEYS.records);
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(ids);
+    storage.failWrites(STORAGE_KEYS.records, failures);
+    releaseLastWrite();
+    await harness.settle();
+
+    expect(storage.writtenLists(STORAGE_KEYS.records)).toHaveLength(2);
+    const rest = ids.slice(1);
+    expect(rest.map((id) => stateOf(harness, id).syncState)).toEqual(rest.map(() => expected));
+    const stored = storage.storedList(STORAGE_KEYS.records).map((r) => r.syncState);
+    expect(stored).toEqual(["synced", ...rest.map(() => expected)]);
   });
 });

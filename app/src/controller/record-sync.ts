@@ -1,12 +1,25 @@
 // Uploads this collector's finished visits (to the study server, or through the cloud controller
 // in cloud mode) and stores each record's new upload state in the phone's record list.
-import { CollectorSessionRequiredException } from "../collector-auth/collector-access";
+import { CloudUploadRefusedException } from "../cloud/study-cloud-gateway";
+import {
+  CollectorAccessException,
+  CollectorSessionRequiredException,
+} from "../collector-auth/collector-access";
 import { domainRecord, type LocalRecord } from "../local-storage/local-record";
 import type { AppLifecycleState, ControllerCore } from "./controller-state";
+import { endCloudSession, endsSession, keepCloudUp } from "./cloud-session";
 import { restartRetryTimer } from "./retry-timer";
 import { clearLocalSession } from "./session-end";
 import { persistRecords, persistVisitDrafts } from "./write-queues";
 
+/**
+ * During an upload run, the least time between two writes of the uploaded records' states: a
+ * write of a long list takes a phone a second or more, and uploads wait while it encodes.
+ */
+export const RUN_WRITE_INTERVAL_MS = 5000;
+// After a write, the run waits this many times the write's own duration before the next one,
+// so that writes of a very long list take at most a fifth of the run.
+const RUN_WRITE_PACE = 4;
 export const SESSION_TAKEN_OVER_MESSAGE =
   "This collector number signed in on another phone. Sign in again here to take over.";
 export const SYNC_CONFLICT_MESSAGE =
@@ -37,6 +50,7 @@ export async function syncRecord(core: ControllerCore, record: LocalRecord): Pro
     } else {
       await syncThroughServer(core, record);
     }
+    if (record.syncState === "synced") core.fields.lastSyncedAt = core.services.now();
   } catch {
     record.syncState = retryableState(record);
   } finally {
@@ -68,12 +82,11 @@ async function syncThroughServer(core: ControllerCore, record: LocalRecord): Pro
       }
       return;
     case "conflict":
-      record.syncState = "failed";
-      record.syncConflict = true;
-      record.conflictId =
-        response.conflictId ?? gateway.lastResponse?.conflictId ?? `CONFLICT-${record.id}`;
-      record.conflictMessage =
-        response.message ?? gateway.lastResponse?.message ?? DEFAULT_CONFLICT_MESSAGE;
+      markConflict(
+        record,
+        response.conflictId ?? gateway.lastResponse?.conflictId ?? `CONFLICT-${record.id}`,
+        response.message ?? gateway.lastResponse?.message ?? DEFAULT_CONFLICT_MESSAGE,
+      );
       core.showMessage(SYNC_CONFLICT_MESSAGE);
       return;
   }
@@ -93,9 +106,27 @@ async function syncThroughCloud(core: ControllerCore, record: LocalRecord): Prom
     await cloud.uploadIdempotently(record.idempotencyKey, domainRecord(record));
     markSynced(record);
   } catch (error) {
+    if (error instanceof CloudUploadRefusedException) {
+      // The study refused this visit for good: kept for review, like a conflict in local mode.
+      markConflict(record, error.reference ?? `CONFLICT-${record.id}`, error.message);
+      core.showMessage(SYNC_CONFLICT_MESSAGE);
+      return;
+    }
+    if (error instanceof CollectorAccessException && endsSession(error.failure)) {
+      record.syncState = "failed";
+      await endCloudSession(core, error.failure);
+      return;
+    }
     // Without a session the record needs a sign-in; anything else is worth another try later.
     record.syncState = error instanceof CollectorSessionRequiredException ? "failed" : "pending";
   }
+}
+
+function markConflict(record: LocalRecord, conflictId: string, message: string): void {
+  record.syncState = "failed";
+  record.syncConflict = true;
+  record.conflictId = conflictId;
+  record.conflictMessage = message;
 }
 
 /**
@@ -113,10 +144,13 @@ function isWaiting(core: ControllerCore, record: LocalRecord, onlyPending: boole
  * none signed out (after a take-over the token is revoked and every upload would be refused).
  *
  * The first record's write is awaited, so a phone whose storage refuses writes uploads one record
- * and stops. After that, uploads go on while the record writes run behind them (they coalesce, so
- * a run costs a few whole-list writes, not one per record); a failed write puts its records back
- * to a retryable state and ends the run at the next record. The run is done only once the write
- * holding the last record's state has settled.
+ * and stops. After that, uploads go on while the record writes run behind them: the states of
+ * the records uploaded since the last write are stored together, at most one write per
+ * RUN_WRITE_INTERVAL_MS (longer after a slow write), so a run costs a few whole-list writes, not one per record, however
+ * long the list. A failed write puts its records back to a retryable state and ends the run at
+ * the next record; an upload whose state was not stored yet is sent again later, and the server
+ * knows it by its idempotency key. The run is done only once the write holding the last record's
+ * state has settled.
  */
 export async function retryPendingSubmissions(
   core: ControllerCore,
@@ -131,25 +165,40 @@ export async function retryPendingSubmissions(
   });
   let writeFailed = false;
   let lastWrite: Promise<void> | undefined;
+  let nextWriteAt = Number.NEGATIVE_INFINITY;
+  let unwritten: LocalRecord[] = [];
+  const writeUploaded = () => {
+    const carried = unwritten;
+    unwritten = [];
+    nextWriteAt = core.services.now() + RUN_WRITE_INTERVAL_MS;
+    const started = performance.now();
+    lastWrite = persistRecords(core).then(
+      () => {
+        const took = performance.now() - started;
+        nextWriteAt = Math.max(nextWriteAt, core.services.now() + RUN_WRITE_PACE * took);
+        core.notify();
+      },
+      () => {
+        // Memory must not claim an upload that storage does not know of.
+        for (const record of carried) record.syncState = retryableState(record);
+        writeFailed = true;
+      },
+    );
+    return lastWrite;
+  };
   try {
     for (const record of waiting) {
       if (writeFailed) return;
       // Another attempt, or a switch of collector, may have settled it while the run was busy.
       if (!isWaiting(core, record, onlyPending)) continue;
       await syncRecord(core, record);
-      const written = persistRecords(core).then(
-        () => core.notify(),
-        () => {
-          // Memory must not claim an upload that storage does not know of.
-          record.syncState = retryableState(record);
-          writeFailed = true;
-        },
-      );
-      if (lastWrite === undefined) await written;
-      lastWrite = written;
+      unwritten.push(record);
+      if (lastWrite === undefined) await writeUploaded();
+      else if (core.services.now() >= nextWriteAt) void writeUploaded();
       if (!fields.signedIn) return;
     }
   } finally {
+    if (unwritten.length > 0 && !writeFailed) void writeUploaded();
     // Writes settle in order, so the last one settling means every earlier one has.
     await lastWrite;
     if (core.mounted) {
@@ -162,7 +211,10 @@ export async function retryPendingSubmissions(
 
 /** (Re)starts the timer that uploads pending records while signed in and in front. */
 export function startRetryTimer(core: ControllerCore): void {
-  restartRetryTimer(core, () => void retryPendingSubmissions(core, { onlyPending: true }));
+  restartRetryTimer(core, () => {
+    void retryPendingSubmissions(core, { onlyPending: true });
+    keepCloudUp(core);
+  });
 }
 
 export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifecycleState): void {
@@ -176,6 +228,7 @@ export function didChangeAppLifecycleState(core: ControllerCore, state: AppLifec
   if (restored && writeDrafts) persistVisitDrafts(core).catch(() => undefined);
   if (fields.appInForeground && fields.signedIn) {
     void retryPendingSubmissions(core, { onlyPending: true });
+    keepCloudUp(core);
   }
 }
 

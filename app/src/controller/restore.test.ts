@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import {
-  createDraft,
-  createRecord,
-  DEFAULT_SERVER,
-  startController,
-} from "./controller-test-harness";
+import { createDraft, DEFAULT_SERVER, startController } from "./controller-test-harness";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { UNREADABLE_DRAFT_LIST_KEY } from "../local-storage/local-visit-draft-store";
 import { DRAFT_RESTORE_WARNING } from "./stored-drafts";
 

@@ -1,6 +1,7 @@
 // Reads the phone's records, drafts and local session back into the controller at start and
 // on "Try again"; writes only the draft list, when a draft of a submitted visit was dropped.
 import { LocalRecord } from "../local-storage/local-record";
+import { keepCloudUp, restoreCloudSession } from "./cloud-session";
 import type { ControllerCore } from "./controller-state";
 import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
 import { adoptStoredDrafts, readStoredDrafts } from "./stored-drafts";
@@ -39,7 +40,10 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
   });
   // Rewrites the list without the submitted visit's draft; unreadable entries go back with it.
   if (restored?.dropped === true) persistVisitDrafts(core).catch(() => undefined);
-  if (core.fields.signedIn) void retryPendingSubmissions(core);
+  if (core.fields.signedIn) {
+    void retryPendingSubmissions(core);
+    keepCloudUp(core);
+  }
 }
 
 function showRestoreFailure(core: ControllerCore): void {
@@ -65,8 +69,10 @@ async function restoreSession(core: ControllerCore, records: LocalRecord[]): Pro
   if (fields.provisionedCollectorCode === undefined && firstRecord !== undefined) {
     fields.provisionedCollectorCode = firstRecord.collectorId;
   }
-  // In cloud mode the cloud controller restores its own installation session at sign-in.
-  if (core.cloudMode) return;
+  if (core.cloudMode) {
+    if (await restoreCloudSession(core)) startRetryTimer(core);
+    return;
+  }
   fields.apiBaseUrl = services.defaultApiBaseUrl;
   const { accessKey, sessionToken, collectorCode, volunteer } = await store.readLocalSession();
   fields.apiKey = accessKey;

@@ -1,4 +1,5 @@
-// Ends the collector session: at once in memory, then the stored access key and session token.
+// Ends the collector session: at once in memory, then the stored access key and session token
+// (in cloud mode, the stored installation session).
 // Records, drafts and the collector code stay for the next sign-in.
 import type { ControllerCore } from "./controller-state";
 import { cancelRetryTimer } from "./retry-timer";
@@ -9,9 +10,12 @@ export async function clearLocalSession(core: ControllerCore): Promise<void> {
     core.update((fields) => {
       fields.signedIn = false;
       fields.apiKey = "";
+      fields.cloudSessionConfirmed = false;
+      fields.reservedStudyIdCount = undefined;
     });
   }
-  if (core.cloudMode) return;
+  // A restart would otherwise sign in again from the stored installation session.
+  if (core.cloudMode) return core.services.cloudController!.forgetSession();
   await core.services.sessionStore.clearLocalSession();
 }
 

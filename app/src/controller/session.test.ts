@@ -8,14 +8,15 @@ import type { CollectorAccessInput } from "./collector-access-input";
 import {
   cloudSession,
   createDraft,
-  createRecord,
   DEFAULT_SERVER,
   FakeStudyCloudGateway,
   startController,
   type Harness,
 } from "./controller-test-harness";
+import { createRecord } from "../local-storage/local-record.fixture";
 import type { LocalDemoAppView } from "./local-demo-app-state";
-import { collectorCodeFromEntry, SIGN_IN_MESSAGES } from "./session";
+import { collectorCodeFromEntry } from "./session";
+import { SIGN_IN_MESSAGES } from "./sign-in-messages";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

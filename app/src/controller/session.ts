@@ -6,20 +6,12 @@ import {
   CollectorAccessFailure,
   CollectorCode,
 } from "../collector-auth/collector-access";
+import { CloudSetupException } from "../cloud/study-cloud-gateway";
+import { keepCloudUp } from "./cloud-session";
 import type { CollectorAccessInput } from "./collector-access-input";
 import type { ControllerCore } from "./controller-state";
+import { SIGN_IN_MESSAGES, cloudSetupMessage } from "./sign-in-messages";
 import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
-
-export const SIGN_IN_MESSAGES = {
-  numberNotPositive: "Collector number must be positive.",
-  unknownCode: "Collector number not found.",
-  disabledCollector: "This collector number is disabled.",
-  boundToAnotherDevice: "This collector number is assigned to another phone.",
-  accessNotVerified: "Collector access could not be verified. Try again.",
-  cloudUnreachable: "Could not connect. Check the internet and try again.",
-  localFailed: "Sign-in failed. Check your setup code and connection, then try again.",
-  volunteerFailed: "Could not sign in as volunteer. Check the internet and try again.",
-} as const;
 
 export function lockedPhoneMessage(provisionedCode: string): string {
   const digits = provisionedCode.replace(/\D/g, "");
@@ -52,8 +44,13 @@ export async function signIn(core: ControllerCore, input: CollectorAccessInput):
 }
 
 function accessRefusalMessage(error: unknown): string {
+  if (error instanceof CloudSetupException) return cloudSetupMessage(error.region);
   if (!(error instanceof CollectorAccessException)) return SIGN_IN_MESSAGES.cloudUnreachable;
   switch (error.failure) {
+    case CollectorAccessFailure.holdsAnotherCode:
+      return error.heldCollectorCode === undefined
+        ? SIGN_IN_MESSAGES.boundToAnotherDevice
+        : lockedPhoneMessage(error.heldCollectorCode);
     case CollectorAccessFailure.unknownCode:
       return SIGN_IN_MESSAGES.unknownCode;
     case CollectorAccessFailure.disabledCollector:
@@ -90,9 +87,12 @@ async function signInThroughCloud(core: ControllerCore, code: string): Promise<v
   core.update((state) => {
     state.collectorCode = code;
     state.signedIn = true;
+    state.cloudSessionConfirmed = true;
   });
   startRetryTimer(core);
   void retryPendingSubmissions(core);
+  // Online now: fill the reserve, so that the rest of the day works without a network.
+  keepCloudUp(core);
 }
 
 async function signInLocally(

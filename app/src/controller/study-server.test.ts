@@ -17,7 +17,7 @@ import { SecureLocalVisitDraftStore } from "../local-storage/local-visit-draft-s
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { HttpLocalRecordSyncClient } from "../local-sync/http-local-record-sync-client";
 import { InMemorySecureStorage } from "../platform/secure-storage";
-import { createQuestionnaireMap } from "../presentation/visit/questionnaire.fixture";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
 import { FakePageContext } from "./fake-page-context";
 import { LocalDemoAppState } from "./local-demo-app-state";
 import { SESSION_TAKEN_OVER_MESSAGE } from "./record-sync";

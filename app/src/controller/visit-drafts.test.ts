@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { createDraft, createRecord, startController } from "./controller-test-harness";
+import { createDraft, startController } from "./controller-test-harness";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import type { Page } from "./page-context";
 import { summary } from "./submission-summary";
@@ -110,7 +111,9 @@ describe("resumeSavedVisit", () => {
       ["Newer", "P001 · Visit 1"],
       ["Older", "C01-000500 · Visit 1"],
     ]);
-    expect(harness.home.openedPages).toEqual([{ kind: "visitFlow", draft: newer }]);
+    expect(harness.home.openedPages).toEqual([
+      { kind: "visitFlow", draft: newer, serverUnchecked: false },
+    ]);
   });
 
   it.each([

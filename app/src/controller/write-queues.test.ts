@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { createRecord, startController, type Harness } from "./controller-test-harness";
+import { startController, type Harness } from "./controller-test-harness";
+import { createRecord } from "../local-storage/local-record.fixture";
 
 /** The ids of every record list written, oldest write first. */
 function writtenIds(harness: Harness): unknown[][] {

@@ -41,13 +41,18 @@ export class FakeFirebaseAuth implements FirebaseAuthClient {
 }
 
 export class FakeFirebaseFunctions implements FirebaseFunctionsClient {
+  readonly region = "asia-south1";
+  /** Answers given once before `answers`, first in first out. */
+  readonly nextAnswers: Record<string, unknown[]> = {};
   /** What each function answers: its data, or an error to throw. */
   readonly answers: Record<string, unknown> = {};
   readonly calls: { name: string; data: Readonly<Record<string, unknown>> }[] = [];
 
   call(name: string, data: Readonly<Record<string, unknown>>): Promise<unknown> {
     this.calls.push({ name, data });
-    const answer = this.answers[name];
+    const answer = this.nextAnswers[name]?.length
+      ? this.nextAnswers[name].shift()
+      : this.answers[name];
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 }

@@ -4,6 +4,8 @@ import type { FirebaseError } from "firebase/app";
 import type { Auth, User } from "firebase/auth";
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
 import { CollectorCloudController, newOpaqueId } from "../collector/collector-cloud-controller";
+import { ReservedStudyIdStore } from "../local-storage/reserved-study-id-store";
+import { emulatorAppCheckToken } from "./emulator-app-check-token";
 import type { FirebaseRuntimeConfiguration } from "../config/study-runtime-configuration";
 import type { SecureStorage } from "../platform/secure-storage";
 import {
@@ -19,14 +21,36 @@ import { FirebaseStudyCloudGateway } from "./firebase-study-cloud-gateway";
 // Every callable gives up after one minute; the failure reaches the caller like any other.
 const callOptions = { timeout: 60_000 };
 
-// Test builds only: FIREBASE_EMULATOR_HOST points the SDK at the local emulators on their
-// standard ports instead of the Firebase project.
-const AUTH_EMULATOR_PORT = 9099;
-const FUNCTIONS_EMULATOR_PORT = 5001;
+// Test builds only: FIREBASE_EMULATOR_HOST points the SDK at the local emulators instead of the
+// Firebase project, on their standard ports unless the build names others.
+const AUTH_EMULATOR_PORT = "9099";
+const FUNCTIONS_EMULATOR_PORT = "5001";
 
-function emulatorHostOfBuild(): string | undefined {
-  const host = __QUOREL_BUILD_SETTINGS__.FIREBASE_EMULATOR_HOST?.trim() ?? "";
-  return host === "" ? undefined : host;
+function buildSetting(name: string): string | undefined {
+  const value = __QUOREL_BUILD_SETTINGS__[name]?.trim() ?? "";
+  return value === "" ? undefined : value;
+}
+
+type AppCheckSdk = typeof import("firebase/app-check");
+type FirebaseApp = import("firebase/app").FirebaseApp;
+
+/**
+ * App Check proves to the functions that calls come from this app: reCAPTCHA Enterprise with the
+ * build's site key. The emulator test build has no reCAPTCHA to ask and uses its debug token,
+ * in a token the emulators read without checking a signature.
+ */
+async function setUpAppCheck(app: FirebaseApp, appId: string): Promise<void> {
+  const siteKey = buildSetting("FIREBASE_APP_CHECK_SITE_KEY");
+  const debugToken = buildSetting("FIREBASE_APP_CHECK_DEBUG_TOKEN");
+  if (siteKey === undefined && debugToken === undefined) return;
+  const sdk: AppCheckSdk = await import("firebase/app-check");
+  const provider =
+    debugToken === undefined
+      ? new sdk.ReCaptchaEnterpriseProvider(siteKey!)
+      : new sdk.CustomProvider({
+          getToken: () => Promise.resolve(emulatorAppCheckToken(appId, debugToken)),
+        });
+  sdk.initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
 }
 
 /** The handles of the initialised Firebase app: Authentication, and callables bound to the region. */
@@ -52,16 +76,22 @@ export class StudyFirebaseServices {
       projectId: configuration.projectId,
       authDomain: configuration.authDomain,
     });
+    // Before the first call, so every call carries its App Check token.
+    await setUpAppCheck(app, configuration.appId);
     const auth = authSdk.getAuth(app);
     const functions = functionsSdk.getFunctions(app, configuration.functionsRegion);
-    const emulatorHost = emulatorHostOfBuild();
+    const emulatorHost = buildSetting("FIREBASE_EMULATOR_HOST");
     if (emulatorHost !== undefined) {
-      authSdk.connectAuthEmulator(auth, `http://${emulatorHost}:${AUTH_EMULATOR_PORT}`, {
+      const authPort = buildSetting("FIREBASE_EMULATOR_AUTH_PORT") ?? AUTH_EMULATOR_PORT;
+      const functionsPort =
+        buildSetting("FIREBASE_EMULATOR_FUNCTIONS_PORT") ?? FUNCTIONS_EMULATOR_PORT;
+      authSdk.connectAuthEmulator(auth, `http://${emulatorHost}:${authPort}`, {
         disableWarnings: true,
       });
-      functionsSdk.connectFunctionsEmulator(functions, emulatorHost, FUNCTIONS_EMULATOR_PORT);
+      functionsSdk.connectFunctionsEmulator(functions, emulatorHost, Number(functionsPort));
     }
     return new StudyFirebaseServices(new SdkAuthClient(auth, authSdk), {
+      region: configuration.functionsRegion,
       async call(name, data) {
         return (await translating(functionsSdk.httpsCallable(functions, name, callOptions)(data)))
           .data;
@@ -121,7 +151,8 @@ function translated(error: unknown): unknown {
   if (code.startsWith("auth/"))
     return new FirebaseAuthError(code.slice(5), (error as Error).message);
   if (code.startsWith("functions/")) {
-    return new FirebaseFunctionsError(code.slice(10), (error as Error).message);
+    const { details } = error as { details?: unknown };
+    return new FirebaseFunctionsError(code.slice(10), (error as Error).message, details);
   }
   return error;
 }
@@ -140,6 +171,7 @@ export async function buildCollectorCloudController(
       services.functions,
     ),
     sessionStore: new SecureInstallationSessionStore(storage),
+    reserveStore: new ReservedStudyIdStore(storage),
     installationIdFactory: () => newOpaqueId("installation"),
     requestIdFactory: () => newOpaqueId("req"),
   });

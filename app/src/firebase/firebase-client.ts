@@ -15,6 +15,8 @@ export interface FirebaseAuthClient {
 
 /** Callable Cloud Functions of the configured region. */
 export interface FirebaseFunctionsClient {
+  /** The region the app is built for, named in setup errors. */
+  readonly region: string;
   /** Calls the function `name` with `data` and yields the answer's data. */
   call(name: string, data: Readonly<Record<string, unknown>>): Promise<unknown>;
 }
@@ -31,14 +33,27 @@ export class FirebaseAuthError extends Error {
   }
 }
 
-/** A failure of a callable function, with its code without the "functions/" prefix. */
+/**
+ * A failure of a callable function, with its code without the "functions/" prefix and the
+ * details the function attached, if any.
+ */
 export class FirebaseFunctionsError extends Error {
   override readonly name = "FirebaseFunctionsError";
 
   constructor(
     readonly code: string,
     message = `Cloud Functions call failed: ${code}`,
+    readonly details?: unknown,
   ) {
     super(message);
+  }
+
+  /**
+   * The reason the study's own functions give with every refusal. A refusal without one did not
+   * come from them: the function is not deployed, or not in this region.
+   */
+  get reason(): string | undefined {
+    const details = this.details as { reason?: unknown } | null | undefined;
+    return typeof details?.reason === "string" ? details.reason : undefined;
   }
 }

@@ -9,6 +9,7 @@ import {
 import { FakeFirebaseAuth, FakeFirebaseFunctions } from "./fake-firebase-client";
 import { FirebaseAuthError, FirebaseFunctionsError } from "./firebase-client";
 import { FirebaseCollectorAccessGateway } from "./firebase-collector-access-gateway";
+import { CloudSetupException } from "../cloud/study-cloud-gateway";
 
 const now = new Date("2025-03-04T05:06:07.089Z");
 const code = new CollectorCode("C007");
@@ -81,15 +82,39 @@ describe("claimFirstDevice", () => {
   });
 
   it.each([
-    ["not-found", CollectorAccessFailure.unknownCode],
-    ["already-exists", CollectorAccessFailure.boundToAnotherDevice],
-    ["permission-denied", CollectorAccessFailure.disabledCollector],
-    ["internal", CollectorAccessFailure.invalidSession],
-    ["unavailable", CollectorAccessFailure.invalidSession],
-  ])("maps the function's %s to %s", async (functionCode, failure) => {
+    ["not-found", "unknownCode", CollectorAccessFailure.unknownCode],
+    ["already-exists", "boundToAnotherDevice", CollectorAccessFailure.boundToAnotherDevice],
+    ["permission-denied", "disabledCollector", CollectorAccessFailure.disabledCollector],
+    ["internal", undefined, CollectorAccessFailure.invalidSession],
+    ["unavailable", undefined, CollectorAccessFailure.invalidSession],
+    ["resource-exhausted", "tooManyClaims", CollectorAccessFailure.invalidSession],
+  ])("maps the function's %s (%s) to %s", async (functionCode, reason, failure) => {
     const { functions, gateway } = setUp();
-    functions.answers.claimCollectorCode = new FirebaseFunctionsError(functionCode);
+    functions.answers.claimCollectorCode = new FirebaseFunctionsError(functionCode, "refused", {
+      reason,
+    });
     expect(await failureOf(gateway.claimFirstDevice(code, "installation-1"))).toBe(failure);
+  });
+
+  // A callable that is not deployed, or not in the app's region, answers not-found too, but
+  // without the reason every refusal of the study's functions carries.
+  it("tells a missing function or wrong region from an unknown number", async () => {
+    const { functions, gateway } = setUp();
+    functions.answers.claimCollectorCode = new FirebaseFunctionsError("not-found", "not-found");
+    const error = await gateway.claimFirstDevice(code, "installation-1").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CloudSetupException);
+    expect((error as CloudSetupException).region).toBe("asia-south1");
+  });
+
+  it("names the code the phone's user already holds", async () => {
+    const { functions, gateway } = setUp();
+    functions.answers.claimCollectorCode = new FirebaseFunctionsError("failed-precondition", "", {
+      reason: "holdsAnotherCode",
+      collectorCode: "C003",
+    });
+    await expect(gateway.claimFirstDevice(code, "installation-1")).rejects.toEqual(
+      new CollectorAccessException(CollectorAccessFailure.holdsAnotherCode, "C003"),
+    );
   });
 
   it.each([
@@ -223,5 +248,68 @@ describe("validateSession", () => {
     const failure = new FirebaseAuthError("network-request-failed");
     auth.failures.reload = failure;
     await expect(gateway.validateSession(storedSession())).rejects.toBe(failure);
+  });
+});
+
+describe("callAsCollector", () => {
+  function signedIn() {
+    const context = setUp();
+    context.auth.user = { uid: "uid-1" };
+    context.functions.answers.allocateStudyVisit = { visitId: "v" };
+    return context;
+  }
+
+  // On 2G every round trip counts: the SDK refreshes a token close to expiry by itself.
+  it("calls with the token the phone has, without reload or forced refresh", async () => {
+    const { auth, functions, gateway } = signedIn();
+    expect(await gateway.callAsCollector(storedSession(), "allocateStudyVisit", {})).toEqual({
+      visitId: "v",
+    });
+    expect(auth.calls).toEqual(["currentUser"]);
+    expect(functions.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ["unauthenticated", undefined],
+    ["permission-denied", "claimRequired"],
+  ])("refreshes the token and calls once more when refused with %s", async (code, reason) => {
+    const { auth, functions, gateway } = signedIn();
+    functions.nextAnswers.allocateStudyVisit = [
+      new FirebaseFunctionsError(code, "refused", { reason }),
+    ];
+    await gateway.callAsCollector(storedSession(), "allocateStudyVisit", {});
+    expect(auth.calls).toEqual(["currentUser", "refreshedTokenClaims uid-1"]);
+    expect(functions.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["disabledCollector", CollectorAccessFailure.disabledCollector],
+    ["notHolder", CollectorAccessFailure.invalidSession],
+  ])("turns the refusal %s into %s", async (reason, failure) => {
+    const { functions, gateway } = signedIn();
+    functions.answers.allocateStudyVisit = new FirebaseFunctionsError("permission-denied", "", {
+      reason,
+    });
+    expect(
+      await failureOf(gateway.callAsCollector(storedSession(), "allocateStudyVisit", {})),
+    ).toBe(failure);
+  });
+
+  it("calls nothing for a phone signed in as another user", async () => {
+    const { auth, functions, gateway } = signedIn();
+    auth.user = { uid: "uid-2" };
+    expect(
+      await failureOf(gateway.callAsCollector(storedSession(), "allocateStudyVisit", {})),
+    ).toBe(CollectorAccessFailure.invalidSession);
+    expect(functions.calls).toEqual([]);
+  });
+
+  it("passes a network failure on unchanged", async () => {
+    const { functions, gateway } = signedIn();
+    const failure = new FirebaseFunctionsError("internal", "internal");
+    functions.answers.allocateStudyVisit = failure;
+    await expect(gateway.callAsCollector(storedSession(), "allocateStudyVisit", {})).rejects.toBe(
+      failure,
+    );
   });
 });

@@ -7,7 +7,9 @@ import {
   CollectorCode,
   CollectorInstallationSession,
 } from "../collector-auth/collector-access";
+import { CloudSetupException, CloudUploadRefusedException } from "../cloud/study-cloud-gateway";
 import { FakeFirebaseAuth, FakeFirebaseFunctions } from "./fake-firebase-client";
+import { FirebaseFunctionsError } from "./firebase-client";
 import { FirebaseCollectorAccessGateway } from "./firebase-collector-access-gateway";
 import { FirebaseStudyCloudGateway } from "./firebase-study-cloud-gateway";
 
@@ -46,10 +48,10 @@ function setUp() {
 }
 
 describe("allocateVisit", () => {
-  it("validates the session, then asks for the visit with the request data in order", async () => {
+  it("asks for the visit with the request data in order, with no reload first", async () => {
     const { auth, functions, gateway } = setUp();
     const allocation = await gateway.allocateVisit(details, "req-1", session);
-    expect(auth.calls).toContain("reload uid-1");
+    expect(auth.calls).toEqual(["currentUser"]);
     expect(functions.calls).toHaveLength(1);
     expect(functions.calls[0]?.name).toBe("allocateStudyVisit");
     expect(JSON.stringify(functions.calls[0]?.data)).toBe(
@@ -187,6 +189,34 @@ describe("allocateVisit", () => {
   });
 });
 
+const STUDY_ID_OF_FIXTURE = createVisitRecord().participant.studyId;
+
+describe("reserveStudyIds", () => {
+  it("asks for the count under the request key and reads the Study IDs", async () => {
+    const { functions, gateway } = setUp();
+    functions.answers.reserveStudyIds = { participantCodes: ["C01-000101", " c01-000102 "] };
+    expect(await gateway.reserveStudyIds("req-r", 2, session)).toEqual([
+      "C01-000101",
+      "C01-000102",
+    ]);
+    expect(functions.calls).toEqual([
+      { name: "reserveStudyIds", data: { studyId: "ncd-2025", requestKey: "req-r", count: 2 } },
+    ]);
+  });
+
+  it.each([
+    [{ participantCodes: ["000123"] }, "Firebase returned an invalid participant code."],
+    [{ participantCodes: "C01-000101" }, "Firebase returned an invalid object."],
+    [null, "Firebase returned an invalid object."],
+  ])("refuses the answer %j", async (answer, message) => {
+    const { functions, gateway } = setUp();
+    functions.answers.reserveStudyIds = answer;
+    await expect(gateway.reserveStudyIds("req-r", 2, session)).rejects.toEqual(
+      new StateError(message),
+    );
+  });
+});
+
 describe("uploadVisit", () => {
   it("sends the visit by its id under the idempotency key, date-times in UTC", async () => {
     const { functions, gateway } = setUp();
@@ -196,6 +226,7 @@ describe("uploadVisit", () => {
       JSON.stringify({
         studyId: "ncd-2025",
         visitId: "visit-1",
+        participantCode: STUDY_ID_OF_FIXTURE,
         idempotencyKey: "idem-1",
         visit: {
           visitDate: "2025-03-04T05:31:02.345Z",
@@ -227,8 +258,8 @@ describe("uploadVisit", () => {
     ]);
   });
 
-  it("refuses a record without questionnaire after validating the session", async () => {
-    const { auth, functions, gateway } = setUp();
+  it("refuses a record without questionnaire before any call", async () => {
+    const { functions, gateway } = setUp();
     const upload = gateway.uploadVisit(
       "idem-1",
       createVisitRecord({ questionnaire: undefined }),
@@ -238,8 +269,45 @@ describe("uploadVisit", () => {
       constructor: InvalidArgumentError,
       message: "A completed and confirmed visit is required.",
     });
-    expect(auth.calls).toContain("reload uid-1");
     expect(functions.calls).toEqual([]);
+  });
+
+  it.each([
+    ["already-exists", { reason: "conflict", conflictId: "CONFLICT-7" }, "CONFLICT-7"],
+    ["invalid-argument", { reason: "invalidRequest" }, undefined],
+    ["not-found", { reason: "notAllocated" }, undefined],
+  ])("turns the refusal %s for good into a refused upload", async (code, details, reference) => {
+    const { functions, gateway } = setUp();
+    functions.answers.submitAllocatedStudyVisit = new FirebaseFunctionsError(
+      code,
+      "Refused by the study.",
+      details,
+    );
+    const error = await gateway
+      .uploadVisit("idem-1", createVisitRecord(), session)
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(CloudUploadRefusedException);
+    expect(error).toMatchObject({ reference, message: "Refused by the study." });
+  });
+
+  it.each([
+    ["internal", undefined],
+    ["unavailable", undefined],
+    ["deadline-exceeded", undefined],
+    ["resource-exhausted", { reason: "tooManyClaims" }],
+  ])("keeps %s retryable", async (code, details) => {
+    const { functions, gateway } = setUp();
+    const failure = new FirebaseFunctionsError(code, code, details);
+    functions.answers.submitAllocatedStudyVisit = failure;
+    await expect(gateway.uploadVisit("idem-1", createVisitRecord(), session)).rejects.toBe(failure);
+  });
+
+  it("reports a missing function as a setup error, not as a refused visit", async () => {
+    const { functions, gateway } = setUp();
+    functions.answers.submitAllocatedStudyVisit = new FirebaseFunctionsError("not-found");
+    await expect(
+      gateway.uploadVisit("idem-1", createVisitRecord(), session),
+    ).rejects.toBeInstanceOf(CloudSetupException);
   });
 
   it.each([null, "ok", [1]])("refuses the answer %j", async (answer) => {

@@ -1,8 +1,10 @@
 // Allocates visits through "allocateStudyVisit" and uploads finished visits through
 // "submitAllocatedStudyVisit" in the configured study; collector access goes to the access gateway.
 import {
+  CloudRefusalReason,
   InvalidArgumentError,
   isJsonObject,
+  normalizeParticipantStudyId,
   singleIdPolicy,
   ParticipantProfile,
   StateError,
@@ -11,6 +13,7 @@ import {
   type VisitRecord,
 } from "@quorel/domain";
 import {
+  CloudUploadRefusedException,
   UploadVisitResult,
   VisitAllocation,
   type StudyCloudGateway,
@@ -21,9 +24,12 @@ import type {
 } from "../collector-auth/collector-access";
 import { formatRecordTime } from "../local-storage/record-time";
 import type { FirebaseCollectorAccessGateway } from "./firebase-collector-access-gateway";
-import type { FirebaseFunctionsClient } from "./firebase-client";
+import { FirebaseFunctionsError, type FirebaseFunctionsClient } from "./firebase-client";
 
 const invalidObject = "Firebase returned an invalid object.";
+
+// Upload refusals that another attempt cannot change: the record goes to review instead.
+const finalUploadRefusals = new Set(["already-exists", "invalid-argument", "not-found"]);
 
 export class FirebaseStudyCloudGateway implements StudyCloudGateway {
   constructor(
@@ -43,13 +49,16 @@ export class FirebaseStudyCloudGateway implements StudyCloudGateway {
     return this.accessGateway.validateSession(session);
   }
 
+  isSignedInAs(session: CollectorInstallationSession): Promise<boolean> {
+    return this.accessGateway.isSignedInAs(session);
+  }
+
   async allocateVisit(
     details: NewParticipantDetails,
     requestKey: string,
     session: CollectorInstallationSession,
   ): Promise<VisitAllocation> {
-    await this.accessGateway.validateSession(session);
-    const answer = await this.functions.call("allocateStudyVisit", {
+    const answer = await this.accessGateway.callAsCollector(session, "allocateStudyVisit", {
       studyId: this.studyId,
       requestKey,
       participant: { name: details.name, indianPhone: details.indianPhone },
@@ -62,7 +71,6 @@ export class FirebaseStudyCloudGateway implements StudyCloudGateway {
     record: VisitRecord,
     session: CollectorInstallationSession,
   ): Promise<UploadVisitResult> {
-    await this.accessGateway.validateSession(session);
     if (record.questionnaire === undefined) {
       throw new InvalidArgumentError(
         "record",
@@ -71,9 +79,10 @@ export class FirebaseStudyCloudGateway implements StudyCloudGateway {
       );
     }
     const { confirmation } = record;
-    const answer = await this.functions.call("submitAllocatedStudyVisit", {
+    const answer = await this.submit(session, {
       studyId: this.studyId,
       visitId: record.visitId,
+      participantCode: record.participant.studyId,
       idempotencyKey,
       visit: {
         visitDate: formatRecordTime(record.submittedAt),
@@ -92,6 +101,50 @@ export class FirebaseStudyCloudGateway implements StudyCloudGateway {
     });
     if (!isJsonObject(answer)) throw new StateError(invalidObject);
     return new UploadVisitResult();
+  }
+
+  async reserveStudyIds(
+    requestKey: string,
+    count: number,
+    session: CollectorInstallationSession,
+  ): Promise<string[]> {
+    const answer = await this.accessGateway.callAsCollector(session, "reserveStudyIds", {
+      studyId: this.studyId,
+      requestKey,
+      count,
+    });
+    const codes = isJsonObject(answer) ? answer.participantCodes : undefined;
+    if (!Array.isArray(codes)) throw new StateError(invalidObject);
+    return codes.map((code) => {
+      const studyId = typeof code === "string" ? normalizeParticipantStudyId(code) : undefined;
+      if (studyId === undefined) {
+        throw new StateError("Firebase returned an invalid participant code.");
+      }
+      return studyId;
+    });
+  }
+
+  private async submit(
+    session: CollectorInstallationSession,
+    data: Readonly<Record<string, unknown>>,
+  ): Promise<unknown> {
+    try {
+      return await this.accessGateway.callAsCollector(session, "submitAllocatedStudyVisit", data);
+    } catch (error) {
+      if (
+        error instanceof FirebaseFunctionsError &&
+        error.reason !== undefined &&
+        finalUploadRefusals.has(error.code)
+      ) {
+        const details = error.details as { conflictId?: unknown };
+        const reference =
+          error.reason === CloudRefusalReason.conflict && typeof details.conflictId === "string"
+            ? details.conflictId
+            : undefined;
+        throw new CloudUploadRefusedException(reference, error.message);
+      }
+      throw error;
+    }
   }
 }
 

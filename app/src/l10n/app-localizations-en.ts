@@ -339,6 +339,16 @@ export class AppLocalizationsEn implements AppLocalizations {
     "This collector number signed in on another phone. Sign in again here to take over.";
   readonly cancel = "Cancel";
 
+  // Visit in fewer taps: network, sign-out and scanner notices
+  readonly offline = "Offline";
+  readonly signOutQuestion = "Sign out?";
+  readonly recordsAreStillWaitingToSync = "Records are still waiting to sync.";
+  readonly thisPhoneIsOffline = "This phone is offline.";
+  readonly signingInAgainNeedsTheInternet = "Signing in again needs the internet.";
+  readonly theServerCouldNotBeCheckedLookAtTheParticipantSCardForAnExistingStudyId =
+    "The server could not be checked. Look at the participant’s card for an existing Study ID.";
+  readonly thisQrCodeIsNotACollectorSetupCode = "This QR code is not a collector setup code.";
+
   // Not shown by any screen
   readonly saveAndContinue = "Save and continue";
   readonly back = "Back";
@@ -357,6 +367,16 @@ export class AppLocalizationsEn implements AppLocalizations {
     "This phone number may be shared. Check the participant’s name and Study ID before continuing.";
   readonly ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook =
     "If this participant was enrolled on another collector's phone, please specify the exact Study ID from their card or logbook.";
+
+  // Storage that the browser may clear, and participant name checks
+  readonly savedVisitsCouldBeCleared = "Saved visits could be cleared";
+  readonly thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe =
+    "This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe.";
+  readonly enterANameWithAtLeastOneLetterOrDigit =
+    "Enter a name with at least one letter or digit.";
+  readonly enterANameOfAtMost100Characters = "Enter a name of at most 100 characters.";
+  readonly theNameHoldsCharactersThatCannotBeSaved =
+    "The name holds characters that cannot be saved.";
 
   // Built from parameters
   hello(name: string): string {
@@ -396,6 +416,14 @@ export class AppLocalizationsEn implements AppLocalizations {
     visitNumber: string,
   ): string {
     return `${name} has an unfinished Visit ${visitNumber}. Resume it before starting another visit.`;
+  }
+
+  offlineStudyIdsLeft(count: string): string {
+    return `Offline Study IDs left: ${count}`;
+  }
+
+  theStudysFunctionsWereNotFoundInRegion(region: string): string {
+    return `The study's functions were not found in region ${region}. Ask the study team to check the app's setup.`;
   }
 
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string {
@@ -456,5 +484,21 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   recorded2(time: string): string {
     return `Recorded: ${time}`;
+  }
+
+  lastSynced(time: string): string {
+    return `Last synced ${time}`;
+  }
+
+  interviewSectionOf(section: string, count: string): string {
+    return `Interview · ${section} of ${count} sections`;
+  }
+
+  measurementsSectionOf(section: string, count: string): string {
+    return `Measurements · ${section} of ${count} sections`;
+  }
+
+  thisSetupCodeIsForTheServerNotForThisAppSServer(codeServer: string, appServer: string): string {
+    return `This setup code is for the server ${codeServer}, not for this app’s server ${appServer}.`;
   }
 }

@@ -81,7 +81,7 @@ export class AppLocalizationsTe implements AppLocalizations {
   readonly savedUnfinishedVisitsCouldNotBeOpenedYetNothingWasDiscardedTheAppWillTryAgain =
     "సేవ్ చేసిన పూర్తి కాని సందర్శనలను ఇంకా తెరవలేకపోయాము. ఏదీ తొలగించలేదు; యాప్ మళ్లీ ప్రయత్నిస్తుంది.";
   readonly theAnswersOfThisVisitWereSavedByAnotherVersionOfTheAppTheyAreKeptOnThisPhoneAndUploadedAsSaved =
-    "ఈ సందర్శన జవాబులను యాప్ యొక్క మరో వెర్షన్ సేవ్ చేసింది. అవి ఈ ఫోన్‌లో అలాగే ఉంటాయి, సేవ్ అయినట్లే అప్‌లోడ్ అవుతాయి.";
+    "ఈ సందర్శన సమాధానాలను యాప్ యొక్క మరో వెర్షన్ సేవ్ చేసింది. అవి ఈ ఫోన్‌లో అలాగే ఉంటాయి, సేవ్ అయినట్లే అప్‌లోడ్ అవుతాయి.";
   readonly quorelMayAlreadyBeOpenInAnotherTabOrWindowAndThisBrowserCannotCheckToKeepSavedVisitsSafeThisWindowOnlyShowsThemCloseOtherQuorelWindowsThenReloadThisPage =
     "ఈ యాప్ ఇప్పటికే మరో ట్యాబ్‌లో లేదా విండోలో తెరిచి ఉండవచ్చు, ఈ బ్రౌజర్ దానిని తనిఖీ చేయలేదు. సేవ్ చేసిన సందర్శనలను సురక్షితంగా ఉంచడానికి, ఈ విండో వాటిని చూపించడం మాత్రమే చేస్తుంది. యాప్ ఉన్న ఇతర విండోలను మూసివేసి, ఆపై ఈ పేజీని మళ్లీ లోడ్ చేయండి.";
 
@@ -333,6 +333,16 @@ export class AppLocalizationsTe implements AppLocalizations {
     "ఈ కలెక్టర్ నంబర్‌తో మరొక ఫోన్‌లో సైన్ ఇన్ చేశారు. ఈ ఫోన్‌లో కొనసాగడానికి ఇక్కడ మళ్లీ సైన్ ఇన్ చేయండి.";
   readonly cancel = "రద్దు";
 
+  // Visit in fewer taps: network, sign-out and scanner notices
+  readonly offline = "ఆఫ్‌లైన్";
+  readonly signOutQuestion = "సైన్ అవుట్ చేయాలా?";
+  readonly recordsAreStillWaitingToSync = "రికార్డులు ఇంకా సింక్ కావాల్సి ఉంది.";
+  readonly thisPhoneIsOffline = "ఈ ఫోన్ ఆఫ్‌లైన్‌లో ఉంది.";
+  readonly signingInAgainNeedsTheInternet = "మళ్లీ సైన్ ఇన్ చేయడానికి ఇంటర్నెట్ అవసరం.";
+  readonly theServerCouldNotBeCheckedLookAtTheParticipantSCardForAnExistingStudyId =
+    "అధ్యయన సర్వర్‌ను తనిఖీ చేయలేకపోయాము. ఇప్పటికే ఉన్న అధ్యయన ID కోసం పాల్గొనేవారి కార్డును చూడండి.";
+  readonly thisQrCodeIsNotACollectorSetupCode = "ఈ QR కోడ్ కలెక్టర్ సెటప్ కోడ్ కాదు.";
+
   // Not shown by any screen
   readonly saveAndContinue = "సేవ్ చేసి కొనసాగించండి";
   readonly back = "వెనక్కి";
@@ -351,6 +361,14 @@ export class AppLocalizationsTe implements AppLocalizations {
     "ఈ ఫోన్ నంబర్‌ను ఇతరులు కూడా వాడుతుండవచ్చు. కొనసాగే ముందు పాల్గొనేవారి పేరు, అధ్యయన IDని తనిఖీ చేయండి.";
   readonly ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook =
     "ఈ పాల్గొనేవారు మరొక కలెక్టర్ ఫోన్‌లో నమోదై ఉంటే, దయచేసి వారి కార్డు లేదా లాగ్‌బుక్‌లోని ఖచ్చితమైన అధ్యయన IDని నమోదు చేయండి.";
+
+  // Storage that the browser may clear, and participant name checks
+  readonly savedVisitsCouldBeCleared = "సేవ్ చేసిన సందర్శనలు తొలగించబడవచ్చు";
+  readonly thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe =
+    "ఫోన్‌లో స్థలం తక్కువైనప్పుడు ఈ బ్రౌజర్ సేవ్ చేసిన సందర్శనలను తొలగించవచ్చు. వాటిని సురక్షితంగా ఉంచడానికి ఈ యాప్‌ను హోమ్ స్క్రీన్‌కు ఇన్‌స్టాల్ చేయండి.";
+  readonly enterANameWithAtLeastOneLetterOrDigit = "కనీసం ఒక అక్షరం లేదా అంకె ఉన్న పేరును నమోదు చేయండి.";
+  readonly enterANameOfAtMost100Characters = "గరిష్టంగా 100 అక్షరాల పేరును నమోదు చేయండి.";
+  readonly theNameHoldsCharactersThatCannotBeSaved = "పేరులో సేవ్ చేయలేని అక్షరాలు ఉన్నాయి.";
 
   // Built from parameters
   hello(name: string): string {
@@ -390,6 +408,14 @@ export class AppLocalizationsTe implements AppLocalizations {
     visitNumber: string,
   ): string {
     return `${name} యొక్క సందర్శన ${visitNumber} ఇంకా పూర్తి కాలేదు. కొత్త సందర్శనకు ముందు దానిని కొనసాగించండి.`;
+  }
+
+  offlineStudyIdsLeft(count: string): string {
+    return `ఇంటర్నెట్ లేకుండా వాడగల స్టడీ IDలు: ${count}`;
+  }
+
+  theStudysFunctionsWereNotFoundInRegion(region: string): string {
+    return `${region} ప్రాంతంలో స్టడీ సేవలు కనబడలేదు. యాప్ సెటప్‌ను తనిఖీ చేయమని స్టడీ బృందాన్ని అడగండి.`;
   }
 
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string {
@@ -450,5 +476,21 @@ export class AppLocalizationsTe implements AppLocalizations {
 
   recorded2(time: string): string {
     return `నమోదైన సమయం: ${time}`;
+  }
+
+  lastSynced(time: string): string {
+    return `చివరి సింక్ ${time}`;
+  }
+
+  interviewSectionOf(section: string, count: string): string {
+    return `ఇంటర్వ్యూ · ${count}లో ${section} విభాగం`;
+  }
+
+  measurementsSectionOf(section: string, count: string): string {
+    return `కొలతలు · ${count}లో ${section} విభాగం`;
+  }
+
+  thisSetupCodeIsForTheServerNotForThisAppSServer(codeServer: string, appServer: string): string {
+    return `ఈ సెటప్ కోడ్ ${codeServer} సర్వర్‌కు చెందినది, ఈ యాప్ సర్వర్ ${appServer}కు కాదు.`;
   }
 }

@@ -49,13 +49,21 @@ const parametrisedKeys: ReadonlyArray<
   ["conflictDetails", 1, (c, a) => c.conflictDetails(a)],
   ["participant2", 2, (c, a, b) => c.participant2(a, b)],
   ["recorded2", 1, (c, a) => c.recorded2(a)],
+  ["lastSynced", 1, (c, a) => c.lastSynced(a)],
+  ["interviewSectionOf", 2, (c, a, b) => c.interviewSectionOf(a, b)],
+  ["measurementsSectionOf", 2, (c, a, b) => c.measurementsSectionOf(a, b)],
+  [
+    "thisSetupCodeIsForTheServerNotForThisAppSServer",
+    2,
+    (c, a, b) => c.thisSetupCodeIsForTheServerNotForThisAppSServer(a, b),
+  ],
 ];
 
 describe("the message catalogue", () => {
-  it("has 274 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(274);
-    expect(new Set(plainMessageKeys).size).toBe(274);
-    expect(parametrisedKeys).toHaveLength(24);
+  it("has 286 plain keys and 28 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(286);
+    expect(new Set(plainMessageKeys).size).toBe(286);
+    expect(parametrisedKeys).toHaveLength(28);
   });
 
   it("gives every plain key exactly the English text the screens write", () => {
@@ -160,6 +168,16 @@ describe("the Telugu glossary", () => {
     ...plainMessageKeys.map((key) => te[key]),
     ...parametrisedKeys.flatMap(([, , call]) => [call(te, "7", "8"), call(te, "1", "2")]),
   ];
+
+  it("keeps out the words the glossary replaced", () => {
+    const line = /^Words kept out, [^:]*:([^]*?)\n\n/m.exec(glossary)?.[1] ?? "";
+    const keptOut = line.split(",").map((word) => word.replace(/[.\s]+/g, " ").trim());
+    expect(keptOut.length).toBeGreaterThan(3);
+    const uses = keptOut.flatMap((word) =>
+      [...plainMessageKeys].filter((key) => te[key].includes(word)).map((key) => [word, key]),
+    );
+    expect(uses).toEqual([]);
+  });
 
   it("names every term the way the catalogue writes it", () => {
     expect(terms.length).toBeGreaterThan(40);

@@ -280,6 +280,14 @@ export const plainMessageKeys = [
   "tryAgain",
   "thisCollectorNumberSignedInOnAnotherPhoneSignInAgainHereToTakeOver",
   "cancel",
+  // Visit in fewer taps: network, sign-out and scanner notices
+  "offline",
+  "signOutQuestion",
+  "recordsAreStillWaitingToSync",
+  "thisPhoneIsOffline",
+  "signingInAgainNeedsTheInternet",
+  "theServerCouldNotBeCheckedLookAtTheParticipantSCardForAnExistingStudyId",
+  "thisQrCodeIsNotACollectorSetupCode",
   // Not shown by any screen
   "saveAndContinue",
   "back",
@@ -293,6 +301,12 @@ export const plainMessageKeys = [
   "localDemoEnterYourAssignedCollectorNumber",
   "thisPhoneNumberMayBeSharedCheckTheParticipantSNameAndStudyIdBeforeContinuing",
   "ifThisParticipantWasEnrolledOnAnotherCollectorSPhonePleaseSpecifyTheExactStudyIdFromTheirCardOrLogbook",
+  // Storage that the browser may clear, and participant name checks
+  "savedVisitsCouldBeCleared",
+  "thisBrowserMayClearSavedVisitsWhenThePhoneRunsLowOnSpaceInstallQuorelToTheHomeScreenToKeepThemSafe",
+  "enterANameWithAtLeastOneLetterOrDigit",
+  "enterANameOfAtMost100Characters",
+  "theNameHoldsCharactersThatCannotBeSaved",
 ] as const;
 export type PlainMessageKey = (typeof plainMessageKeys)[number];
 
@@ -309,6 +323,8 @@ export interface AppLocalizations extends Readonly<Record<PlainMessageKey, strin
   visitForIsSaved(visitNumber: string, name: string): string;
   hasAnUnfinishedVisitResumeItBeforeStartingAnotherVisit(name: string, visitNumber: string): string;
   thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber: string): string;
+  offlineStudyIdsLeft(count: string): string;
+  theStudysFunctionsWereNotFoundInRegion(region: string): string;
   enterAValueFromTo(lowest: string, highest: string): string;
   systolic(label: string): string;
   diastolic(label: string): string;
@@ -324,6 +340,10 @@ export interface AppLocalizations extends Readonly<Record<PlainMessageKey, strin
   conflictDetails(details: string): string;
   participant2(name: string, studyId: string): string;
   recorded2(time: string): string;
+  lastSynced(time: string): string;
+  interviewSectionOf(section: string, count: string): string;
+  measurementsSectionOf(section: string, count: string): string;
+  thisSetupCodeIsForTheServerNotForThisAppSServer(codeServer: string, appServer: string): string;
 }
 
 export function isSupportedLanguageCode(code: string): code is LanguageCode {

@@ -2,7 +2,7 @@ import * as domain from "@quorel/domain";
 import { ParticipantDraft, reviewCards, type AnswerOption } from "@quorel/domain";
 import { beforeAll, describe, expect, it } from "vitest";
 import { restoreQuestionnaireDraft } from "../presentation/visit/questionnaire-draft";
-import { createQuestionnaire } from "../presentation/visit/questionnaire.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import { FORM_RULES } from "../presentation/visit/questionnaire-validation";
 import { AppLocalizationsTe } from "./app-localizations-te";
 import { translateCollectorCopy } from "./collector-copy";
@@ -100,7 +100,7 @@ describe("every English screen text has Telugu", () => {
     ["a dialog choice built in a map", "7 · Visit 7", "controller/visit-drafts.ts"],
     ["a template with a written label", "Hello, Collector 7", "presentation/collector-home-screen"],
     ["a value of a state setter", "Enter a participant name.", "presentation/participant-lookup"],
-    ["a review line's label", "Sleep per night", "presentation/visit/review-content.ts"],
+    ["a review line's label", "Sleep per night", "../../packages/domain/src/review-content.ts"],
   ])("reads %s", (_way, text, file) => {
     expect(found.texts.filter((s) => s.text === text && s.where.startsWith(file))).not.toEqual([]);
   });
@@ -169,10 +169,10 @@ describe("texts built at run time have Telugu", () => {
   });
 
   it.each([
-    ["a full questionnaire", createQuestionnaire()],
+    ["a full questionnaire", createQuestionnaireFromMap()],
     [
       "one with every measurement missing and one of each unit",
-      createQuestionnaire({
+      createQuestionnaireFromMap({
         tobaccoUse: "current",
         alcoholPast30Days: "yes",
         activeDaysPerWeek: 1,

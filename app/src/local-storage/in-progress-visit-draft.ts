@@ -4,6 +4,7 @@ import {
   integerOrIntegerText,
   isJsonObject,
   optionalJsonText,
+  recordClass,
   type JsonObject,
   type JsonValue,
 } from "@quorel/domain";
@@ -39,27 +40,11 @@ export interface InProgressVisitDraftChanges {
 }
 
 /** A visit opened but not yet submitted; immutable, changed by making a copy. */
-export class InProgressVisitDraft {
-  readonly id: string;
-  readonly recordId: string;
-  readonly participant: ParticipantDraft;
-  readonly visitNumber: number;
-  readonly collector: string;
-  readonly step: number;
-  readonly questionnaireDraft: JsonObject | undefined;
-  readonly questionnaire: JsonObject | undefined;
-  readonly stepTwoNote: string | undefined;
-
+export class InProgressVisitDraft extends recordClass<
+  InProgressVisitDraftFields & { readonly step: number }
+>() {
   constructor(fields: InProgressVisitDraftFields) {
-    this.id = fields.id;
-    this.recordId = fields.recordId;
-    this.participant = fields.participant;
-    this.visitNumber = fields.visitNumber;
-    this.collector = fields.collector;
-    this.step = fields.step ?? 0;
-    this.questionnaireDraft = fields.questionnaireDraft;
-    this.questionnaire = fields.questionnaire;
-    this.stepTwoNote = fields.stepTwoNote;
+    super({ ...fields, step: fields.step ?? 0 });
     Object.freeze(this);
   }
 

@@ -16,6 +16,7 @@ import { describe, expect, it, vi } from "vitest";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import { domainRecord, LocalRecord, syncStateText, type LocalRecordFields } from "./local-record";
 import { SecureLocalRecordStore } from "./local-record-store";
+import { createRecord } from "./local-record.fixture";
 
 const TIME = "2025-03-04T05:06:07.890Z";
 
@@ -29,22 +30,12 @@ function createQuestionnaire(): NcdQuestionnaire {
   });
 }
 
-function createRecord(overrides: Partial<LocalRecordFields> = {}): LocalRecord {
-  return new LocalRecord({
-    id: "LOCAL-1741064767890-123456",
-    participant: new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210"),
-    visitNumber: 2,
-    collectorId: "C007",
-    submittedAt: new Date(TIME),
-    stepTwoPlaceholderNote: undefined,
-    questionnaire: undefined,
-    ...overrides,
-  });
-}
+const ID = "LOCAL-1741064767890-123456";
+const ASHA = { studyId: "C07-000123", name: "Asha Devi" } as const;
 
 /** A stored record map with some keys replaced or, given undefined, removed. */
 function storedWith(changes: Record<string, unknown>, participant: Record<string, unknown> = {}) {
-  const json = createRecord().toVisitRecordJson({ includeLocalMetadata: true });
+  const json = createRecord(ASHA).toVisitRecordJson({ includeLocalMetadata: true });
   const merged: Record<string, unknown> = { ...json, ...changes };
   if (!("participant" in changes)) {
     merged.participant = { ...(json.participant as JsonObject), ...participant };
@@ -62,7 +53,7 @@ describe("LocalRecord", () => {
   });
 
   it("takes the defaults of a new record", () => {
-    const record = createRecord();
+    const record = createRecord({ id: ID });
     expect(record.idempotencyKey).toBe("upload_LOCAL-1741064767890-123456");
     expect(record.syncState).toBe("pending");
     expect(record.syncConflict).toBe(false);
@@ -73,7 +64,13 @@ describe("LocalRecord", () => {
 
   it("writes the record JSON with its keys in order and one time text", () => {
     const submittedAt = new Date(2025, 2, 4, 10, 36, 7, 890);
-    const json = createRecord({ submittedAt }).toVisitRecordJson();
+    const json = createRecord({
+      ...ASHA,
+      id: ID,
+      visitNumber: 2,
+      collectorId: "C007",
+      submittedAt,
+    }).toVisitRecordJson();
     const time = submittedAt.toISOString();
     expect(stringifyJson(json)).toBe(
       stringifyJson({
@@ -367,6 +364,10 @@ describe("domainRecord", () => {
     const questionnaire = createQuestionnaire();
     const visit = domainRecord(
       createRecord({
+        id: ID,
+        visitNumber: 2,
+        collectorId: "C007",
+        submittedAt: new Date(TIME),
         participant: new ParticipantDraft("c07-000123", "  Asha   Devi ", "098765 43210"),
         stepTwoPlaceholderNote: "note",
         questionnaire,

@@ -15,5 +15,6 @@ export const STORAGE_KEYS = {
   volunteerInstallationKey: "volunteer_installation_key",
   provisionedCollectorCode: "provisioned_collector_code",
   collectorInstallationSession: "collector_installation_session_v1",
+  reservedStudyIds: "cloud_reserved_study_ids_v1",
   collectorLanguage: "quorel_collector_language_v1",
 } as const;

@@ -1,9 +1,5 @@
-import { describe, expect, it } from "vitest";
-import {
-  acquireSingleInstanceLock,
-  SINGLE_INSTANCE_LOCK_NAME,
-  type SingleInstanceOptions,
-} from "./single-instance-lock";
+import { describe, expect, it, vi } from "vitest";
+import { acquireSingleInstanceLock, SINGLE_INSTANCE_LOCK_NAME } from "./single-instance-lock";
 
 /** The Web Locks behaviour the lock relies on: exclusive locks, held until the callback settles. */
 function createLockManager() {
@@ -31,7 +27,8 @@ function createLockManager() {
 let channelCount = 0;
 
 /** Instances of one browser: real BroadcastChannels of a name no other test shares. */
-function createBrowser(): Required<Pick<SingleInstanceOptions, "openChannel">> & {
+function createBrowser(): {
+  openChannel: (name: string) => BroadcastChannel;
   channels: BroadcastChannel[];
 } {
   channelCount += 1;
@@ -97,6 +94,26 @@ describe("acquireSingleInstanceLock", () => {
       ),
     );
     expect(answers.sort()).toEqual(["alone", "another"]);
+    browser.channels.forEach((channel) => channel.close());
+  });
+
+  it("of two running, tells the one that began first, as it was frozen, to stop", async () => {
+    const browser = createBrowser();
+    const options = { locks: null, openChannel: browser.openChannel, waitMs: 200 };
+    const onAnotherRunning = vi.fn();
+    expect(await acquireSingleInstanceLock({ ...options, onAnotherRunning })).toBe("alone");
+    const other = browser.openChannel(SINGLE_INSTANCE_LOCK_NAME);
+    const heard: unknown[] = [];
+    other.onmessage = (event: MessageEvent<unknown>) => heard.push(event.data);
+
+    // One that began earlier wakes: this one answers, and goes on.
+    other.postMessage({ kind: "running", since: 0 });
+    await vi.waitFor(() => expect(heard).toMatchObject([{ kind: "running" }]));
+    expect(onAnotherRunning).not.toHaveBeenCalled();
+
+    // One that began later: this one was the frozen one, and must stop.
+    other.postMessage({ kind: "running", since: Date.now() + 60_000 });
+    await vi.waitFor(() => expect(onAnotherRunning).toHaveBeenCalledOnce());
     browser.channels.forEach((channel) => channel.close());
   });
 

@@ -22,6 +22,12 @@ export interface SingleInstanceOptions {
   readonly waitMs?: number;
   /** Fills the array from a random source; it only breaks ties between instances starting at once. */
   readonly fillRandom?: (bytes: Uint8Array) => void;
+  /**
+   * Called when, over the channel, another instance turns out to run as well and began after
+   * this one: this one was frozen in the background when the other asked, so its memory is
+   * older than what storage holds and it must not write any more.
+   */
+  readonly onAnotherRunning?: () => void;
 }
 
 /** Takes the lock (or its channel stand-in) for the rest of this page's life, when it can. */
@@ -37,7 +43,8 @@ export async function acquireSingleInstanceLock(
   if (held !== undefined) return held ? "alone" : "another";
   if (openChannel === null) return "unsure";
   try {
-    return await handshake(openChannel(SINGLE_INSTANCE_LOCK_NAME), waitMs, fillRandom);
+    const channel = openChannel(SINGLE_INSTANCE_LOCK_NAME);
+    return await handshake(channel, waitMs, fillRandom, options.onAnotherRunning);
   } catch {
     return "unsure";
   }
@@ -65,7 +72,9 @@ function requestWebLock(locks: LockManager): Promise<boolean | undefined> {
 }
 
 type HandshakeMessage =
-  { readonly kind: "asking"; readonly id: string } | { readonly kind: "running" };
+  | { readonly kind: "asking"; readonly id: string }
+  /** `since`: when the instance began to run, in milliseconds since the Unix epoch. */
+  | { readonly kind: "running"; readonly since: number };
 
 /**
  * Asks the instances of this browser whether one runs. A running one answers at once; of two
@@ -76,12 +85,15 @@ function handshake(
   channel: BroadcastChannel,
   waitMs: number,
   fillRandom: (bytes: Uint8Array) => void,
+  onAnotherRunning: (() => void) | undefined,
 ): Promise<InstanceCheck> {
   const bytes = new Uint8Array(16);
   fillRandom(bytes);
   const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
   const asking: HandshakeMessage = { kind: "asking", id };
   let running = false;
+  let since = 0;
+  const announce = () => channel.postMessage({ kind: "running", since } satisfies HandshakeMessage);
   return new Promise((resolve) => {
     const giveWay = () => {
       clearTimeout(timer);
@@ -91,16 +103,23 @@ function handshake(
     channel.onmessage = (event: MessageEvent<HandshakeMessage>) => {
       const message = event.data;
       if (message.kind === "asking") {
-        if (running) channel.postMessage({ kind: "running" } satisfies HandshakeMessage);
+        if (running) announce();
         else if (message.id < id) giveWay();
         // The other may have opened its channel after this one asked: it must hear this id.
         else channel.postMessage(asking);
       } else if (!running) {
         giveWay();
+      } else if (message.since < since) {
+        // Two run: this one began later, while the other was frozen, so this one's memory is the
+        // newer; the older one must hear that and stop.
+        announce();
+      } else {
+        onAnotherRunning?.();
       }
     };
     const timer = setTimeout(() => {
       running = true;
+      since = Date.now();
       resolve("alone");
     }, waitMs);
     channel.postMessage(asking);

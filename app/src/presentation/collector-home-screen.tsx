@@ -29,6 +29,10 @@ import { MetricCard } from "./metric-card";
 import { PageHeading } from "./page-heading";
 import { ResponsivePage } from "./responsive-page";
 import { StatusChip } from "./status-chip";
+import { useState } from "react";
+import { useNetworkOnline } from "./network-online";
+import { SignOutDialog, signOutConcerns } from "./sign-out-dialog";
+import { SyncStatusLine } from "./sync-status-line";
 
 export interface CollectorHomeScreenProps {
   /** "Volunteer" (already translated) or "Collector " and the collector number. */
@@ -38,12 +42,19 @@ export interface CollectorHomeScreenProps {
   recentItems: readonly SubmissionSummary[];
   inProgressCount: number;
   restoreWarning?: string | undefined;
+  /** The browser may clear saved visits: a lasting notice says how to prevent it. */
+  storageMayBeCleared?: boolean;
+  /** Production mode: Study IDs left on the phone for new participants met offline. */
+  reservedStudyIdCount?: number | undefined;
   isSyncing: boolean;
+  /** When a record last reached the server in this run of the app; absent before that. */
+  lastSyncedAt?: number | undefined;
   onNewParticipant: () => void;
   onResumeDraft: () => void;
   onViewAll: () => void;
   onOpenSubmission: (summary: SubmissionSummary) => void;
   onRetrySync: () => void;
+  /** Signs out at once; the screen asks first while records wait or the phone is offline. */
   onSignOut: () => void;
 }
 
@@ -52,6 +63,13 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
   const retryLabel = translate("Retry pending sync");
   const signOutLabel = translate("Sign out");
   const canRetry = props.pendingSyncCount > 0 && !props.isSyncing;
+  const online = useNetworkOnline();
+  const [askingSignOut, setAskingSignOut] = useState(false);
+  const signOutConcernList = signOutConcerns(props.pendingSyncCount, online);
+  const signOut = () => {
+    if (signOutConcernList.length === 0) props.onSignOut();
+    else setAskingSignOut(true);
+  };
 
   const appBar = (
     <AppBar>
@@ -68,7 +86,7 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
           </span>
         </Tooltip>
         <Tooltip title={signOutLabel}>
-          <IconButton aria-label={signOutLabel} onClick={props.onSignOut}>
+          <IconButton aria-label={signOutLabel} onClick={signOut}>
             <Logout />
           </IconButton>
         </Tooltip>
@@ -93,8 +111,20 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
         translateTitle
       />
       <Stack spacing={2}>
+        <SyncStatusLine online={online} lastSyncedAt={props.lastSyncedAt} />
+        {props.storageMayBeCleared === true && (
+          <WarningCard
+            role="status"
+            title="Saved visits could be cleared"
+            text="This browser may clear saved visits when the phone runs low on space. Install Quorel to the home screen to keep them safe."
+          />
+        )}
         {props.restoreWarning !== undefined && (
-          <RestoreWarningCard warning={props.restoreWarning} />
+          <WarningCard
+            role="alert"
+            title="Some saved visits need attention"
+            text={props.restoreWarning}
+          />
         )}
         <Stack direction="row" spacing={2}>
           <MetricCard
@@ -108,6 +138,11 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
             value={String(props.recentItems.length)}
           />
         </Stack>
+        {props.reservedStudyIdCount !== undefined && (
+          <Typography variant="body2" color="text.secondary">
+            <CollectorText text={`Offline Study IDs left: ${props.reservedStudyIdCount}`} />
+          </Typography>
+        )}
         {props.inProgressCount > 0 && (
           <Card>
             <CardActionArea onClick={props.onResumeDraft}>
@@ -155,19 +190,40 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
             ))}
           </Stack>
         )}
-        {/* Room for the floating button below the last card. */}
-        <Box sx={{ height: 88 }} />
       </Stack>
     </>
   );
 
-  return <ResponsivePage appBar={appBar} body={body} floatingAction={floatingAction} />;
+  return (
+    <>
+      <ResponsivePage appBar={appBar} body={body} floatingAction={floatingAction} />
+      {askingSignOut && (
+        <SignOutDialog
+          concerns={signOutConcernList}
+          onCancel={() => setAskingSignOut(false)}
+          onSignOut={() => {
+            setAskingSignOut(false);
+            props.onSignOut();
+          }}
+        />
+      )}
+    </>
+  );
 }
 
-function RestoreWarningCard({ warning }: { warning: string }) {
+/** A lasting notice is a status; a problem with saved data an alert. */
+function WarningCard({
+  role,
+  title,
+  text,
+}: {
+  role: "alert" | "status";
+  title: string;
+  text: string;
+}) {
   return (
     <Card
-      role="alert"
+      role={role}
       sx={(theme) => ({
         bgcolor: theme.palette.scheme.errorContainer || theme.palette.error.main,
         color: theme.palette.scheme.onErrorContainer,
@@ -178,10 +234,10 @@ function RestoreWarningCard({ warning }: { warning: string }) {
         <WarningAmber />
         <Box>
           <Typography variant="subtitle1" component="p">
-            <CollectorText text="Some saved visits need attention" />
+            <CollectorText text={title} />
           </Typography>
           <Typography variant="body2">
-            <CollectorText text={warning} />
+            <CollectorText text={text} />
           </Typography>
         </Box>
       </CardContent>

@@ -68,7 +68,8 @@ export function ConflictReviewDialog({
           </Typography>
         </Stack>
       </DialogContent>
-      <DialogActions>
+      {/* On a narrow phone the retry moves below rather than breaking its label. */}
+      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1, "& > button": { whiteSpace: "nowrap" } }}>
         <Button onClick={onClose}>
           <CollectorText text="Close" />
         </Button>

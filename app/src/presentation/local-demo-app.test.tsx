@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../l10n/app-localizations";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { renderScreen } from "./screen-rendering.fixture";
-import { createRecord, startController } from "../controller/controller-test-harness";
+import { startController } from "../controller/controller-test-harness";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { LocalDemoApp } from "./local-demo-app";
 
 describe("LocalDemoApp", () => {

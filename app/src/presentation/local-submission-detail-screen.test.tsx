@@ -8,9 +8,12 @@ import {
   LocalSubmissionDetailScreen,
   UNREAD_QUESTIONNAIRE_NOTICE,
 } from "./local-submission-detail-screen";
-import { createRecord } from "./local-record.fixture";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { formatRecordedTime } from "./recorded-time";
 import { renderScreen } from "./screen-rendering.fixture";
+
+// In local time, as the screen writes it.
+const RECORDED_AT = new Date(2025, 2, 4, 10, 36, 7, 89);
 
 function createConflict(overrides: Parameters<typeof createRecord>[0] = {}) {
   return createRecord({
@@ -53,7 +56,12 @@ const detailValue = (label: string) => screen.getByText(label).nextElementSiblin
 
 describe("LocalSubmissionDetailScreen", () => {
   it("shows the details of a record without a conflict and no conflict controls", async () => {
-    const record = createRecord({ syncState: "synced", visitNumber: 3 });
+    const record = createRecord({
+      studyId: "C07-000123",
+      submittedAt: RECORDED_AT,
+      syncState: "synced",
+      visitNumber: 3,
+    });
     await openDetail(record);
 
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Lakshmi Devi");
@@ -154,7 +162,14 @@ describe("conflictReviewLines", () => {
   ])(
     "with reference $conflictId and details $conflictMessage",
     ({ conflictId, conflictMessage, reference, details }) => {
-      const record = createConflict({ conflictId, conflictMessage, visitNumber: 2 });
+      const record = createConflict({
+        id: "LOCAL-1700000000000-42",
+        studyId: "C07-000123",
+        submittedAt: RECORDED_AT,
+        conflictId,
+        conflictMessage,
+        visitNumber: 2,
+      });
       expect(conflictReviewLines(record)).toEqual([
         "Submission ID: LOCAL-1700000000000-42",
         ...(reference ? ["Conflict Reference: CONFLICT-77"] : []),

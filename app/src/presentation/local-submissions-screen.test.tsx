@@ -2,7 +2,7 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { LocalRecord } from "../local-storage/local-record";
-import { createRecord } from "./local-record.fixture";
+import { createRecord } from "../local-storage/local-record.fixture";
 import { LocalSubmissionsScreen, matchingSubmissions } from "./local-submissions-screen";
 import { renderScreen } from "./screen-rendering.fixture";
 

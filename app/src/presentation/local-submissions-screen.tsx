@@ -75,6 +75,7 @@ export function LocalSubmissionsScreen({ records, onOpen, onBack }: LocalSubmiss
       />
       <TextField
         type="search"
+        autoComplete="off"
         placeholder={translate("Search by name or Study ID")}
         onChange={(event) => setQuery(event.target.value.trim())}
         sx={{ mb: 2 }}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { ParticipantDraft } from "@quorel/domain";
+import { MAX_NAME_LENGTH, ParticipantDraft } from "@quorel/domain";
 import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ParticipantLookupScreen } from "./participant-lookup-screen";
@@ -33,6 +33,29 @@ describe("ParticipantLookupScreen", () => {
     await user.click(screen.getByRole("button", { name: "Find participant" }));
 
     for (const message of errors) expect(screen.getByText(message)).toBeInTheDocument();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "only zero-width characters",
+      "\u200b\u200c",
+      "Enter a name with at least one letter or digit.",
+    ],
+    [
+      "one letter more than allowed",
+      "a".repeat(MAX_NAME_LENGTH + 1),
+      "Enter a name of at most 100 characters.",
+    ],
+    ["a control character", "Asha\u0007", "The name holds characters that cannot be saved."],
+  ])("refuses a name of %s with its own message", async (_, name, message) => {
+    const { onSubmit, user } = await openLookup();
+    await user.click(field("Participant name"));
+    await user.paste(name);
+    await user.type(field("Phone number"), "9876543210");
+    await user.click(screen.getByRole("button", { name: "Find participant" }));
+
+    expect(screen.getByText(message)).toBeInTheDocument();
     expect(onSubmit).not.toHaveBeenCalled();
   });
 

@@ -7,13 +7,15 @@ import CardContent from "@mui/material/CardContent";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { ParticipantDraft, normalizeParticipantStudyId } from "@quorel/domain";
+import { ParticipantDraft, nameProblem, normalizeParticipantStudyId } from "@quorel/domain";
+import type { NameProblem } from "@quorel/domain";
 import { useState } from "react";
 import type { FormEvent } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import { BackTopBar } from "./back-top-bar";
 import { PageHeading } from "./page-heading";
 import { ResponsivePage } from "./responsive-page";
+import { NEXT_FIELD_ATTRIBUTE, NEXT_FIELD_INPUT_PROPS, NEXT_FIELD_SCOPE } from "./next-field";
 
 export interface ParticipantLookupScreenProps {
   /** Only in the local runtime mode can a repeat visit start from a Study ID. */
@@ -27,6 +29,14 @@ interface LookupErrors {
   phone?: string;
   studyId?: string;
 }
+
+// The same limits the study server holds names to, so a name typed here is never refused there.
+const NAME_PROBLEM_MESSAGES: Record<NameProblem, string> = {
+  missing: "Enter a participant name.",
+  noLetter: "Enter a name with at least one letter or digit.",
+  tooLong: "Enter a name of at most 100 characters.",
+  unclean: "The name holds characters that cannot be saved.",
+};
 
 export function ParticipantLookupScreen({
   allowStudyIdLookup,
@@ -57,7 +67,8 @@ export function ParticipantLookupScreen({
     const trimmedName = name.trim();
     const trimmedPhone = phone.trim();
     const found: LookupErrors = {};
-    if (trimmedName === "") found.name = "Enter a participant name.";
+    const problem = nameProblem(name);
+    if (problem !== undefined) found.name = NAME_PROBLEM_MESSAGES[problem];
     if (trimmedPhone === "") found.phone = "Enter a phone number.";
     setErrors(found);
     if (found.name !== undefined || found.phone !== undefined) return;
@@ -95,7 +106,13 @@ export function ParticipantLookupScreen({
       )}
       <Card>
         <CardContent>
-          <Stack component="form" noValidate spacing={2} onSubmit={submit}>
+          <Stack
+            component="form"
+            noValidate
+            spacing={2}
+            onSubmit={submit}
+            {...{ [NEXT_FIELD_SCOPE]: "" }}
+          >
             {studyIdMode ? (
               <>
                 <Typography variant="body2" color="text.secondary">
@@ -108,6 +125,7 @@ export function ParticipantLookupScreen({
                   onChange={(event) => setStudyId(event.target.value)}
                   error={errors.studyId !== undefined}
                   helperText={helper(errors.studyId)}
+                  autoComplete="off"
                   slotProps={{
                     htmlInput: {
                       autoCapitalize: "characters",
@@ -128,7 +146,8 @@ export function ParticipantLookupScreen({
                   onChange={(event) => setName(event.target.value)}
                   error={errors.name !== undefined}
                   helperText={helper(errors.name)}
-                  slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+                  autoComplete="off"
+                  slotProps={{ htmlInput: { autoCapitalize: "words", ...NEXT_FIELD_INPUT_PROPS } }}
                 />
                 <TextField
                   label={translate("Phone number")}
@@ -137,7 +156,8 @@ export function ParticipantLookupScreen({
                   onChange={(event) => setPhone(event.target.value)}
                   error={errors.phone !== undefined}
                   helperText={helper(errors.phone)}
-                  slotProps={{ htmlInput: { inputMode: "tel", autoComplete: "off" } }}
+                  autoComplete="off"
+                  slotProps={{ htmlInput: { inputMode: "tel", [NEXT_FIELD_ATTRIBUTE]: "" } }}
                 />
                 <Button type="submit" variant="contained" size="large">
                   <CollectorText text="Find participant" />

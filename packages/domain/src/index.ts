@@ -1,4 +1,6 @@
 export * from "./api-base-url";
+export * from "./clean-text";
+export * from "./cloud-refusals";
 export * from "./errors";
 export * from "./hex-text";
 export * from "./json";
@@ -6,6 +8,7 @@ export * from "./ncd-questionnaire";
 export * from "./participant-id";
 export * from "./participant-profile";
 export * from "./record-class";
+export * from "./record-time";
 export * from "./review-content";
 export * from "./review-values";
 export * from "./visit-record";

@@ -4,6 +4,7 @@ import { invalidArgumentOf } from "./testing/invalid-argument";
 import { ParticipantIdPolicy } from "./participant-id";
 import {
   normalizeIndianPhone,
+  nameProblem,
   normalizeName,
   ParticipantProfile,
   requireIndianPhone,
@@ -26,6 +27,42 @@ describe("normalizeName", () => {
       message: "A participant name is required.",
       value,
     });
+  });
+
+  it.each([
+    [
+      "only zero-width characters",
+      "\u200b\u200c\u2060",
+      "A participant name needs a letter or digit.",
+    ],
+    ["only punctuation", " - . ", "A participant name needs a letter or digit."],
+    ["a NUL", "Asha\u0000Devi", "A participant name cannot hold control characters."],
+    ["a bell", "Asha\u0007", "A participant name cannot hold control characters."],
+    ["a lone surrogate", "Asha \ud800", "A participant name cannot hold control characters."],
+    ["101 letters", "a".repeat(101), "A participant name can have at most 100 characters."],
+  ])("%s fails", (_, value, message) => {
+    expect(invalidArgumentOf(() => normalizeName(value))).toMatchObject({
+      argumentName: "name",
+      message,
+    });
+  });
+
+  it.each([
+    ["100 letters", "a".repeat(100)],
+    ["100 Telugu characters around long spaces", `  ${"\u0c05".repeat(100)}  `],
+    ["a name with an emoji", "Asha \u{1F600}"],
+  ])("%s passes", (_, value) => {
+    expect(normalizeName(value)).toBe(value.trim());
+  });
+
+  it.each<[string, ReturnType<typeof nameProblem>]>([
+    ["Asha", undefined],
+    [" ", "missing"],
+    ["\u200b", "noLetter"],
+    ["a".repeat(101), "tooLong"],
+    ["a\u0000", "unclean"],
+  ])("nameProblem(%j) is %s", (value, problem) => {
+    expect(nameProblem(value)).toBe(problem);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isCleanText } from "./clean-text";
 import { InvalidArgumentError } from "./errors";
 import type { ParticipantIdPolicy } from "./participant-id";
 
@@ -19,13 +20,44 @@ export interface NewParticipantDetails {
 const phoneSeparators = /[\s()-]/g;
 const indianMobileNumber = /^[6-9]\d{9}$/;
 
-/** Trimmed, with every run of white space made one space; fails when nothing is left. */
+/** Longest participant name, in characters, after white space is collapsed. */
+export const MAX_NAME_LENGTH = 100;
+
+/** Why a text cannot be a participant's name. */
+export type NameProblem = "missing" | "noLetter" | "tooLong" | "unclean";
+
+const NAME_PROBLEM_MESSAGES: Record<NameProblem, string> = {
+  missing: "A participant name is required.",
+  noLetter: "A participant name needs a letter or digit.",
+  tooLong: `A participant name can have at most ${MAX_NAME_LENGTH} characters.`,
+  unclean: "A participant name cannot hold control characters.",
+};
+
+// Zero-width and other invisible characters alone make no name anyone could read back.
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+function collapseWhiteSpace(value: string): string {
+  return value.trim().replace(/\s+/g, " ");
+}
+
+/** What is wrong with `value` as a participant name, or nothing. */
+export function nameProblem(value: string): NameProblem | undefined {
+  const name = collapseWhiteSpace(value);
+  if (name === "") return "missing";
+  if (!isCleanText(name)) return "unclean";
+  if (!LETTER_OR_DIGIT.test(name)) return "noLetter";
+  // Counted in code points, so a Telugu or emoji name gets the same room as a Latin one.
+  if ([...name].length > MAX_NAME_LENGTH) return "tooLong";
+  return undefined;
+}
+
+/** Trimmed, with every run of white space made one space; fails for a text that is no name. */
 export function normalizeName(value: string): string {
-  const name = value.trim().replace(/\s+/g, " ");
-  if (name === "") {
-    throw new InvalidArgumentError("name", "A participant name is required.", value);
+  const problem = nameProblem(value);
+  if (problem !== undefined) {
+    throw new InvalidArgumentError("name", NAME_PROBLEM_MESSAGES[problem], value);
   }
-  return name;
+  return collapseWhiteSpace(value);
 }
 
 /** "+91" and ten digits for any common way of writing an Indian mobile number, or nothing. */

@@ -1,9 +1,11 @@
 // Visits handed out to production-mode phones before they are collected: a repeat visit of a
-// known participant or visit 1 under a new collector-scoped Study ID, one per request key.
+// known participant or visit 1 under a new collector-scoped Study ID, one per request key; and
+// Study IDs reserved ahead for phones that register new participants offline.
 import { randomBytes } from "node:crypto";
 import { collectorNumberOfCode, formatCollectorParticipantStudyId } from "@quorel/domain";
 import type { Kysely } from "kysely";
 import type { StoreDatabase } from "./collectors.ts";
+import { takeNextNumber } from "./number-sequences.ts";
 import type { StudyDatabase, VisitAllocationTable } from "./schema.ts";
 import { retryOnUniqueViolation } from "./unique-retry.ts";
 
@@ -50,12 +52,7 @@ export class CloudAllocationStore {
           studyId = match.study_id;
           visitNumber = match.visit_number + 1;
         } else {
-          const highest = await trx
-            .selectFrom("visit_allocations")
-            .select((eb) => eb.fn.max("sequence_number").as("highest"))
-            .where("collector_code", "=", collectorCode)
-            .executeTakeFirst();
-          sequenceNumber = Number(highest?.highest ?? 0) + 1;
+          sequenceNumber = await takeParticipantNumbers(trx, collectorCode, 1);
           studyId = formatCollectorParticipantStudyId(
             collectorNumberOfCode(collectorCode),
             sequenceNumber,
@@ -73,10 +70,110 @@ export class CloudAllocationStore {
           phone: participant.phone,
           created_at: now.toISOString(),
         };
+        if (sequenceNumber !== null) {
+          // Takes the number from the sequence that reservations share; a race retries.
+          await trx
+            .insertInto("study_id_reservations")
+            .values({
+              study_id: studyId,
+              collector_code: collectorCode,
+              request_key: requestKey,
+              sequence_number: sequenceNumber,
+              for_offline: 0,
+              created_at: row.created_at,
+            })
+            .execute();
+        }
         await trx.insertInto("visit_allocations").values(row).execute();
         return allocationOf(row);
       }),
     );
+  }
+
+  /**
+   * Sets `count` new Study IDs aside for the collector's phone, continuing the collector's own
+   * sequence; the same request key always gets the same IDs. Refused (undefined) when the
+   * collector would then hold more than `limit` reserved IDs that no visit uses yet.
+   */
+  async reserveStudyIds(
+    collectorCode: string,
+    requestKey: string,
+    count: number,
+    limit: number,
+    now = new Date(),
+  ): Promise<string[] | undefined> {
+    return retryOnUniqueViolation(() =>
+      this.db.transaction().execute(async (trx) => {
+        const earlier = await trx
+          .selectFrom("study_id_reservations")
+          .select("study_id")
+          .where("collector_code", "=", collectorCode)
+          .where("request_key", "=", requestKey)
+          .where("for_offline", "=", 1)
+          .orderBy("sequence_number")
+          .execute();
+        if (earlier.length > 0) return earlier.map((row) => row.study_id);
+        const unused = await trx
+          .selectFrom("study_id_reservations")
+          .select((eb) => eb.fn.countAll<number>().as("unused"))
+          .where("collector_code", "=", collectorCode)
+          .where("for_offline", "=", 1)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom("records")
+                  .select("id")
+                  .whereRef("records.study_id", "=", "study_id_reservations.study_id"),
+              ),
+            ),
+          )
+          .executeTakeFirstOrThrow();
+        if (Number(unused.unused) + count > limit) return undefined;
+        const first = await takeParticipantNumbers(trx, collectorCode, count);
+        const rows = Array.from({ length: count }, (_, index) => ({
+          study_id: formatCollectorParticipantStudyId(
+            collectorNumberOfCode(collectorCode),
+            first + index,
+          ),
+          collector_code: collectorCode,
+          request_key: requestKey,
+          sequence_number: first + index,
+          for_offline: 1,
+          created_at: now.toISOString(),
+        }));
+        await trx.insertInto("study_id_reservations").values(rows).execute();
+        return rows.map((row) => row.study_id);
+      }),
+    );
+  }
+
+  /**
+   * Whether a visit made offline may name this participant: a Study ID reserved for the
+   * collector, or one of a participant the collector's visits already hold.
+   */
+  async isCollectorsParticipant(collectorCode: string, studyId: string): Promise<boolean> {
+    const found = await this.db
+      .selectFrom("study_id_reservations")
+      .select("study_id")
+      .where("collector_code", "=", collectorCode)
+      .where("study_id", "=", studyId)
+      .union(
+        this.db
+          .selectFrom("visit_allocations")
+          .select("study_id")
+          .where("collector_code", "=", collectorCode)
+          .where("study_id", "=", studyId),
+      )
+      .union(
+        this.db
+          .selectFrom("records")
+          .select("study_id")
+          .where("collector_code", "=", collectorCode)
+          .where("study_id", "=", studyId),
+      )
+      .executeTakeFirst();
+    return found !== undefined;
   }
 
   /** An allocated visit by its id, for the upload that names it. */
@@ -88,6 +185,36 @@ export class CloudAllocationStore {
       .executeTakeFirst();
     return row === undefined ? undefined : allocationOf(row);
   }
+}
+
+/** The collector's highest sequence number so far, allocated or reserved; 0 before the first. */
+/** The first of `count` new participant numbers of the collector, taken without races. */
+function takeParticipantNumbers(
+  trx: StoreDatabase,
+  collectorCode: string,
+  count: number,
+): Promise<number> {
+  return takeNextNumber(
+    trx,
+    `participant_number:${collectorCode}`,
+    async () => (await highestSequenceNumber(trx, collectorCode)) + 1,
+    count,
+  );
+}
+
+async function highestSequenceNumber(trx: StoreDatabase, collectorCode: string): Promise<number> {
+  // Allocations made before reservations existed hold their numbers only there.
+  const allocated = await trx
+    .selectFrom("visit_allocations")
+    .select((eb) => eb.fn.max("sequence_number").as("highest"))
+    .where("collector_code", "=", collectorCode)
+    .executeTakeFirst();
+  const reserved = await trx
+    .selectFrom("study_id_reservations")
+    .select((eb) => eb.fn.max("sequence_number").as("highest"))
+    .where("collector_code", "=", collectorCode)
+    .executeTakeFirst();
+  return Math.max(Number(allocated?.highest ?? 0), Number(reserved?.highest ?? 0));
 }
 
 function allocationOf(row: VisitAllocationTable): VisitAllocation {

@@ -13,14 +13,17 @@ export type ClaimOutcome =
   | { kind: "claimed" }
   | { kind: "notFound" }
   | { kind: "disabled" }
-  | { kind: "boundToAnotherDevice" };
+  | { kind: "boundToAnotherDevice" }
+  /** The user already holds this other code: one Firebase user holds at most one. */
+  | { kind: "holdsAnotherCode"; collectorCode: string };
 
 export class CloudClaimStore {
   constructor(private readonly db: Kysely<StudyDatabase>) {}
 
   /**
    * Binds a collector code to the phone installation that claims it first; the same installation
-   * may claim it again, another one is refused until the administrator rotates the key.
+   * may claim it again, another one is refused until the administrator rotates the key, and an
+   * installation that holds a code claims no other.
    */
   async claimCollector(code: string, installationId: string): Promise<ClaimOutcome> {
     return this.db.transaction().execute(async (trx): Promise<ClaimOutcome> => {
@@ -33,6 +36,12 @@ export class CloudClaimStore {
       if (collector.disabled === 1) return { kind: "disabled" };
       if (collector.claimed_installation === installationId) return { kind: "claimed" };
       if (collector.claimed_installation !== null) return { kind: "boundToAnotherDevice" };
+      const held = await trx
+        .selectFrom("collectors")
+        .select("code")
+        .where("claimed_installation", "=", installationId)
+        .executeTakeFirst();
+      if (held !== undefined) return { kind: "holdsAnotherCode", collectorCode: held.code };
       // Only an unclaimed row is taken, so of two phones claiming at once one wins.
       const result = await trx
         .updateTable("collectors")

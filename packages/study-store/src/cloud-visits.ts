@@ -4,12 +4,15 @@ import { stringifyJson } from "@quorel/domain";
 import type { JsonObject, NcdQuestionnaire } from "@quorel/domain";
 import type { Kysely } from "kysely";
 import { contentDigest } from "./content-digest.ts";
+import type { CloudAllocationStore } from "./cloud-allocations.ts";
 import type { RecordStore, UploadOutcome } from "./records.ts";
 import type { StudyDatabase } from "./schema.ts";
 
 /** A checked "submitAllocatedStudyVisit" request; times are UTC ISO 8601 texts. */
 export interface CloudVisitSubmission {
   visitId: string;
+  /** The participant's Study ID as the phone has it; what a visit made offline is stored under. */
+  participantCode: string | undefined;
   idempotencyKey: string;
   visitDate: string;
   submittedAt: string;
@@ -23,16 +26,21 @@ export type CloudSubmitOutcome =
   /** No visit of this id was allocated to this collector. */
   | { kind: "notAllocated" }
   /** The confirmation names another visit number than the allocation gave. */
-  | { kind: "visitNumberMismatch"; allocatedVisitNumber: number };
+  | { kind: "visitNumberMismatch"; allocatedVisitNumber: number }
+  /** The phone names another participant than the allocation gave. */
+  | { kind: "participantMismatch" };
 
 /**
- * Stores a submission as the record of its allocated visit. The idempotency key is part of the
- * content, so only the same key with the same visit is a replay; anything else for a stored
- * visit is kept as a conflict.
+ * Stores a submission as the record of its allocated visit; a visit the phone made offline (no
+ * allocation under its id) is stored under the participant it names, when that is one of the
+ * collector's (reserved for them, or already in their visits). The idempotency key is part of
+ * the content, so only the same key with the same visit is a replay; anything else for a stored
+ * visit, such as a visit number already taken, is kept as a conflict.
  */
 export async function submitCloudVisit(
   db: Kysely<StudyDatabase>,
   records: RecordStore,
+  allocations: CloudAllocationStore,
   collectorCode: string,
   submission: CloudVisitSubmission,
   now = new Date(),
@@ -43,17 +51,29 @@ export async function submitCloudVisit(
     .where("visit_id", "=", submission.visitId)
     .where("collector_code", "=", collectorCode)
     .executeTakeFirst();
-  if (allocation === undefined) return { kind: "notAllocated" };
-  const { confirmation } = submission;
-  if (confirmation.visitNumber !== allocation.visit_number) {
-    return { kind: "visitNumberMismatch", allocatedVisitNumber: allocation.visit_number };
+  const { confirmation, participantCode } = submission;
+  let studyId: string;
+  if (allocation !== undefined) {
+    if (confirmation.visitNumber !== allocation.visit_number) {
+      return { kind: "visitNumberMismatch", allocatedVisitNumber: allocation.visit_number };
+    }
+    if (participantCode !== undefined && participantCode !== allocation.study_id) {
+      return { kind: "participantMismatch" };
+    }
+    studyId = allocation.study_id;
+  } else {
+    if (participantCode === undefined) return { kind: "notAllocated" };
+    if (!(await allocations.isCollectorsParticipant(collectorCode, participantCode))) {
+      return { kind: "notAllocated" };
+    }
+    studyId = participantCode;
   }
-  const body = cloudVisitRecord(allocation.study_id, collectorCode, submission);
+  const body = cloudVisitRecord(studyId, collectorCode, submission);
   return records.storeRecord(
     {
       id: submission.visitId,
-      studyId: allocation.study_id,
-      visitNumber: allocation.visit_number,
+      studyId,
+      visitNumber: confirmation.visitNumber,
       collectorId: collectorCode,
       phone: confirmation.indianPhone,
       participantName: confirmation.name,

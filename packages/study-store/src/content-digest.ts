@@ -21,7 +21,15 @@ function sortKeys(value: JsonValue): JsonValue {
   const sorted: JsonObject = {};
   for (const key of Object.keys(value).sort()) {
     const item = value[key];
-    if (item !== undefined) sorted[key] = sortKeys(item);
+    // Defined, not assigned: assigning "__proto__" would replace the prototype instead.
+    if (item !== undefined) {
+      Object.defineProperty(sorted, key, {
+        value: sortKeys(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
   }
   return sorted;
 }

@@ -1,6 +1,6 @@
 // Opens the study database: SQLite in the data directory (WAL journal, durable commits) unless a
 // PostgreSQL connection URL is given, then brings its schema up to date.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
@@ -23,6 +23,14 @@ export interface DatabaseOptions {
   dataDir: string;
   /** A postgres:// URL; when set, PostgreSQL is used instead of SQLite. */
   databaseUrl?: string | undefined;
+  /** Connections the pool opens at most (20 by default). */
+  poolSize?: number | undefined;
+  /**
+   * The PEM certificate of a server CA to trust, such as a Cloud SQL instance's own: the server's
+   * certificate must chain to it. Its name is not matched against the address, since a Cloud SQL
+   * certificate names the instance, not the address it is reached at.
+   */
+  serverCa?: string | undefined;
 }
 
 export interface OpenDatabase {
@@ -34,7 +42,7 @@ export const SQLITE_FILE_NAME = "quorel.sqlite";
 
 export async function openStudyDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   const open = options.databaseUrl
-    ? openPostgres(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, options)
     : openSqlite(join(options.dataDir, SQLITE_FILE_NAME), options.dataDir);
   try {
     await migrateToLatest(open.db);
@@ -51,8 +59,18 @@ async function migrateToLatest(db: Kysely<StudyDatabase>): Promise<void> {
   if (error !== undefined) throw new Error("The database migration failed.");
 }
 
-function openPostgres(connectionString: string): OpenDatabase {
-  const pool = withNamedStatements(new pg.Pool({ connectionString, max: 20 }));
+function openPostgres(connectionString: string, options: DatabaseOptions): OpenDatabase {
+  // The driver lets an sslmode in the address replace the trusted CA, which would then fail.
+  if (options.serverCa !== undefined && /[?&]sslmode=/.test(connectionString)) {
+    throw new Error("With a server CA, the database address must not name an sslmode.");
+  }
+  const ssl =
+    options.serverCa === undefined
+      ? undefined
+      : { ca: options.serverCa, checkServerIdentity: () => undefined };
+  const pool = withNamedStatements(
+    new pg.Pool({ connectionString, max: options.poolSize ?? 20, ...(ssl && { ssl }) }),
+  );
   return {
     db: new Kysely<StudyDatabase>({ dialect: new PostgresDialect({ pool }) }),
     engine: "postgres",
@@ -61,6 +79,7 @@ function openPostgres(connectionString: string): OpenDatabase {
 
 function openSqlite(file: string, dataDir: string): OpenDatabase {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownerOnly(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma("journal_mode = WAL");
   // FULL: a commit survives a power cut once it has returned, so no 2xx is sent for lost data.
@@ -72,6 +91,18 @@ function openSqlite(file: string, dataDir: string): OpenDatabase {
     db: new Kysely<StudyDatabase>({ dialect: new SqliteDialect({ database }) }),
     engine: "sqlite",
   };
+}
+
+/**
+ * Makes the database file readable by its owner only, whatever the directory's mode: SQLite
+ * gives the -wal and -shm files it creates the mode of the database file.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  }
 }
 
 /**

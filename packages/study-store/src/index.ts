@@ -1,4 +1,5 @@
 export * from "./cloud-allocations.ts";
+export * from "./cloud-claim-limits.ts";
 export * from "./cloud-claims.ts";
 export * from "./audit-log.ts";
 export * from "./cloud-visits.ts";

@@ -166,11 +166,58 @@ const studyConsole: Migration = {
   },
 };
 
+// Study IDs reserved for phones working offline, and claim attempts for the claim limits.
+const reservationsAndClaimAttempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("study_id_reservations")
+      .addColumn("study_id", "text", (column) => column.primaryKey())
+      .addColumn("collector_code", "text", (column) =>
+        column.notNull().references("collectors.code"),
+      )
+      .addColumn("request_key", "text", (column) => column.notNull())
+      .addColumn("sequence_number", "integer", (column) => column.notNull())
+      .addColumn("for_offline", "integer", (column) => column.notNull())
+      .addColumn("created_at", "text", (column) => column.notNull())
+      .addUniqueConstraint("study_id_reservations_sequence", ["collector_code", "sequence_number"])
+      .execute();
+    await db.schema
+      .createIndex("study_id_reservations_request")
+      .on("study_id_reservations")
+      .columns(["collector_code", "request_key"])
+      .execute();
+    await db.schema
+      .createTable("claim_attempts")
+      .addColumn("subject", "text", (column) => column.notNull())
+      .addColumn("attempted_at", "text", (column) => column.notNull())
+      .addColumn("failed", "integer", (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createIndex("claim_attempts_subject")
+      .on("claim_attempts")
+      .columns(["subject", "attempted_at"])
+      .execute();
+  },
+};
+
+// Counters for numbers handed out concurrently; each starts from the data when first used.
+const numberSequences: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("number_sequences")
+      .addColumn("name", "text", (column) => column.primaryKey())
+      .addColumn("next_number", "bigint", (column) => column.notNull())
+      .execute();
+  },
+};
+
 export const studyMigrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
       "0001-initial-schema": initialSchema,
       "0002-claims-and-allocations": claimsAndAllocations,
       "0003-study-console": studyConsole,
+      "0004-reservations-and-claim-attempts": reservationsAndClaimAttempts,
+      "0005-number-sequences": numberSequences,
     }),
 };

@@ -108,6 +108,35 @@ export interface AuditLogTable {
   detail: string | null;
 }
 
+/**
+ * A collector-scoped Study ID taken from the collector's sequence: set aside for a phone, for a
+ * new participant met offline, or taken by an allocation. One row per sequence number, so two
+ * requests racing for the same number cannot both have it.
+ */
+export interface StudyIdReservationTable {
+  study_id: string;
+  collector_code: string;
+  request_key: string;
+  sequence_number: number;
+  /** 1 for an ID set aside for a phone, 0 for one an allocation used at once. */
+  for_offline: number;
+  created_at: string;
+}
+
+/** One claim of a collector code, kept for an hour to limit claims per user and per address. */
+export interface ClaimAttemptTable {
+  /** "user:" and the Firebase user id, or "address:" and a digest of the caller's address. */
+  subject: string;
+  attempted_at: string;
+  failed: number;
+}
+
+/** The next number of each named sequence, moved on by one UPDATE per number taken. */
+export interface NumberSequenceTable {
+  name: string;
+  next_number: number;
+}
+
 export interface StudyDatabase {
   collectors: CollectorTable;
   volunteer_installations: VolunteerInstallationTable;
@@ -119,4 +148,7 @@ export interface StudyDatabase {
   console_sessions: ConsoleSessionTable;
   console_sign_in_failures: ConsoleSignInFailureTable;
   audit_log: AuditLogTable;
+  study_id_reservations: StudyIdReservationTable;
+  claim_attempts: ClaimAttemptTable;
+  number_sequences: NumberSequenceTable;
 }

@@ -149,6 +149,25 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
       });
     });
 
+    it("gives 3 rounds of 10 simultaneous new volunteers 30 different codes", async () => {
+      const codes: string[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        const outcomes = await Promise.all(
+          Array.from({ length: 10 }, (_, index) =>
+            store.volunteers.openVolunteerSession(
+              (round * 10 + index).toString(16).padStart(64, "0"),
+            ),
+          ),
+        );
+        for (const outcome of outcomes) {
+          if (outcome.kind !== "opened") throw new Error(outcome.kind);
+          codes.push(outcome.collectorId);
+        }
+      }
+      expect(new Set(codes).size).toBe(30);
+      expect(codes.every((code) => /^C1000[0-3]\d$/.test(code))).toBe(true);
+    });
+
     it("concurrent first sign-ins of one installation make one volunteer", async () => {
       const outcomes = await Promise.all(
         Array.from({ length: 8 }, () => store.volunteers.openVolunteerSession(INSTALLATION_A)),
@@ -362,6 +381,23 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
         ),
       );
       expect(new Set(allocations.map((a) => a.studyId)).size).toBe(4);
+    });
+
+    it("gives 3 rounds of 10 simultaneous new participants 30 different Study IDs", async () => {
+      await addCollector(7);
+      const studyIds: string[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        const allocations = await Promise.all(
+          Array.from({ length: 10 }, (_, index) =>
+            store.allocations.allocateVisit("C007", `request-${round}-${index}`, {
+              name: `Participant ${round}-${index}`,
+              phone: `+91987654${String(round * 10 + index).padStart(4, "0")}`,
+            }),
+          ),
+        );
+        studyIds.push(...allocations.map((allocation) => allocation.studyId));
+      }
+      expect(new Set(studyIds).size).toBe(30);
     });
   });
 

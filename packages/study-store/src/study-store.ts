@@ -3,6 +3,7 @@
 // kept by a store of its own over the same connection.
 import type { Kysely } from "kysely";
 import { CloudAllocationStore } from "./cloud-allocations.ts";
+import { ClaimAttemptStore } from "./cloud-claim-limits.ts";
 import { CloudClaimStore } from "./cloud-claims.ts";
 import { CollectorStore } from "./collectors.ts";
 import { ConflictStore } from "./conflicts.ts";
@@ -17,6 +18,7 @@ export class StudyStore {
   readonly conflicts: ConflictStore;
   readonly claims: CloudClaimStore;
   readonly allocations: CloudAllocationStore;
+  readonly claimAttempts: ClaimAttemptStore;
 
   constructor(private readonly db: Kysely<StudyDatabase>) {
     this.collectors = new CollectorStore(db);
@@ -25,6 +27,7 @@ export class StudyStore {
     this.conflicts = new ConflictStore(db);
     this.claims = new CloudClaimStore(db);
     this.allocations = new CloudAllocationStore(db);
+    this.claimAttempts = new ClaimAttemptStore(db);
   }
 
   close(): Promise<void> {

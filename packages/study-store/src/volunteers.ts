@@ -5,8 +5,11 @@ import type { Kysely } from "kysely";
 import { FIRST_VOLUNTEER_NUMBER, newCollectorRow, replaceSessions } from "./collectors.ts";
 import type { SessionOutcome } from "./collectors.ts";
 import type { StudyDatabase } from "./schema.ts";
+import { takeNextNumber } from "./number-sequences.ts";
 import { hashSecret } from "./secrets.ts";
 import { retryOnUniqueViolation } from "./unique-retry.ts";
+
+const VOLUNTEER_SEQUENCE = "volunteer_collector_number";
 
 export class VolunteerStore {
   constructor(private readonly db: Kysely<StudyDatabase>) {}
@@ -33,14 +36,15 @@ export class VolunteerStore {
           const sessionToken = await replaceSessions(trx, known.code, now);
           return { kind: "opened" as const, collectorId: known.code, sessionToken };
         }
-        const highest = await trx
-          .selectFrom("collectors")
-          .select((eb) => eb.fn.max("number").as("highest"))
-          .where("number", ">=", FIRST_VOLUNTEER_NUMBER)
-          .executeTakeFirst();
-        const top = highest?.highest;
-        const collectorNumber =
-          top === null || top === undefined ? FIRST_VOLUNTEER_NUMBER : Number(top) + 1;
+        const collectorNumber = await takeNextNumber(trx, VOLUNTEER_SEQUENCE, async () => {
+          const highest = await trx
+            .selectFrom("collectors")
+            .select((eb) => eb.fn.max("number").as("highest"))
+            .where("number", ">=", FIRST_VOLUNTEER_NUMBER)
+            .executeTakeFirst();
+          const top = highest?.highest;
+          return top === null || top === undefined ? FIRST_VOLUNTEER_NUMBER : Number(top) + 1;
+        });
         const code = formatCollectorCode(collectorNumber);
         await trx
           .insertInto("collectors")

@@ -10,6 +10,49 @@ describe("questionnaire draft", () => {
     const map = questionnaireDraftMap(restoreQuestionnaireDraft(undefined));
     expect(Object.keys(map)).toEqual(QUESTIONNAIRE_DRAFT_KEYS);
     expect(Object.keys(map)).toHaveLength(40);
+    // The stored order, written out: drafts already on phones hold their keys in it.
+    expect(QUESTIONNAIRE_DRAFT_KEYS).toEqual([
+      "measurements",
+      "site",
+      "age",
+      "sex",
+      "education",
+      "employment",
+      "fruit",
+      "vegetables",
+      "sugaryDrinks",
+      "processedFood",
+      "tobacco",
+      "tobaccoType",
+      "tobaccoFrequency",
+      "alcohol",
+      "alcoholFrequency",
+      "activeDays",
+      "activeMinutes",
+      "sleep",
+      "hypertension",
+      "diabetes",
+      "cholesterol",
+      "cardiovascular",
+      "walkingOneKm",
+      "drinksAlcohol",
+      "workedPastYear",
+      "heartDiseaseDiagnosis",
+      "height",
+      "weight",
+      "waist",
+      "hip",
+      "bp1s",
+      "bp1d",
+      "bp2s",
+      "bp2d",
+      "heightMissingReason",
+      "weightMissingReason",
+      "waistMissingReason",
+      "hipMissingReason",
+      "bpOneMissingReason",
+      "bpTwoMissingReason",
+    ]);
     expect(map.measurements).toBe(false);
     expect(map.site).toBeNull();
     expect(map.age).toBe("");

@@ -2,99 +2,74 @@
 // kept inside the visit draft so an interrupted interview resumes with every answer and its step.
 import type { JsonObject, JsonValue, MissingReason } from "@quorel/domain";
 
-/** Answer selections, in draft order; each holds a stored option value or null. */
-export const ANSWER_KEYS = [
-  "site",
-  "sex",
-  "education",
-  "employment",
-  "fruit",
-  "vegetables",
-  "sugaryDrinks",
-  "processedFood",
-  "tobacco",
-  "tobaccoType",
-  "tobaccoFrequency",
-  "alcohol",
-  "alcoholFrequency",
-  "hypertension",
-  "diabetes",
-  "cholesterol",
-  "cardiovascular",
-  "walkingOneKm",
-  "drinksAlcohol",
-  "workedPastYear",
-  "heartDiseaseDiagnosis",
-] as const;
+/**
+ * Every key of the draft map, in the order it is written, with what it holds: an answer selection
+ * (a stored option value or null), a text exactly as typed (parsed only on completion), a
+ * missing-value reason, or the flag of the measurement step.
+ */
+const DRAFT_KEY_KINDS = {
+  measurements: "flag",
+  site: "answer",
+  age: "text",
+  sex: "answer",
+  education: "answer",
+  employment: "answer",
+  fruit: "answer",
+  vegetables: "answer",
+  sugaryDrinks: "answer",
+  processedFood: "answer",
+  tobacco: "answer",
+  tobaccoType: "answer",
+  tobaccoFrequency: "answer",
+  alcohol: "answer",
+  alcoholFrequency: "answer",
+  activeDays: "text",
+  activeMinutes: "text",
+  sleep: "text",
+  hypertension: "answer",
+  diabetes: "answer",
+  cholesterol: "answer",
+  cardiovascular: "answer",
+  walkingOneKm: "answer",
+  drinksAlcohol: "answer",
+  workedPastYear: "answer",
+  heartDiseaseDiagnosis: "answer",
+  height: "text",
+  weight: "text",
+  waist: "text",
+  hip: "text",
+  bp1s: "text",
+  bp1d: "text",
+  bp2s: "text",
+  bp2d: "text",
+  heightMissingReason: "missingReason",
+  weightMissingReason: "missingReason",
+  waistMissingReason: "missingReason",
+  hipMissingReason: "missingReason",
+  bpOneMissingReason: "missingReason",
+  bpTwoMissingReason: "missingReason",
+} as const;
 
-/** Texts exactly as typed; parsed only on completion. */
-export const TEXT_KEYS = [
-  "age",
-  "activeDays",
-  "activeMinutes",
-  "sleep",
-  "height",
-  "weight",
-  "waist",
-  "hip",
-  "bp1s",
-  "bp1d",
-  "bp2s",
-  "bp2d",
-] as const;
+type DraftKeyKinds = typeof DRAFT_KEY_KINDS;
+type KeyOfKind<Kind> = {
+  [Key in keyof DraftKeyKinds]: DraftKeyKinds[Key] extends Kind ? Key : never;
+}[keyof DraftKeyKinds];
 
-export const MISSING_REASON_KEYS = [
-  "heightMissingReason",
-  "weightMissingReason",
-  "waistMissingReason",
-  "hipMissingReason",
-  "bpOneMissingReason",
-  "bpTwoMissingReason",
-] as const;
+export type AnswerKey = KeyOfKind<"answer">;
+export type TextKey = KeyOfKind<"text">;
+export type MissingReasonKey = KeyOfKind<"missingReason">;
+export type QuestionnaireDraftKey = keyof DraftKeyKinds;
 
-/** Every key of the draft map, in the order it is written. */
-export const QUESTIONNAIRE_DRAFT_KEYS = [
-  "measurements",
-  "site",
-  "age",
-  "sex",
-  "education",
-  "employment",
-  "fruit",
-  "vegetables",
-  "sugaryDrinks",
-  "processedFood",
-  "tobacco",
-  "tobaccoType",
-  "tobaccoFrequency",
-  "alcohol",
-  "alcoholFrequency",
-  "activeDays",
-  "activeMinutes",
-  "sleep",
-  "hypertension",
-  "diabetes",
-  "cholesterol",
-  "cardiovascular",
-  "walkingOneKm",
-  "drinksAlcohol",
-  "workedPastYear",
-  "heartDiseaseDiagnosis",
-  "height",
-  "weight",
-  "waist",
-  "hip",
-  "bp1s",
-  "bp1d",
-  "bp2s",
-  "bp2d",
-  ...MISSING_REASON_KEYS,
-] as const;
+function keysOfKind<Key extends QuestionnaireDraftKey>(kind: DraftKeyKinds[Key]): readonly Key[] {
+  return QUESTIONNAIRE_DRAFT_KEYS.filter((key) => DRAFT_KEY_KINDS[key] === kind) as Key[];
+}
 
-export type AnswerKey = (typeof ANSWER_KEYS)[number];
-export type TextKey = (typeof TEXT_KEYS)[number];
-export type MissingReasonKey = (typeof MISSING_REASON_KEYS)[number];
-export type QuestionnaireDraftKey = (typeof QUESTIONNAIRE_DRAFT_KEYS)[number];
+export const QUESTIONNAIRE_DRAFT_KEYS = Object.keys(
+  DRAFT_KEY_KINDS,
+) as readonly QuestionnaireDraftKey[];
+export const ANSWER_KEYS = keysOfKind<AnswerKey>("answer");
+export const TEXT_KEYS = keysOfKind<TextKey>("text");
+export const MISSING_REASON_KEYS = keysOfKind<MissingReasonKey>("missingReason");
 
 export type QuestionnaireDraftState = { readonly measurements: boolean } & {
   readonly [K in AnswerKey]: string | null;

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { SubmissionSummary } from "../../controller/submission-summary";
 import type { SyncState } from "../../local-storage/local-record";
-import { createQuestionnaire } from "./questionnaire.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import { ReceiptScreen } from "./receipt-screen";
 
 function createSummary(syncState: SyncState): SubmissionSummary {
@@ -42,7 +42,14 @@ describe("ReceiptScreen", () => {
     render(
       <ReceiptScreen
         summary={createSummary("pending")}
-        questionnaire={createQuestionnaire()}
+        questionnaire={createQuestionnaireFromMap({
+          heightCm: 170,
+          weightKg: 65,
+          bpOneSystolic: 121,
+          bpOneDiastolic: 81,
+          bpTwoSystolic: 120,
+          bpTwoDiastolic: 80,
+        })}
         onReturnHome={onReturnHome}
         onViewSubmission={onViewSubmission}
       />,

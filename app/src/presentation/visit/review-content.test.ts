@@ -1,11 +1,11 @@
 import { ParticipantDraft, reviewCards, type JsonObject } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
-import { createQuestionnaire } from "./questionnaire.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 
 const participant = new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210");
 
 function reviewLines(overrides?: JsonObject, note?: string) {
-  const questionnaire = overrides === undefined ? undefined : createQuestionnaire(overrides);
+  const questionnaire = overrides === undefined ? undefined : createQuestionnaireFromMap(overrides);
   return reviewCards(participant, 2, questionnaire, note).flatMap((card) => card.lines);
 }
 
@@ -18,7 +18,7 @@ describe("review lines", () => {
     ["Study site", {}, "Community clinic"],
     ["Study site", { studySite: "mobile_van" }, "mobile_van"],
     ["Age", {}, "45 years"],
-    ["Work category", {}, "Homemaker/care work"],
+    ["Work category", { employment: "homemaker" }, "Homemaker/care work"],
     ["Tobacco type", { tobaccoUse: "never" }, "Not applicable"],
     ["Tobacco frequency", { tobaccoUse: "never" }, "Not applicable"],
     ["Tobacco type", { tobaccoUse: null }, "Not answered"],
@@ -32,12 +32,12 @@ describe("review lines", () => {
     ],
     ["Alcohol frequency", { alcoholPast30Days: "no" }, "Not applicable"],
     ["High cholesterol", {}, "Don’t know"],
-    ["Cardiovascular disease", {}, "Not answered"],
-    ["Vegetables (past 7 days)", {}, "3–4 days"],
-    ["Active days per week", {}, "3 days"],
-    ["Active minutes per day", {}, "40 minutes"],
-    ["Weekly active minutes", {}, "120 minutes"],
-    ["Sleep per night", {}, "7.5 hours"],
+    ["Cardiovascular disease", { cardiovascularDiagnosis: null }, "Not answered"],
+    ["Vegetables (past 7 days)", { vegetableFrequency: "three_to_four_days" }, "3–4 days"],
+    ["Active days per week", { activeDaysPerWeek: 3 }, "3 days"],
+    ["Active minutes per day", { activeMinutesPerDay: 40 }, "40 minutes"],
+    ["Weekly active minutes", { activeDaysPerWeek: 3, activeMinutesPerDay: 40 }, "120 minutes"],
+    ["Sleep per night", { sleepHours: 7.5 }, "7.5 hours"],
     ["Sleep per night", { sleepHours: 7 }, "7 hours"],
     // One of a unit is written in the singular.
     ["Sleep per night", { sleepHours: 1 }, "1 hour"],
@@ -48,17 +48,21 @@ describe("review lines", () => {
     ["Height", { heightCm: 165.0 }, "165 cm"],
     ["Height", { heightCm: 165.5 }, "165.5 cm"],
     ["Weight", { weightKg: null, weightMissingReason: "declined" }, "Declined"],
-    ["Weight", {}, "65 kg"],
-    ["BMI", {}, "22.5"],
+    ["Weight", { weightKg: 65 }, "65 kg"],
+    ["BMI", { heightCm: 170, weightKg: 65 }, "22.5"],
     ["BMI", { heightCm: null, heightMissingReason: "unable" }, "Not calculated"],
-    ["Waist-to-hip ratio", {}, "0.84"],
+    ["Waist-to-hip ratio", { waistCm: 80, hipCm: 95, waistHipRatio: 80 / 95 }, "0.84"],
     [
       "Blood pressure reading 1",
       { bpOneSystolic: null, bpOneDiastolic: null, bpOneMissingReason: "unable" },
       "Unable to measure",
     ],
-    ["Blood pressure reading 2", {}, "120 / 80 mmHg"],
-    ["Average blood pressure", {}, "121 / 81 mmHg"],
+    ["Blood pressure reading 2", { bpTwoSystolic: 120, bpTwoDiastolic: 80 }, "120 / 80 mmHg"],
+    [
+      "Average blood pressure",
+      { bpOneSystolic: 121, bpOneDiastolic: 81, bpTwoSystolic: 120, bpTwoDiastolic: 80 },
+      "121 / 81 mmHg",
+    ],
     [
       "Average blood pressure",
       { bpTwoSystolic: null, bpTwoDiastolic: null, bpTwoMissingReason: "declined" },

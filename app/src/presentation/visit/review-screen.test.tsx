@@ -4,7 +4,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../screen-rendering.fixture";
-import { createQuestionnaire } from "./questionnaire.fixture";
+import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import { ReviewScreen } from "./review-screen";
 
 const participant = new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210");
@@ -16,7 +16,12 @@ describe("ReviewScreen", () => {
       <ReviewScreen
         participant={participant}
         visitNumber={1}
-        questionnaire={createQuestionnaire()}
+        questionnaire={createQuestionnaireFromMap({
+          bpOneSystolic: 121,
+          bpOneDiastolic: 81,
+          bpTwoSystolic: 120,
+          bpTwoDiastolic: 80,
+        })}
         stepTwoNote="Fasting"
         onSubmit={onSubmit}
         submitting={false}
@@ -45,7 +50,7 @@ describe("ReviewScreen", () => {
       <ReviewScreen
         participant={participant}
         visitNumber={1}
-        questionnaire={createQuestionnaire()}
+        questionnaire={createQuestionnaireFromMap()}
         submitting
         onBack={vi.fn()}
       />,
@@ -58,7 +63,7 @@ describe("ReviewScreen", () => {
       <ReviewScreen
         participant={new ParticipantDraft("P001", "Yes", "+919876543210")}
         visitNumber={1}
-        questionnaire={createQuestionnaire({ hypertensionDiagnosis: "yes" })}
+        questionnaire={createQuestionnaireFromMap({ hypertensionDiagnosis: "yes" })}
         stepTwoNote="Yes"
         submitting={false}
         onBack={vi.fn()}

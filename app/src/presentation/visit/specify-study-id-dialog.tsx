@@ -82,6 +82,7 @@ export function SpecifyStudyIdDialog(props: SpecifyStudyIdDialogProps) {
             placeholder="2"
             value={visitNumberText}
             onChange={(event) => setVisitNumberText(event.target.value)}
+            autoComplete="off"
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: "numeric" } }}
           />
         </Stack>

@@ -45,7 +45,6 @@ export function registerExportRoutes(api: FastifyInstance, context: ConsoleConte
         if (stream.write(text)) resolve();
         else stream.once("drain", resolve);
       });
-    if (format === "csv") await write(CSV_BYTE_ORDER_MARK);
     // Page by page, so a study of any size streams out in bounded memory.
     writeVisitExport(() => study.records.recordPages(500, range), format, write).then(
       () => stream.end(),

@@ -1,4 +1,4 @@
-import { FormatError } from "@quorel/domain";
+import { FormatError } from "./errors";
 import { describe, expect, it } from "vitest";
 import { formatRecordTime, parseIsoDateTime } from "./record-time";
 

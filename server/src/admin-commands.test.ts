@@ -165,6 +165,8 @@ describe("collector commands", () => {
     [["conflicts", "resolve", "CF-1", "--accept", "--reject"]],
     [["export", "--format", "xml"]],
     [["serve", "--port", "99999"]],
+    [["serve", "--port", "0", "--host", "127.0.0.1", "--volunteer-limit", "0"]],
+    [["serve", "--port", "0", "--host", "127.0.0.1", "--lookup-limit", "many"]],
     [["collector", "list", "--unknown-option"]],
   ])("refuses %j with usage help", async (args) => {
     const { exitCode, output } = await run(...args);

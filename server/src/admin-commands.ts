@@ -27,6 +27,8 @@ import {
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
 import { dataDirectoryWarning } from "./data-directory.ts";
+import { DEFAULT_REQUEST_LIMITS } from "./request-limits.ts";
+import type { RequestLimits } from "./request-limits.ts";
 
 export interface CommandIo {
   /** The command's output; under `serve` and `start` the JSON log lines share it. */
@@ -70,6 +72,9 @@ export const USAGE = `Usage: quorel-server <command> [options]
       --app-dir DIR           the built app (default: app/dist)
       --console-dir DIR       the built study console (default: admin/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
+      --volunteer-limit N     new volunteer codes per hour, all addresses together (default ${DEFAULT_REQUEST_LIMITS.newVolunteers.max})
+      --lookup-limit N        participant lookups per collector and hour (default ${DEFAULT_REQUEST_LIMITS.lookupsPerCollector.max})
+      --auth-failure-limit N  failed sign-ins per client address in 15 minutes (default ${DEFAULT_REQUEST_LIMITS.failedAuthPerAddress.max})
   collector add [--number N] [--public-url URL]
                               with FIREBASE_PROJECT_ID set (production mode): prints only the
                               number the collector types
@@ -97,6 +102,9 @@ const OPTIONS = {
   "app-dir": { type: "string" },
   "console-dir": { type: "string" },
   "trust-proxy": { type: "string" },
+  "volunteer-limit": { type: "string" },
+  "lookup-limit": { type: "string" },
+  "auth-failure-limit": { type: "string" },
   number: { type: "string" },
   all: { type: "boolean" },
   accept: { type: "boolean" },
@@ -214,6 +222,23 @@ async function withStore(
   }
 }
 
+/** The limits given on the command line, each keeping its default window. */
+function requestLimitsOf(values: Options): Partial<RequestLimits> {
+  const limits: Partial<RequestLimits> = {};
+  const flags = [
+    ["volunteer-limit", "newVolunteers"],
+    ["lookup-limit", "lookupsPerCollector"],
+    ["auth-failure-limit", "failedAuthPerAddress"],
+  ] as const;
+  for (const [flag, limit] of flags) {
+    const text = values[flag];
+    if (text === undefined) continue;
+    if (!/^[1-9]\d{0,8}$/.test(text)) throw new UsageError(`Invalid --${flag}: ${text}`);
+    limits[limit] = { ...DEFAULT_REQUEST_LIMITS[limit], max: Number(text) };
+  }
+  return limits;
+}
+
 function portOf(values: Options): number {
   const text = values.port ?? String(DEFAULT_PORT);
   const port = Number(text);
@@ -310,6 +335,7 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       appDir,
       tls,
       trustedProxies,
+      requestLimits: requestLimitsOf(values),
       console: { store: consoleStore, consoleDir, publicUrl },
     });
     const address = await listenOn(app, port, host, values.host === undefined);

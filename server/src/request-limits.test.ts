@@ -26,6 +26,7 @@ const LIMITS: RequestLimits = {
   failedAuthPerAddress: { max: 3, windowMs: 60_000 },
   lookupsPerCollector: { max: 2, windowMs: 60_000 },
   volunteerSignInsPerAddress: { max: 2, windowMs: 60_000 },
+  newVolunteers: { max: 4, windowMs: 60_000 },
 };
 
 describe.each(testDatabases)("limits shared by two instances on $engine", (testDatabase) => {
@@ -109,5 +110,25 @@ describe.each(testDatabases)("limits shared by two instances on $engine", (testD
       await volunteer(1, "2001:db8:5:7::1", "d"),
     ]).toEqual([200, 200, 429, 200]);
     expect(await new StudyStore(database.db).collectors.countCollectors()).toBe(3);
+  });
+
+  it("stops new volunteer codes from many addresses at the overall limit, across instances", async () => {
+    const signIn = (instance: number, index: number) =>
+      post(
+        instance,
+        "/api/volunteer/session",
+        { installationKey: index.toString(16).padStart(64, "0") },
+        { "x-forwarded-for": `198.51.100.${index + 1}` },
+      );
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, (_, index) => signIn(index % 2, index)),
+    );
+    const statuses = outcomes.map((response) => response.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(outcomes.find((r) => r.statusCode === 429)?.headers["retry-after"]).toBe("60");
+    expect(await new StudyStore(database.db).collectors.countCollectors()).toBe(4);
+    // An installation that has its code already still signs in.
+    const known = outcomes.findIndex((r) => r.statusCode === 200);
+    expect((await signIn(1, known)).statusCode).toBe(200);
   });
 });

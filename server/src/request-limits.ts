@@ -13,6 +13,8 @@ export interface RequestLimits {
   lookupsPerCollector: RequestLimit;
   /** Volunteer sign-ins from one address; each new installation makes a collector. */
   volunteerSignInsPerAddress: RequestLimit;
+  /** New volunteer codes from all addresses together. */
+  newVolunteers: RequestLimit;
 }
 
 const MINUTE = 60 * 1000;
@@ -23,6 +25,7 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   failedAuthPerAddress: { max: 30, windowMs: 15 * MINUTE },
   lookupsPerCollector: { max: 300, windowMs: 60 * MINUTE },
   volunteerSignInsPerAddress: { max: 20, windowMs: MINUTE },
+  newVolunteers: { max: 100, windowMs: 60 * MINUTE },
 };
 
 /**
@@ -78,6 +81,10 @@ export class RequestLimiter {
     );
   }
 
+  get newVolunteers(): RequestLimit {
+    return this.limits.newVolunteers;
+  }
+
   async countVolunteerSignIn(request: FastifyRequest): Promise<Refusal | undefined> {
     return refusalOf(
       await this.counts.count(
@@ -91,10 +98,9 @@ export class RequestLimiter {
 function refusalOf(
   outcome: { kind: "allowed" } | { kind: "limited"; retryAfterSeconds: number },
 ): Refusal | undefined {
-  if (outcome.kind === "allowed") return undefined;
-  return {
-    kind: "tooManyRequests",
-    message: TOO_MANY,
-    retryAfterSeconds: outcome.retryAfterSeconds,
-  };
+  return outcome.kind === "allowed" ? undefined : tooManyRequests(outcome.retryAfterSeconds);
+}
+
+export function tooManyRequests(retryAfterSeconds: number): Refusal {
+  return { kind: "tooManyRequests", message: TOO_MANY, retryAfterSeconds };
 }

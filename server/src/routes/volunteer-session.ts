@@ -3,6 +3,7 @@ import { isJsonObject } from "@quorel/domain";
 import { jsonBodyOf } from "../json-body.ts";
 import { DISABLED_COLLECTOR, sendRefusal } from "../refusals.ts";
 import type { StudyStore } from "@quorel/study-store";
+import { tooManyRequests } from "../request-limits.ts";
 import type { RequestLimiter } from "../request-limits.ts";
 
 const INSTALLATION_KEY = /^[0-9a-f]{64}$/;
@@ -24,8 +25,14 @@ export function registerVolunteerSessionRoutes(
         message: "The installation key must be 64 lower-case hexadecimal digits.",
       });
     }
-    const outcome = await store.volunteers.openVolunteerSession(installationKey);
+    const outcome = await store.volunteers.openVolunteerSession(
+      installationKey,
+      new Date(),
+      limiter.newVolunteers,
+    );
     if (outcome.kind === "disabled") return sendRefusal(reply, DISABLED_COLLECTOR);
+    if (outcome.kind === "limited")
+      return sendRefusal(reply, tooManyRequests(outcome.retryAfterSeconds));
     return { collectorId: outcome.collectorId, sessionToken: outcome.sessionToken };
   });
 }

@@ -303,6 +303,20 @@ describe("export", () => {
   });
 });
 
+describe("backup and restore", () => {
+  it("backs the study up to an owner-only file and restores it only onto an empty store unless told", async () => {
+    await withStore((store) => storeUpload(store, { id: "B1" }));
+    const backup = await run("backup", "--out", "study.bak");
+    expect(backup).toMatchObject({ exitCode: 0 });
+    expect(statSync(join(dataDir, "study.bak")).mode & 0o777).toBe(0o600);
+    expect(await run("restore", "study.bak")).toMatchObject({ exitCode: 1 });
+    expect((await run("restore", "study.bak", "--replace")).exitCode).toBe(0);
+    await withStore(async (store) => {
+      expect((await store.records.listRecords()).map((record) => record.id)).toEqual(["B1"]);
+    });
+  });
+});
+
 describe("start", () => {
   const start = (options = { terminal: true }, ...extra: string[]) =>
     runWith(options, "start", "--port", "0", "--host", "127.0.0.1", ...extra);

@@ -16,7 +16,14 @@ import { buildServer } from "./server.ts";
 import { rememberServing, rememberedServing } from "./serving-setting.ts";
 import type { ServingSetting } from "./serving-setting.ts";
 import { collectorSetupUri, setupQrText, writeSetupQrPng } from "./setup-code.ts";
-import { ConsoleStore, openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
+import {
+  backupStudyFile,
+  ConsoleStore,
+  openStudyDatabase,
+  restoreStudyFile,
+  SQLITE_FILE_NAME,
+  StudyStore,
+} from "@quorel/study-store";
 import type { NewCollector } from "@quorel/study-store";
 import { CONSOLE_PATH } from "./console/console-auth.ts";
 import {
@@ -84,6 +91,9 @@ export const USAGE = `Usage: quorel-server <command> [options]
   conflicts list [--all]
   conflicts resolve REF --accept|--reject
   export --format csv|json [--out FILE]
+  backup --out FILE           an owner-only copy of the SQLite study file, safe while serving
+  restore FILE [--replace]    put a backup in place (server stopped); --replace overwrites a
+                              store that holds collectors or records
   admin add NAME [--role coordinator|viewer]   a study console account (default coordinator)
   admin list
   admin disable NAME | reset-password NAME
@@ -112,6 +122,7 @@ const OPTIONS = {
   format: { type: "string" },
   role: { type: "string" },
   out: { type: "string" },
+  replace: { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } satisfies ParseArgsConfig["options"];
 
@@ -172,6 +183,10 @@ async function dispatch(
       );
     case "export":
       return withStore(values, io, (store, audit) => exportCommand(store, audit, values, io));
+    case "backup":
+      return { exitCode: await backupCommand(values, io) };
+    case "restore":
+      return { exitCode: restoreCommand(subcommand, rest, values, io) };
     case "admin":
       return withStore(values, io, (_store, _audit, consoleStore) =>
         consoleAccountCommand(
@@ -221,6 +236,44 @@ async function withStore(
     await store.close();
   }
 }
+
+// ---- backup and restore ----
+
+async function backupCommand(values: Options, io: CommandIo): Promise<number> {
+  if (io.env.DATABASE_URL) throw new UsageError(POSTGRES_BACKUP);
+  if (values.out === undefined) throw new UsageError("backup needs --out FILE.");
+  const file = resolve(io.cwd, values.out);
+  await backupStudyFile(dataDirOf(values, io), file);
+  io.out(`Wrote the backup ${file}.\n`);
+  return 0;
+}
+
+function restoreCommand(
+  fileArgument: string | undefined,
+  rest: string[],
+  values: Options,
+  io: CommandIo,
+): number {
+  if (io.env.DATABASE_URL) throw new UsageError(POSTGRES_BACKUP);
+  if (fileArgument === undefined || rest.length > 0) throw new UsageError("restore needs FILE.");
+  const dataDir = dataDirOf(values, io);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const outcome = restoreStudyFile(dataDir, resolve(io.cwd, fileArgument), values.replace === true);
+  switch (outcome.kind) {
+    case "restored":
+      io.out(`Restored the study from ${fileArgument}.\n`);
+      return 0;
+    case "storeNotEmpty":
+      io.out("The store holds collectors or records; give --replace to overwrite it.\n");
+      return 1;
+    case "unreadable":
+      io.out(`${fileArgument} is no intact study backup: ${outcome.reason}\n`);
+      return 1;
+  }
+}
+
+const POSTGRES_BACKUP =
+  "With DATABASE_URL set, back up and restore PostgreSQL with pg_dump and pg_restore.";
 
 /** The limits given on the command line, each keeping its default window. */
 function requestLimitsOf(values: Options): Partial<RequestLimits> {

@@ -11,6 +11,7 @@ const BENCHMARK_TIME_LIMIT_MS = 8 * 60 * 1000;
 const benchmarks = [
   { name: "phone", command: "node scripts/ensure-chromium.mjs && npx tsx bench/suites/phone.ts" },
   { name: "upload run", command: "npx tsx bench/suites/upload-run.ts" },
+  { name: "visit taps", command: "npx tsx bench/suites/visit-taps.ts" },
   {
     name: "study server",
     command:

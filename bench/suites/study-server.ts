@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import pg from "pg";
-import { createRecordJson } from "../../server/src/test-support/record-json.ts";
+import { createRecordJson } from "@quorel/domain/testing";
 import { stringifyJson } from "@quorel/domain";
 import { ms, printTable, ratio, skipped, summary } from "../support/report.ts";
 

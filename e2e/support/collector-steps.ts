@@ -167,14 +167,30 @@ export class CollectorSteps {
     return (await value.innerText()).trim();
   }
 
+  /** The answer of a choice row, by its stored value. */
+  choice(label: string, value: string): Locator {
+    return this.field(label).locator(`[role=radio][value="${value}"]`);
+  }
+
   async answer(answers: readonly Answer[]): Promise<void> {
     for (const [label, value] of answers) {
       const field = this.field(label);
-      if ((await field.evaluate((element) => element.tagName)) === "SELECT") {
-        await field.selectOption(value);
-      } else {
-        await field.fill(value);
-      }
+      const kind = await field.evaluate(
+        (element) => element.getAttribute("role") ?? element.tagName,
+      );
+      if (kind === "radiogroup") await this.choice(label, value).click();
+      else if (kind === "SELECT") await field.selectOption(value);
+      else await field.fill(value);
+    }
+  }
+
+  /** Checks the answers on show: the chosen answer of each choice row, the text of each field. */
+  async expectAnswers(answers: readonly Answer[]): Promise<void> {
+    for (const [label, value] of answers) {
+      const field = this.field(label);
+      if ((await field.getAttribute("role")) === "radiogroup")
+        await expect(this.choice(label, value)).toHaveAttribute("aria-checked", "true");
+      else await expect(field).toHaveValue(value);
     }
   }
 

@@ -1,6 +1,6 @@
 // Finished visits as the phone stores them, for journeys that need many on the phone at once.
 import { stringifyJson } from "@quorel/domain";
-import { createRecordJson } from "../../server/src/test-support/record-json";
+import { createRecordJson } from "@quorel/domain/testing";
 
 /** `count` pending visits of one collector, each its own participant. */
 export function pendingRecordsJson(collectorId: string, count: number): string {

@@ -77,9 +77,7 @@ test("a new version of the app is taken on the next start, never in the middle o
     await next.openApp(server);
     await expect(next.page.locator('meta[name="quorel-build"]')).toHaveCount(1);
     await next.text("In-progress visit saved").click();
-    for (const [label, value] of answers.interview.slice(0, 4)) {
-      await expect(next.field(label)).toHaveValue(value);
-    }
+    await next.expectAnswers(answers.interview.slice(0, 4));
   } finally {
     await server.dispose();
     rmSync(appDir, { recursive: true, force: true });

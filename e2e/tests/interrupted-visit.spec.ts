@@ -28,8 +28,7 @@ test("a visit interrupted by a reload resumes from the home screen at the same s
     await expect(steps.field(label)).toHaveValue(value);
   await steps.back();
   await expect(steps.heading("NCD risk questionnaire")).toBeVisible();
-  for (const [label, value] of answers.interview)
-    await expect(steps.field(label)).toHaveValue(value);
+  await steps.expectAnswers(answers.interview);
 
   await steps.button("Continue to measurements").click();
   await steps.answerMeasurements(answers);
@@ -50,4 +49,31 @@ test("a visit interrupted by a reload resumes from the home screen at the same s
     hipCm: 95,
     stepTwoPlaceholderNote: "Fasting since morning",
   });
+});
+
+test("a resumed interview opens scrolled to its first unanswered question, under the participant's name", async ({
+  server,
+  launchPhone,
+}) => {
+  const steps = new CollectorSteps(await (await launchPhone()).page());
+  const answers = createVisitAnswers();
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  await steps.findParticipant("Sita Ramulu", "9000012345");
+  const studyId = await steps.confirmVisit(1);
+  await expect(steps.heading("NCD risk questionnaire")).toBeVisible();
+  const answered = answers.interview.findIndex(([label]) => label === "Fruit");
+  await steps.answer(answers.interview.slice(0, answered));
+  await expect
+    .poll(async () => (await storedDrafts(steps.page))[0]?.questionnaireDraft)
+    .toMatchObject({ alcoholFrequency: "one_to_three_weekly" });
+
+  await steps.page.reload();
+  await steps.text("In-progress visit saved").click();
+  await expect(steps.heading("NCD risk questionnaire")).toBeVisible();
+  await expect(steps.field("Fruit")).toBeInViewport();
+  await expect(steps.heading("NCD risk questionnaire")).not.toBeInViewport();
+  const topBar = steps.page.getByRole("banner").filter({ visible: true }).first();
+  await expect(topBar).toContainText("Sita Ramulu");
+  await expect(topBar).toContainText(studyId);
 });

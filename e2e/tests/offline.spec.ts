@@ -77,13 +77,32 @@ test("with the server gone the app starts from its service worker, a whole visit
   await server.stop();
   await steps.page.reload();
   await steps.expectHome("Volunteer");
-  await steps.runVisit(participant);
+  await steps.findParticipant(participant.name, participant.phone);
+  // A new Study ID given without the server may duplicate someone already enrolled.
+  await expect(
+    steps.text(
+      "The server could not be checked. Look at the participant’s card for an existing Study ID.",
+    ),
+  ).toBeVisible();
+  await steps.confirmVisit(1);
+  await steps.finishVisit();
   await steps.expectReceiptSyncState("Pending sync");
   await expect(
     steps.text("This entry remains safely stored on this device and will sync when available."),
   ).toBeVisible();
   await steps.returnHome();
   await expect(steps.text("Pending sync")).toBeVisible();
+
+  // Signing out with a record waiting asks first; cancelling keeps the collector signed in.
+  await steps.button("Sign out").click();
+  await expect(steps.page.getByRole("dialog", { name: "Sign out?" })).toContainText(
+    "Records are still waiting to sync.",
+  );
+  await steps.button("Cancel").click();
+  await steps.expectHome("Volunteer");
+  await steps.page.context().setOffline(true);
+  await expect(steps.page.getByRole("status").filter({ hasText: "Offline" })).toBeVisible();
+  await steps.page.context().setOffline(false);
 
   await server.resume();
   await steps.retrySync();

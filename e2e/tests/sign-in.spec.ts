@@ -5,6 +5,7 @@ import { expect, test } from "../support/fixtures";
 import { writeQrVideo } from "../support/qr-video";
 import { DRAFTS_KEY, readSecureValue } from "../support/phone-storage";
 import { saveScreenshot } from "../support/screenshots";
+import type { StudyServer } from "../support/study-server";
 import { runDirectory } from "../support/test-tls";
 import { expectNoEnglishOnScreen, telugu } from "../support/telugu";
 
@@ -79,34 +80,59 @@ test("a browser that cannot tell whether the app runs twice opens it read-only a
   expect(await readSecureValue(steps.page, DRAFTS_KEY)).toBeUndefined();
 });
 
-test("a QR code that is not a setup code is refused on the scanner, and leaving it signs nobody in", async ({
-  server,
-  launchPhone,
-}) => {
-  const directory = mkdtempSync(join(runDirectory, "camera-"));
-  const video = join(directory, "not-a-setup-code.y4m");
-  writeQrVideo("https://example.org/not-a-setup-code", video);
-  const phone = await launchPhone({ cameraVideo: video });
-  const steps = new CollectorSteps(await phone.page());
-  try {
-    await steps.openApp(server);
-    await steps.button("Scan sign-in QR").click();
-    await expect(
-      steps.text("This QR code could not be validated as a collector setup code."),
-    ).toBeVisible();
-    await saveScreenshot(steps.page, "15-scanner-invalid-code", "en");
-    await steps.page.getByTestId("collector-language-toggle").getByText("తెలుగు").click();
-    await saveScreenshot(steps.page, "15-scanner-invalid-code", "te");
-    await expectNoEnglishOnScreen(steps.page);
-    await steps.page.getByTestId("collector-language-toggle").getByText("English").click();
+const refusedCodes = [
+  {
+    name: "a QR code that is not a setup code",
+    code: () => Promise.resolve("WIFI:S:clinic;T:WPA;P:secret;;"),
+    message: () => "This QR code is not a collector setup code.",
+  },
+  {
+    name: "a setup code for another server",
+    code: async (server: StudyServer) => {
+      const { setupUri } = await server.addCollector();
+      const url = new URL(setupUri);
+      url.searchParams.set("server", "https://elsewhere.example.org");
+      return url.toString();
+    },
+    message: (server: StudyServer) =>
+      `This setup code is for the server https://elsewhere.example.org, not for this app’s server ${server.url}/api.`,
+  },
+];
 
-    await steps.button("Close scanner").click();
-    await expect(
-      steps.text("The camera is unavailable. Check camera access and try again."),
-    ).toBeVisible();
-    await steps.expectSignInScreen();
-    expect(await server.admin("collector", "list")).toBe("No collectors.\n");
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
-  }
-});
+for (const refused of refusedCodes) {
+  test(`${refused.name} is refused on the scanner with its reason, and leaving it signs nobody in`, async ({
+    server,
+    launchPhone,
+  }) => {
+    const directory = mkdtempSync(join(runDirectory, "camera-"));
+    const video = join(directory, "refused-code.y4m");
+    writeQrVideo(await refused.code(server), video);
+    const collectorsBefore = await server.admin("collector", "list");
+    const phone = await launchPhone({ cameraVideo: video });
+    const steps = new CollectorSteps(await phone.page());
+    try {
+      await steps.openApp(server);
+      await steps.button("Scan sign-in QR").click();
+      const message = refused.message(server);
+      await expect(steps.text(message)).toBeVisible();
+      if (refused === refusedCodes[0]) {
+        await saveScreenshot(steps.page, "15-scanner-invalid-code", "en");
+        await steps.page.getByTestId("collector-language-toggle").getByText("తెలుగు").click();
+        await saveScreenshot(steps.page, "15-scanner-invalid-code", "te");
+        await expectNoEnglishOnScreen(steps.page);
+        await steps.page.getByTestId("collector-language-toggle").getByText("English").click();
+      }
+
+      await steps.button("Close scanner").click();
+      // The camera worked: the sign-in screen keeps the scanner's reason.
+      await steps.expectSignInScreen();
+      await expect(steps.text(message)).toBeVisible();
+      await expect(
+        steps.text("The camera is unavailable. Check camera access and try again."),
+      ).toHaveCount(0);
+      expect(await server.admin("collector", "list")).toBe(collectorsBefore);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+}

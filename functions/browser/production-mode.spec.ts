@@ -63,7 +63,7 @@ async function addCollectors(...numbers: number[]): Promise<void> {
   }
 }
 
-test.beforeAll(() => addCollectors(21, 22, 23, 24, 25));
+test.beforeAll(() => addCollectors(21, 22, 23, 24, 25, 26));
 test.beforeEach(resetAccounts);
 
 test("a collector claims the number, records a first and a repeat visit, and a lost answer is resent as a replay", async ({
@@ -174,10 +174,12 @@ test("a day without a network: new participants take reserved Study IDs, a resta
   await steps.finishVisit();
   await steps.expectReceiptSyncState("Pending sync");
   await steps.returnHome();
+  await expect(steps.recentStates()).toHaveText(["Pending sync", "Pending sync"]);
 
+  // Back online, the phone uploads by itself (at the latest on the retry timer) and tops up.
   await page.context().setOffline(false);
-  await steps.retrySync();
-  await expect(steps.recentStates()).toHaveText(["Synced", "Synced"]);
+  await expect(steps.recentStates()).toHaveText(["Synced", "Synced"], { timeout: 45_000 });
+  await expect(steps.text("Offline Study IDs left: 10")).toBeVisible({ timeout: 45_000 });
   const stored = (await exportedVisits()).filter((visit) => visit.studyId.startsWith("C24-"));
   expect(stored.map(({ studyId, visitNumber }) => [studyId, visitNumber]).sort()).toEqual([
     ["C24-000001", 1],
@@ -209,4 +211,18 @@ test("an upload the functions refuse for good is kept for review and not sent ag
   await steps.page.waitForTimeout(1_000);
   expect(uploads).toHaveLength(1);
   expect((await exportedVisits()).filter((visit) => visit.studyId.startsWith("C25-"))).toEqual([]);
+});
+
+test("a collector disabled while signed in is told so at the next new participant", async ({
+  browser,
+}) => {
+  const { steps } = await openPhone(browser);
+  await signIn(steps, 26);
+  await steps.expectHome("Collector 26");
+  // Once the reserve is filled the phone calls nothing until the collector acts.
+  await expect(steps.text("Offline Study IDs left: 10")).toBeVisible();
+  expect((await admin("collector", "disable", "26")).exitCode).toBe(0);
+  await steps.findParticipant("Rekha Rani", "90000 26001");
+  await expect(steps.text("This collector number is disabled.")).toBeVisible();
+  await expect(steps.field("Collector number")).toBeVisible();
 });

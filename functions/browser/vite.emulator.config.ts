@@ -1,15 +1,10 @@
 // The app's production build for the emulator journeys: the app's own build configuration with
-// FIREBASE_EMULATOR_HOST and an App Check debug token added to its build settings, so only this
-// test build can reach them.
+// the emulators' address and ports and an App Check debug token added to its build settings, so
+// only this test build can reach them.
 import { fileURLToPath } from "node:url";
 import { mergeConfig } from "vite";
 import appConfig from "../../app/vite.config.ts";
-import {
-  APP_BUILD_DIR,
-  APP_CHECK_DEBUG_TOKEN,
-  EMULATOR_HOST,
-  testBuildSettings,
-} from "./production-app.ts";
+import { APP_BUILD_DIR, emulatorBuildSettings, testBuildSettings } from "./production-app.ts";
 
 const settingsKey = "__QUOREL_BUILD_SETTINGS__";
 const appSettings = JSON.parse(String(appConfig.define?.[settingsKey] ?? "{}")) as object;
@@ -20,8 +15,7 @@ export default mergeConfig(appConfig, {
     [settingsKey]: JSON.stringify({
       ...appSettings,
       ...testBuildSettings,
-      FIREBASE_EMULATOR_HOST: EMULATOR_HOST,
-      FIREBASE_APP_CHECK_DEBUG_TOKEN: APP_CHECK_DEBUG_TOKEN,
+      ...emulatorBuildSettings,
     }),
   },
   build: { outDir: APP_BUILD_DIR, emptyOutDir: true },

@@ -2,7 +2,7 @@ import { toCallableJson } from "@quorel/domain";
 import { FirebaseError } from "firebase/app";
 import { getIdTokenResult, reload, signInAnonymously } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
 import { STUDY_ID } from "../browser/production-app.ts";
 import { admin, newPhone, resetAccounts } from "./emulator.ts";
 import type { Phone } from "./emulator.ts";

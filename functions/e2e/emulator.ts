@@ -12,12 +12,13 @@ import { emulatorAppCheckToken } from "../../app/src/firebase/emulator-app-check
 import {
   APP_CHECK_DEBUG_TOKEN,
   PROJECT_ID,
+  EMULATOR_HOST,
   REGION,
+  TEST_PORTS,
   testBuildSettings,
 } from "../browser/production-app.ts";
-import firebaseJson from "../firebase.json" with { type: "json" };
 
-const { auth: authEmulator, functions: functionsEmulator } = firebaseJson.emulators;
+const authEmulator = `http://${EMULATOR_HOST}:${TEST_PORTS.auth}`;
 
 /** The functions emulator runs in functions/ with DATA_DIR=data/emulator (.env.demo-quorel). */
 export const DATA_DIR = resolve(import.meta.dirname, "../data/emulator");
@@ -44,11 +45,11 @@ export function newPhone({ appCheck = true }: { appCheck?: boolean } = {}): Phon
     initializeAppCheck(app, { provider: new CustomProvider({ getToken: token }) });
   }
   const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, {
+  connectAuthEmulator(auth, authEmulator, {
     disableWarnings: true,
   });
   const functions = getFunctions(app, REGION);
-  connectFunctionsEmulator(functions, functionsEmulator.host, functionsEmulator.port);
+  connectFunctionsEmulator(functions, EMULATOR_HOST, TEST_PORTS.functions);
   return {
     app,
     auth,
@@ -61,7 +62,7 @@ export function newPhone({ appCheck = true }: { appCheck?: boolean } = {}): Phon
 
 /** Deletes every account of the Auth emulator, so each group starts without users. */
 export async function resetAccounts(): Promise<void> {
-  const url = `http://${authEmulator.host}:${authEmulator.port}/emulator/v1/projects/${PROJECT_ID}/accounts`;
+  const url = `${authEmulator}/emulator/v1/projects/${PROJECT_ID}/accounts`;
   const response = await fetch(url, { method: "DELETE" });
   if (!response.ok) throw new Error(`Resetting the emulator accounts failed: ${response.status}`);
 }

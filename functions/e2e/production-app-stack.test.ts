@@ -15,12 +15,7 @@ import { FirebaseStudyCloudGateway } from "../../app/src/firebase/firebase-study
 import { ReservedStudyIdStore } from "../../app/src/local-storage/reserved-study-id-store";
 import { SecureInstallationSessionStore } from "../../app/src/local-storage/secure-installation-session-store";
 import { InMemorySecureStorage } from "../../app/src/platform/secure-storage";
-import {
-  APP_CHECK_DEBUG_TOKEN,
-  EMULATOR_HOST,
-  STUDY_ID,
-  testBuildSettings,
-} from "../browser/production-app.ts";
+import { emulatorBuildSettings, STUDY_ID, testBuildSettings } from "../browser/production-app.ts";
 import { admin, resetAccounts } from "./emulator.ts";
 
 const globals = globalThis as { __QUOREL_BUILD_SETTINGS__?: Record<string, string> };
@@ -53,8 +48,7 @@ beforeAll(async () => {
   expect((await admin("collector", "add", "--number", "31")).exitCode).toBe(0);
   globals.__QUOREL_BUILD_SETTINGS__ = {
     ...testBuildSettings,
-    FIREBASE_EMULATOR_HOST: EMULATOR_HOST,
-    FIREBASE_APP_CHECK_DEBUG_TOKEN: APP_CHECK_DEBUG_TOKEN,
+    ...emulatorBuildSettings,
   };
   const services = await StudyFirebaseServices.initialize({
     apiKey: testBuildSettings.FIREBASE_API_KEY,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StudyStore } from "@quorel/study-store";
 import type { OpenDatabase } from "@quorel/study-store";
 import { testDatabases } from "@quorel/study-store/testing";
-import { createQuestionnaireMap } from "../../server/src/test-support/record-json.ts";
+import { createQuestionnaireMap } from "@quorel/domain/testing";
 import { MAX_UNUSED_RESERVED_IDS, StudyCallables } from "./study-callables.ts";
 import type { CallableCall } from "./study-callables.ts";
 
@@ -170,13 +170,13 @@ describe.each(testDatabases)("StudyCallables on $engine", (testDatabase) => {
     });
 
     it.each([
-      ["one user", (attempt: number) => ({ uid: PHONE_B, address: `address:${attempt}` }), 5],
+      ["one user", 5, (attempt: number) => ({ uid: PHONE_B, address: `address:${attempt}` })],
       [
         "one address",
-        (attempt: number) => ({ uid: `walker-${attempt}`, address: "address:x" }),
         20,
+        (attempt: number) => ({ uid: `walker-${attempt}`, address: "address:x" }),
       ],
-    ])("stops %s walking the numbers after %i failed claims", async (_case, caller, limit) => {
+    ])("stops %s walking the numbers after %i failed claims", async (_case, limit, caller) => {
       for (let attempt = 0; attempt < limit; attempt += 1) {
         const { uid, address } = caller(attempt);
         expect(

@@ -8,8 +8,8 @@ import { CollectorQrPayload } from "../../app/src/collector-auth/collector-qr-pa
 import { runCommand } from "./admin-commands.ts";
 import { readRecordUpload } from "./record-upload.ts";
 import { openStudyDatabase, StudyStore } from "@quorel/study-store";
-import { createQuestionnaireMap, recordText } from "./test-support/record-json.ts";
-import type { RecordJsonOverrides } from "./test-support/record-json.ts";
+import { createQuestionnaireMap, recordText } from "@quorel/domain/testing";
+import type { RecordJsonOverrides } from "@quorel/domain/testing";
 
 const PUBLIC_URL = "https://192.0.2.10:8443";
 

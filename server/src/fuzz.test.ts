@@ -9,7 +9,7 @@ import type { JsonObject, JsonValue } from "@quorel/domain";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
 import type { StudyStore } from "@quorel/study-store";
-import { createRecordJson } from "./test-support/record-json.ts";
+import { createRecordJson } from "@quorel/domain/testing";
 import {
   openTemporaryStudyStore,
   type TemporaryStudyStore,

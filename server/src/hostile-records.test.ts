@@ -9,7 +9,7 @@ import { buildServer } from "./server.ts";
 import { StudyStore } from "@quorel/study-store";
 import type { OpenDatabase } from "@quorel/study-store";
 import { testDatabases } from "@quorel/study-store/testing";
-import { createRecordJson, recordText } from "./test-support/record-json.ts";
+import { createRecordJson, recordText } from "@quorel/domain/testing";
 
 /** The record's JSON text with `member` (raw JSON text, key included) added as its last member. */
 function withMember(member: string): string {

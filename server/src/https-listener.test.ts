@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StudyStore } from "@quorel/study-store";
-import { recordText } from "./test-support/record-json.ts";
+import { recordText } from "@quorel/domain/testing";
 import {
   listenOverHttps,
   openTemporaryStudyStore,

@@ -1,7 +1,7 @@
 import { parseJson } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
 import { readRecordUpload } from "./record-upload.ts";
-import { recordText } from "./test-support/record-json.ts";
+import { recordText } from "@quorel/domain/testing";
 
 function read(text: string) {
   const reading = readRecordUpload(parseJson(text), text);

@@ -8,11 +8,7 @@ import { APP_NOT_BUILT_TEXT } from "./app-host.ts";
 import { buildServer } from "./server.ts";
 import type { ServerOptions } from "./server.ts";
 import type { StudyStore } from "@quorel/study-store";
-import {
-  createQuestionnaireMap,
-  createRecordJson,
-  recordText,
-} from "./test-support/record-json.ts";
+import { createQuestionnaireMap, createRecordJson, recordText } from "@quorel/domain/testing";
 import {
   openTemporaryStudyStore,
   type TemporaryStudyStore,

@@ -8,8 +8,8 @@ import {
   CollectorSessionExpiredException,
   LocalRecordSyncResult,
 } from "../../app/src/local-sync/local-record-sync-gateway.ts";
-import { createRecordJson } from "./test-support/record-json.ts";
-import type { RecordJsonOverrides } from "./test-support/record-json.ts";
+import { createRecordJson } from "@quorel/domain/testing";
+import type { RecordJsonOverrides } from "@quorel/domain/testing";
 import {
   listenOverHttps,
   openTemporaryStudyStore,

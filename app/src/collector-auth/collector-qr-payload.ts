@@ -83,7 +83,10 @@ export class QrInsecureServerException extends QrPayloadException {
 export class QrUnauthorizedServerException extends QrPayloadException {
   override name = "QrUnauthorizedServerException";
 
-  constructor(serverUrl: string, preconfiguredServer: string) {
+  constructor(
+    readonly serverUrl: string,
+    readonly preconfiguredServer: string,
+  ) {
     super(
       `QR code specifies server "${serverUrl}", which does not match the preconfigured server "${preconfiguredServer}". Redirection is forbidden.`,
     );

@@ -16,20 +16,32 @@ export interface QrScannerPermissionDenied {
   readonly kind: "permissionDenied";
 }
 
-/** The collector closed the scanner after a camera problem or an unreadable code. */
+/** The collector closed the scanner after a camera problem. */
 export interface QrScannerError {
   readonly kind: "error";
 }
 
+/** The collector closed the scanner after a code it refused; the camera worked. */
+export interface QrScannerRejectedCode {
+  readonly kind: "rejectedCode";
+  /** Why the code was refused, in English, as the scanner showed it. */
+  readonly message: string;
+}
+
 /** How one scan ended; every scan ends with exactly one. */
 export type QrScannerResult =
-  QrScannerSuccess | QrScannerCancelled | QrScannerPermissionDenied | QrScannerError;
+  | QrScannerSuccess
+  | QrScannerCancelled
+  | QrScannerPermissionDenied
+  | QrScannerError
+  | QrScannerRejectedCode;
 
 export const QrScannerResults = {
   success: (payload: CollectorQrPayload): QrScannerSuccess => ({ kind: "success", payload }),
   cancelled: { kind: "cancelled" } satisfies QrScannerCancelled,
   permissionDenied: { kind: "permissionDenied" } satisfies QrScannerPermissionDenied,
   error: { kind: "error" } satisfies QrScannerError,
+  rejectedCode: (message: string): QrScannerRejectedCode => ({ kind: "rejectedCode", message }),
 };
 
 /** What the sign-in screen scans with. */

@@ -185,6 +185,7 @@ describe("refusals in cloud mode", () => {
     await harness.app.checkParticipant(lookup, new ParticipantDraft("", "Asha", PHONE));
     expect(harness.home.messages).toEqual([SIGN_IN_MESSAGES.disabledCollector]);
     expect(lookup.openedPages).toEqual([]);
+    expect(lookup.closed).toBe(true);
     expect(harness.app.build().kind).toBe("signIn");
   });
 

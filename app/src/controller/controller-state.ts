@@ -77,6 +77,8 @@ export interface ControllerFields {
   apiBaseUrl: string;
   apiKey: string;
   syncing: boolean;
+  /** When a record last reached the server in this run of the app (ms since the epoch). */
+  lastSyncedAt: number | undefined;
   draftSaveWarningShown: boolean;
   restoring: boolean;
   restoreError: "unavailable" | undefined;
@@ -121,6 +123,7 @@ export class ControllerCore {
       apiBaseUrl: "",
       apiKey: "",
       syncing: false,
+      lastSyncedAt: undefined,
       draftSaveWarningShown: false,
       restoring: true,
       restoreError: undefined,

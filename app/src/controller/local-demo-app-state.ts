@@ -52,6 +52,8 @@ export interface CollectorHomeInputs {
   /** Cloud mode: Study IDs left for new participants met offline; undefined until known. */
   readonly reservedStudyIdCount: number | undefined;
   readonly isSyncing: boolean;
+  /** When a record last reached the server in this run of the app. */
+  readonly lastSyncedAt: number | undefined;
   readonly onNewParticipant: () => void;
   readonly onResumeDraft: () => void;
   readonly onViewAll: () => void;
@@ -199,6 +201,7 @@ export class LocalDemoAppState {
       storageMayBeCleared: fields.storageMayBeCleared,
       reservedStudyIdCount: fields.reservedStudyIdCount,
       isSyncing: fields.syncing,
+      lastSyncedAt: fields.lastSyncedAt,
       onNewParticipant: () => void this.startEntry(),
       onResumeDraft: () => void this.resumeSavedVisit(),
       onViewAll: () => this.openSubmissions(),

@@ -4,7 +4,12 @@ import type { LocalRecord } from "../local-storage/local-record";
 /** The pages the controller opens, as plain descriptors; the navigation layer renders each one. */
 export type Page =
   | { readonly kind: "participantLookup"; readonly allowStudyIdLookup: boolean }
-  | { readonly kind: "visitFlow"; readonly draft: InProgressVisitDraft }
+  | {
+      readonly kind: "visitFlow";
+      readonly draft: InProgressVisitDraft;
+      /** The participant lookup could not reach the server before a new Study ID was given. */
+      readonly serverUnchecked?: boolean;
+    }
   | { readonly kind: "submissions" }
   | { readonly kind: "submissionDetail"; readonly recordId: string };
 

@@ -30,11 +30,16 @@ async function lookupPage(options: HarnessOptions = {}) {
   const harness = await startController({ session: "C007", ...options });
   const lookup = new FakePageContext();
   const opened: InProgressVisitDraft[] = [];
+  /** Per opened visit: whether its confirmation says the server could not be checked. */
+  const unchecked: boolean[] = [];
   lookup.onOpenPage = (page) => {
-    if (page.kind === "visitFlow") opened.push(page.draft);
+    if (page.kind === "visitFlow") {
+      opened.push(page.draft);
+      unchecked.push(page.serverUnchecked === true);
+    }
     return undefined;
   };
-  return { ...harness, lookup, opened };
+  return { ...harness, lookup, opened, unchecked };
 }
 
 const ownRecord = (visitNumber: number, participant: LocalRecordOverrides = {}) =>
@@ -82,7 +87,7 @@ describe("checkParticipant in local mode", () => {
   });
 
   it("starts visit 1 under a new collector-scoped Study ID when the server does not answer in time", async () => {
-    const { app, lookup, opened, server, settle } = await lookupPage();
+    const { app, lookup, opened, unchecked, server, settle } = await lookupPage();
     server.lookup = () => new Promise(() => undefined);
     const check = app.checkParticipant(lookup, byPhone("Asha"));
     await settle();
@@ -95,7 +100,22 @@ describe("checkParticipant in local mode", () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]!.participant.studyId).toMatch(/^C07-[1-9]\d{15}$/);
     expect(opened[0]!.visitNumber).toBe(1);
+    expect(unchecked).toEqual([true]);
   });
+
+  it.each([
+    ["cannot reach the server", () => Promise.reject(new Error("offline")), true],
+    ["is answered offline", () => Promise.resolve(ParticipantLookupResult.offline), true],
+    ["finds no one", () => Promise.resolve(ParticipantLookupResult.notFound), false],
+  ])(
+    "says on the new visit whether the server was checked when the lookup %s",
+    async (_case, lookUp, serverUnchecked) => {
+      const { app, lookup, unchecked, server } = await lookupPage();
+      server.lookup = lookUp;
+      await app.checkParticipant(lookup, byPhone("Asha"));
+      expect(unchecked).toEqual([serverUnchecked]);
+    },
+  );
 
   it("signs out when the server reports the session taken over", async () => {
     const { app, lookup, opened, server, storage } = await lookupPage();
@@ -136,7 +156,7 @@ describe("checkParticipant in local mode", () => {
   });
 
   it("starts visit 1 under a new Study ID when the chooser's New participant is picked", async () => {
-    const { app, lookup, opened, server } = await lookupPage();
+    const { app, lookup, opened, unchecked, server } = await lookupPage();
     server.lookup = () =>
       Promise.resolve(
         ParticipantLookupResult.ambiguous([
@@ -149,6 +169,7 @@ describe("checkParticipant in local mode", () => {
     expect(lookup.dialogs[0]?.choices).toHaveLength(2);
     expect(opened[0]!.participant.studyId).toMatch(/^C07-\d{16}$/);
     expect(opened[0]!.visitNumber).toBe(1);
+    expect(unchecked).toEqual([false]);
   });
 
   it.each([

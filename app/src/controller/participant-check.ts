@@ -134,6 +134,8 @@ interface VisitChoice {
   readonly participant: ParticipantDraft;
   readonly visitNumber: number;
   readonly recordId: string | undefined;
+  /** A new Study ID given without the server's answer: the participant may be enrolled. */
+  readonly serverUnchecked?: boolean;
 }
 
 /** One check at a time: a second tap while the first waits for the server does nothing. */
@@ -191,6 +193,7 @@ async function checkOneParticipant(
     core,
     context,
     newVisitDraft(core, participant, visitNumber, choice.recordId),
+    choice.serverUnchecked === true && last === undefined,
   );
 }
 
@@ -212,18 +215,23 @@ async function chooseLocally(
   }
   if (!context.isMounted()) return undefined;
   const merged = [...mergeCandidates(local, answer ? serverCandidates(answer, name) : []).values()];
-  return chooseAmong(context, merged, name, phone, () => nextParticipantNumber(core));
+  const serverUnchecked = answer === undefined || answer.isOffline;
+  return chooseAmong(context, merged, name, phone, serverUnchecked, () =>
+    nextParticipantNumber(core),
+  );
 }
 
 /**
  * The single candidate whose name matches, or the collector's choice among the candidates, or
- * a new participant under `newStudyId`; undefined when the collector cancels or none can be had.
+ * a new participant under `newStudyId` (`serverUnchecked` when no server answered the lookup);
+ * undefined when the collector cancels or none can be had.
  */
 async function chooseAmong(
   context: PageContext,
   candidates: Candidate[],
   name: string,
   phone: string,
+  serverUnchecked: boolean,
   newStudyId: () => string | undefined | Promise<string | undefined>,
 ): Promise<VisitChoice | undefined> {
   let selected: Candidate | undefined;
@@ -248,6 +256,7 @@ async function chooseAmong(
     participant: new ParticipantDraft(studyId, name, phone),
     visitNumber: 1,
     recordId: undefined,
+    serverUnchecked,
   };
 }
 
@@ -276,8 +285,13 @@ async function allocateInCloud(
   } catch (error) {
     if (!context.isMounted()) return undefined;
     if (error instanceof CollectorAccessException) {
-      if (endsSession(error.failure)) await endCloudSession(core, error.failure);
-      else context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+      if (!endsSession(error.failure)) {
+        context.showMessage(PARTICIPANT_CHECK_MESSAGES.allocationFailed);
+        return undefined;
+      }
+      // Signed out: the lookup has nothing left to do, the sign-in screen is what comes next.
+      await endCloudSession(core, error.failure);
+      context.closePage();
       return undefined;
     }
     if (error instanceof CloudSetupException) {
@@ -306,6 +320,7 @@ async function chooseOffline(
     [...localCandidates(core, phone).values()],
     name,
     phone,
+    true,
     async () => {
       const studyId = await cloud.reservedStudyIds
         .take(core.fields.collectorCode)
@@ -342,8 +357,9 @@ async function openAndCloseLookup(
   core: ControllerCore,
   context: PageContext,
   draft: InProgressVisitDraft,
+  serverUnchecked = false,
 ): Promise<void> {
-  const opened = await openVisitDraft(core, context, draft);
+  const opened = await openVisitDraft(core, context, draft, serverUnchecked);
   if (opened && context.isMounted()) context.closePage();
 }
 

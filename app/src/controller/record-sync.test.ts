@@ -130,6 +130,30 @@ describe("upload runs", () => {
     expect(stored).toEqual(["synced", "failed", "pending"]);
   });
 
+  it("tells the home screen when a record last reached the server", async () => {
+    const harness = await startController({
+      records: [createRecord({ id: "A", collectorId: "C007" })],
+      now: 1_741_064_767_890,
+    });
+    harness.server.upload = () => answer({ result: "pending", statusCode: 503 });
+    await harness.app.signIn({
+      collectorNumber: "7",
+      serverUrl: "https://s.example",
+      accessKey: "k",
+      isVolunteer: false,
+    });
+    await harness.settle();
+    const home = () => {
+      const view = harness.app.getSnapshot().view;
+      return view.kind === "home" ? view.home : undefined;
+    };
+    expect(home()?.lastSyncedAt).toBeUndefined();
+    harness.server.upload = () => answer({ result: "synced", statusCode: 200 });
+    home()?.onRetrySync();
+    await harness.settle();
+    expect(home()?.lastSyncedAt).toBe(1_741_064_767_890);
+  });
+
   it("never picks a record in conflict or of another collector; a manual retry clears the conflict", async () => {
     const conflicted = createRecord({
       id: "X",

@@ -50,6 +50,7 @@ export async function syncRecord(core: ControllerCore, record: LocalRecord): Pro
     } else {
       await syncThroughServer(core, record);
     }
+    if (record.syncState === "synced") core.fields.lastSyncedAt = core.services.now();
   } catch {
     record.syncState = retryableState(record);
   } finally {

@@ -111,7 +111,9 @@ describe("resumeSavedVisit", () => {
       ["Newer", "P001 · Visit 1"],
       ["Older", "C01-000500 · Visit 1"],
     ]);
-    expect(harness.home.openedPages).toEqual([{ kind: "visitFlow", draft: newer }]);
+    expect(harness.home.openedPages).toEqual([
+      { kind: "visitFlow", draft: newer, serverUnchecked: false },
+    ]);
   });
 
   it.each([

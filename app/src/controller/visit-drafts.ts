@@ -99,6 +99,7 @@ export async function openVisitDraft(
   core: ControllerCore,
   context: PageContext,
   draft: InProgressVisitDraft,
+  serverUnchecked = false,
 ): Promise<boolean> {
   if (!core.fields.visitDrafts.some((existing) => existing.id === draft.id)) {
     try {
@@ -109,7 +110,7 @@ export async function openVisitDraft(
     }
   }
   if (!context.isMounted()) return false;
-  const record = await context.openPage({ kind: "visitFlow", draft });
+  const record = await context.openPage({ kind: "visitFlow", draft, serverUnchecked });
   if (record === undefined) await removeIfNothingEntered(core, draft.id);
   core.notify();
   if (record !== undefined) void retryPendingSubmissions(core);

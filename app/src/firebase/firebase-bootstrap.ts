@@ -21,10 +21,10 @@ import { FirebaseStudyCloudGateway } from "./firebase-study-cloud-gateway";
 // Every callable gives up after one minute; the failure reaches the caller like any other.
 const callOptions = { timeout: 60_000 };
 
-// Test builds only: FIREBASE_EMULATOR_HOST points the SDK at the local emulators on their
-// standard ports instead of the Firebase project.
-const AUTH_EMULATOR_PORT = 9099;
-const FUNCTIONS_EMULATOR_PORT = 5001;
+// Test builds only: FIREBASE_EMULATOR_HOST points the SDK at the local emulators instead of the
+// Firebase project, on their standard ports unless the build names others.
+const AUTH_EMULATOR_PORT = "9099";
+const FUNCTIONS_EMULATOR_PORT = "5001";
 
 function buildSetting(name: string): string | undefined {
   const value = __QUOREL_BUILD_SETTINGS__[name]?.trim() ?? "";
@@ -82,10 +82,13 @@ export class StudyFirebaseServices {
     const functions = functionsSdk.getFunctions(app, configuration.functionsRegion);
     const emulatorHost = buildSetting("FIREBASE_EMULATOR_HOST");
     if (emulatorHost !== undefined) {
-      authSdk.connectAuthEmulator(auth, `http://${emulatorHost}:${AUTH_EMULATOR_PORT}`, {
+      const authPort = buildSetting("FIREBASE_EMULATOR_AUTH_PORT") ?? AUTH_EMULATOR_PORT;
+      const functionsPort =
+        buildSetting("FIREBASE_EMULATOR_FUNCTIONS_PORT") ?? FUNCTIONS_EMULATOR_PORT;
+      authSdk.connectAuthEmulator(auth, `http://${emulatorHost}:${authPort}`, {
         disableWarnings: true,
       });
-      functionsSdk.connectFunctionsEmulator(functions, emulatorHost, FUNCTIONS_EMULATOR_PORT);
+      functionsSdk.connectFunctionsEmulator(functions, emulatorHost, Number(functionsPort));
     }
     return new StudyFirebaseServices(new SdkAuthClient(auth, authSdk), {
       region: configuration.functionsRegion,

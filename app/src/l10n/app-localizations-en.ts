@@ -339,6 +339,16 @@ export class AppLocalizationsEn implements AppLocalizations {
     "This collector number signed in on another phone. Sign in again here to take over.";
   readonly cancel = "Cancel";
 
+  // Visit in fewer taps: network, sign-out and scanner notices
+  readonly offline = "Offline";
+  readonly signOutQuestion = "Sign out?";
+  readonly recordsAreStillWaitingToSync = "Records are still waiting to sync.";
+  readonly thisPhoneIsOffline = "This phone is offline.";
+  readonly signingInAgainNeedsTheInternet = "Signing in again needs the internet.";
+  readonly theServerCouldNotBeCheckedLookAtTheParticipantSCardForAnExistingStudyId =
+    "The server could not be checked. Look at the participant’s card for an existing Study ID.";
+  readonly thisQrCodeIsNotACollectorSetupCode = "This QR code is not a collector setup code.";
+
   // Not shown by any screen
   readonly saveAndContinue = "Save and continue";
   readonly back = "Back";
@@ -474,5 +484,21 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   recorded2(time: string): string {
     return `Recorded: ${time}`;
+  }
+
+  lastSynced(time: string): string {
+    return `Last synced ${time}`;
+  }
+
+  interviewSectionOf(section: string, count: string): string {
+    return `Interview · ${section} of ${count} sections`;
+  }
+
+  measurementsSectionOf(section: string, count: string): string {
+    return `Measurements · ${section} of ${count} sections`;
+  }
+
+  thisSetupCodeIsForTheServerNotForThisAppSServer(codeServer: string, appServer: string): string {
+    return `This setup code is for the server ${codeServer}, not for this app’s server ${appServer}.`;
   }
 }

@@ -333,6 +333,16 @@ export class AppLocalizationsTe implements AppLocalizations {
     "ఈ కలెక్టర్ నంబర్‌తో మరొక ఫోన్‌లో సైన్ ఇన్ చేశారు. ఈ ఫోన్‌లో కొనసాగడానికి ఇక్కడ మళ్లీ సైన్ ఇన్ చేయండి.";
   readonly cancel = "రద్దు";
 
+  // Visit in fewer taps: network, sign-out and scanner notices
+  readonly offline = "ఆఫ్‌లైన్";
+  readonly signOutQuestion = "సైన్ అవుట్ చేయాలా?";
+  readonly recordsAreStillWaitingToSync = "రికార్డులు ఇంకా సింక్ కావాల్సి ఉంది.";
+  readonly thisPhoneIsOffline = "ఈ ఫోన్ ఆఫ్‌లైన్‌లో ఉంది.";
+  readonly signingInAgainNeedsTheInternet = "మళ్లీ సైన్ ఇన్ చేయడానికి ఇంటర్నెట్ అవసరం.";
+  readonly theServerCouldNotBeCheckedLookAtTheParticipantSCardForAnExistingStudyId =
+    "అధ్యయన సర్వర్‌ను తనిఖీ చేయలేకపోయాము. ఇప్పటికే ఉన్న అధ్యయన ID కోసం పాల్గొనేవారి కార్డును చూడండి.";
+  readonly thisQrCodeIsNotACollectorSetupCode = "ఈ QR కోడ్ కలెక్టర్ సెటప్ కోడ్ కాదు.";
+
   // Not shown by any screen
   readonly saveAndContinue = "సేవ్ చేసి కొనసాగించండి";
   readonly back = "వెనక్కి";
@@ -466,5 +476,21 @@ export class AppLocalizationsTe implements AppLocalizations {
 
   recorded2(time: string): string {
     return `నమోదైన సమయం: ${time}`;
+  }
+
+  lastSynced(time: string): string {
+    return `చివరి సింక్ ${time}`;
+  }
+
+  interviewSectionOf(section: string, count: string): string {
+    return `ఇంటర్వ్యూ · ${count}లో ${section} విభాగం`;
+  }
+
+  measurementsSectionOf(section: string, count: string): string {
+    return `కొలతలు · ${count}లో ${section} విభాగం`;
+  }
+
+  thisSetupCodeIsForTheServerNotForThisAppSServer(codeServer: string, appServer: string): string {
+    return `ఈ సెటప్ కోడ్ ${codeServer} సర్వర్‌కు చెందినది, ఈ యాప్ సర్వర్ ${appServer}కు కాదు.`;
   }
 }

@@ -49,13 +49,21 @@ const parametrisedKeys: ReadonlyArray<
   ["conflictDetails", 1, (c, a) => c.conflictDetails(a)],
   ["participant2", 2, (c, a, b) => c.participant2(a, b)],
   ["recorded2", 1, (c, a) => c.recorded2(a)],
+  ["lastSynced", 1, (c, a) => c.lastSynced(a)],
+  ["interviewSectionOf", 2, (c, a, b) => c.interviewSectionOf(a, b)],
+  ["measurementsSectionOf", 2, (c, a, b) => c.measurementsSectionOf(a, b)],
+  [
+    "thisSetupCodeIsForTheServerNotForThisAppSServer",
+    2,
+    (c, a, b) => c.thisSetupCodeIsForTheServerNotForThisAppSServer(a, b),
+  ],
 ];
 
 describe("the message catalogue", () => {
-  it("has 279 plain keys and 24 built from parameters", () => {
-    expect(plainMessageKeys).toHaveLength(279);
-    expect(new Set(plainMessageKeys).size).toBe(279);
-    expect(parametrisedKeys).toHaveLength(24);
+  it("has 286 plain keys and 28 built from parameters", () => {
+    expect(plainMessageKeys).toHaveLength(286);
+    expect(new Set(plainMessageKeys).size).toBe(286);
+    expect(parametrisedKeys).toHaveLength(28);
   });
 
   it("gives every plain key exactly the English text the screens write", () => {

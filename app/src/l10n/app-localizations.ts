@@ -280,6 +280,14 @@ export const plainMessageKeys = [
   "tryAgain",
   "thisCollectorNumberSignedInOnAnotherPhoneSignInAgainHereToTakeOver",
   "cancel",
+  // Visit in fewer taps: network, sign-out and scanner notices
+  "offline",
+  "signOutQuestion",
+  "recordsAreStillWaitingToSync",
+  "thisPhoneIsOffline",
+  "signingInAgainNeedsTheInternet",
+  "theServerCouldNotBeCheckedLookAtTheParticipantSCardForAnExistingStudyId",
+  "thisQrCodeIsNotACollectorSetupCode",
   // Not shown by any screen
   "saveAndContinue",
   "back",
@@ -332,6 +340,10 @@ export interface AppLocalizations extends Readonly<Record<PlainMessageKey, strin
   conflictDetails(details: string): string;
   participant2(name: string, studyId: string): string;
   recorded2(time: string): string;
+  lastSynced(time: string): string;
+  interviewSectionOf(section: string, count: string): string;
+  measurementsSectionOf(section: string, count: string): string;
+  thisSetupCodeIsForTheServerNotForThisAppSServer(codeServer: string, appServer: string): string;
 }
 
 export function isSupportedLanguageCode(code: string): code is LanguageCode {

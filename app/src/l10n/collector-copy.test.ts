@@ -44,6 +44,13 @@ describe("translateCollectorCopy", () => {
     ["Collector 7", te.collector("7")],
     ["Recorded: 19 Dec 2026, 10:15", te.recorded2("19 Dec 2026, 10:15")],
     ["C07-000123 · Visit 2", te.visit("C07-000123", "2")],
+    ["Last synced 10:42", te.lastSynced("10:42")],
+    ["Interview · 3 of 6 sections", te.interviewSectionOf("3", "6")],
+    ["Measurements · 5 of 6 sections", te.measurementsSectionOf("5", "6")],
+    [
+      "This setup code is for the server https://a.example, not for this app’s server https://b.example.",
+      te.thisSetupCodeIsForTheServerNotForThisAppSServer("https://a.example", "https://b.example"),
+    ],
     ["150 min/week", te.minWeek("150")],
     ["Visit: 3", te.visit3("3")],
     ["Visit 3", te.visit2("3")],

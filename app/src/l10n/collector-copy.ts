@@ -17,6 +17,20 @@ interface CopyPattern {
 // Anchored at the whole text, with "s" so that a value may span several lines.
 const copyPatterns: readonly CopyPattern[] = [
   {
+    pattern: /^This setup code is for the server (.+?), not for this app’s server (.+?)\.$/s,
+    render: (c, codeServer, appServer) =>
+      c.thisSetupCodeIsForTheServerNotForThisAppSServer(codeServer, appServer),
+  },
+  {
+    pattern: /^Interview · (.+?) of (.+?) sections$/s,
+    render: (c, section, count) => c.interviewSectionOf(section, count),
+  },
+  {
+    pattern: /^Measurements · (.+?) of (.+?) sections$/s,
+    render: (c, section, count) => c.measurementsSectionOf(section, count),
+  },
+  { pattern: /^Last synced (.+?)$/s, render: (c, time) => c.lastSynced(time) },
+  {
     pattern: /^This phone is locked to Collector (.+?)\. You cannot switch collector accounts\.$/s,
     render: (c, collectorNumber) =>
       c.thisPhoneIsLockedToCollectorYouCannotSwitchCollectorAccounts(collectorNumber),

@@ -13,6 +13,7 @@ import {
   isJsonObject,
   jsonValueText,
   optionalJsonText,
+  recordClass,
   singleIdPolicy,
   stringifyJson,
   type JsonObject,
@@ -36,7 +37,16 @@ export function syncStateText(state: SyncState): string {
   return enumValueText("SyncState", state);
 }
 
-export interface LocalRecordFields {
+/** The upload state of a record, the part that uploads change in place. */
+export interface UploadState {
+  syncState: SyncState;
+  syncConflict: boolean;
+  conflictId: string | undefined;
+  conflictMessage: string | undefined;
+}
+
+/** What a record is made from; the upload state defaults to pending, without conflict. */
+export interface LocalRecordFields extends Partial<UploadState> {
   readonly id: string;
   readonly participant: ParticipantDraft;
   readonly visitNumber: number;
@@ -51,12 +61,15 @@ export interface LocalRecordFields {
   readonly unreadQuestionnaire?: JsonValue | undefined;
   /** Default "upload_" followed by the id. */
   readonly idempotencyKey?: string | undefined;
-  /** Default pending. */
-  readonly syncState?: SyncState | undefined;
-  readonly syncConflict?: boolean | undefined;
-  readonly conflictId?: string | undefined;
-  readonly conflictMessage?: string | undefined;
 }
+
+/** A record's fields with their defaults applied. */
+type LocalRecordState = Readonly<Omit<LocalRecordFields, keyof UploadState | "idempotencyKey">> & {
+  readonly idempotencyKey: string;
+} & UploadState;
+
+// The upload state stays writable; the rest of a record never changes.
+const LocalRecordBase = recordClass<LocalRecordState, LocalRecordState>();
 
 export interface VisitRecordJsonOptions {
   /** Adds "syncConflict", and "conflictId" and "conflictMessage" when set. */
@@ -66,12 +79,8 @@ export interface VisitRecordJsonOptions {
 }
 
 /** The upload state a record's stored text was encoded with. */
-interface EncodedText {
+interface EncodedText extends Readonly<UploadState> {
   readonly text: string;
-  readonly syncState: SyncState;
-  readonly syncConflict: boolean;
-  readonly conflictId: string | undefined;
-  readonly conflictMessage: string | undefined;
 }
 
 /**
@@ -82,37 +91,19 @@ interface EncodedText {
  * state differs from the one the text holds: a whole-list write of thousands of records then
  * joins texts instead of encoding every record again.
  */
-export class LocalRecord {
-  readonly id: string;
-  readonly participant: ParticipantDraft;
-  readonly visitNumber: number;
-  readonly collectorId: string;
-  readonly submittedAt: Date;
-  readonly stepTwoPlaceholderNote: string | undefined;
-  readonly questionnaire: NcdQuestionnaire | undefined;
-  readonly unreadQuestionnaire: JsonValue | undefined;
-  readonly idempotencyKey: string;
-  syncState: SyncState;
-  syncConflict: boolean;
-  conflictId: string | undefined;
-  conflictMessage: string | undefined;
+export class LocalRecord extends LocalRecordBase {
   // A private field, so that the cache never shows in comparisons of records.
   #encoded: EncodedText | undefined;
 
   constructor(fields: LocalRecordFields) {
-    this.id = fields.id;
-    this.participant = fields.participant;
-    this.visitNumber = fields.visitNumber;
-    this.collectorId = fields.collectorId;
-    this.submittedAt = fields.submittedAt;
-    this.stepTwoPlaceholderNote = fields.stepTwoPlaceholderNote;
-    this.questionnaire = fields.questionnaire;
-    this.unreadQuestionnaire = fields.unreadQuestionnaire;
-    this.idempotencyKey = fields.idempotencyKey ?? `upload_${fields.id}`;
-    this.syncState = fields.syncState ?? SyncState.pending;
-    this.syncConflict = fields.syncConflict ?? false;
-    this.conflictId = fields.conflictId;
-    this.conflictMessage = fields.conflictMessage;
+    super({
+      ...fields,
+      idempotencyKey: fields.idempotencyKey ?? `upload_${fields.id}`,
+      syncState: fields.syncState ?? SyncState.pending,
+      syncConflict: fields.syncConflict ?? false,
+      conflictId: fields.conflictId,
+      conflictMessage: fields.conflictMessage,
+    });
   }
 
   /**

@@ -9,12 +9,16 @@ import { useCollectorText } from "../l10n/collector-language";
 
 export interface BackTopBarProps {
   readonly onBack: () => void;
+  /** Shown after the back button, taking the room the bar has. */
+  readonly title?: ReactNode;
   /** Shown at the end of the bar. */
   readonly action?: ReactNode;
 }
 
-/** The top bar of a page opened from another: a back button and, at the end, an optional action. */
-export const BackTopBar = memo(function BackTopBar({ onBack, action }: BackTopBarProps) {
+const TITLE_SX = { flex: 1, minWidth: 0, ml: 1 } as const;
+
+/** The top bar of a page opened from another: a back button, an optional title and action. */
+export const BackTopBar = memo(function BackTopBar({ onBack, title, action }: BackTopBarProps) {
   const translate = useCollectorText();
   return (
     <AppBar>
@@ -22,12 +26,8 @@ export const BackTopBar = memo(function BackTopBar({ onBack, action }: BackTopBa
         <IconButton edge="start" aria-label={translate("Back")} onClick={onBack}>
           <ArrowBack />
         </IconButton>
-        {action !== undefined && (
-          <>
-            <Box sx={{ flex: 1 }} />
-            {action}
-          </>
-        )}
+        {(title !== undefined || action !== undefined) && <Box sx={TITLE_SX}>{title}</Box>}
+        {action}
       </Toolbar>
     </AppBar>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SubmissionSummary } from "../controller/submission-summary";
 import { CollectorHomeScreen } from "./collector-home-screen";
 import type { CollectorHomeScreenProps } from "./collector-home-screen";
@@ -173,4 +173,55 @@ describe("CollectorHomeScreen", () => {
     expect(screen.getByText("C07-000001 · సందర్శన 2")).toBeInTheDocument();
     expect(screen.getByText("Participant 1")).toBeInTheDocument();
   });
+});
+
+/** Takes the phone's network away (or gives it back), as the browser reports it. */
+function setOnline(online: boolean) {
+  vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
+  window.dispatchEvent(new Event(online ? "online" : "offline"));
+}
+
+describe("CollectorHomeScreen, network and sign-out", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("says when the phone is offline and when records last reached the server", async () => {
+    const lastSyncedAt = new Date(2026, 2, 4, 10, 42, 5).getTime();
+    await renderScreen(<CollectorHomeScreen {...createProps()} />);
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    act(() => setOnline(false));
+    expect(screen.getByRole("status")).toHaveTextContent("Offline");
+    act(() => setOnline(true));
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    await renderScreen(<CollectorHomeScreen {...createProps({ lastSyncedAt })} />);
+    expect(screen.getByRole("status")).toHaveTextContent(/^Last synced 10:42$/);
+  });
+
+  it.each([
+    ["nothing waits and the phone is online", 0, true, []],
+    ["records wait", 2, true, ["Records are still waiting to sync."]],
+    ["the phone is offline", 0, false, ["This phone is offline."]],
+  ])(
+    "signs out when %s, asking first if there is a reason",
+    async (_case, pending, online, concerns) => {
+      setOnline(online);
+      const props = createProps({ pendingSyncCount: pending });
+      const { user } = await renderScreen(<CollectorHomeScreen {...props} />);
+      await user.click(screen.getByRole("button", { name: "Sign out" }));
+      if (concerns.length === 0) {
+        expect(props.onSignOut).toHaveBeenCalledOnce();
+        expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+        return;
+      }
+      const dialog = screen.getByRole("dialog", { name: "Sign out?" });
+      for (const concern of concerns) expect(dialog).toHaveTextContent(concern);
+      expect(props.onSignOut).not.toHaveBeenCalled();
+      await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+      expect(props.onSignOut).not.toHaveBeenCalled();
+      await user.click(screen.getByRole("button", { name: "Sign out" }));
+      await user.click(
+        within(screen.getByRole("dialog")).getByRole("button", { name: "Sign out" }),
+      );
+      expect(props.onSignOut).toHaveBeenCalledOnce();
+    },
+  );
 });

@@ -29,6 +29,10 @@ import { MetricCard } from "./metric-card";
 import { PageHeading } from "./page-heading";
 import { ResponsivePage } from "./responsive-page";
 import { StatusChip } from "./status-chip";
+import { useState } from "react";
+import { useNetworkOnline } from "./network-online";
+import { SignOutDialog, signOutConcerns } from "./sign-out-dialog";
+import { SyncStatusLine } from "./sync-status-line";
 
 export interface CollectorHomeScreenProps {
   /** "Volunteer" (already translated) or "Collector " and the collector number. */
@@ -43,11 +47,14 @@ export interface CollectorHomeScreenProps {
   /** Production mode: Study IDs left on the phone for new participants met offline. */
   reservedStudyIdCount?: number | undefined;
   isSyncing: boolean;
+  /** When a record last reached the server in this run of the app; absent before that. */
+  lastSyncedAt?: number | undefined;
   onNewParticipant: () => void;
   onResumeDraft: () => void;
   onViewAll: () => void;
   onOpenSubmission: (summary: SubmissionSummary) => void;
   onRetrySync: () => void;
+  /** Signs out at once; the screen asks first while records wait or the phone is offline. */
   onSignOut: () => void;
 }
 
@@ -56,6 +63,13 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
   const retryLabel = translate("Retry pending sync");
   const signOutLabel = translate("Sign out");
   const canRetry = props.pendingSyncCount > 0 && !props.isSyncing;
+  const online = useNetworkOnline();
+  const [askingSignOut, setAskingSignOut] = useState(false);
+  const signOutConcernList = signOutConcerns(props.pendingSyncCount, online);
+  const signOut = () => {
+    if (signOutConcernList.length === 0) props.onSignOut();
+    else setAskingSignOut(true);
+  };
 
   const appBar = (
     <AppBar>
@@ -72,7 +86,7 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
           </span>
         </Tooltip>
         <Tooltip title={signOutLabel}>
-          <IconButton aria-label={signOutLabel} onClick={props.onSignOut}>
+          <IconButton aria-label={signOutLabel} onClick={signOut}>
             <Logout />
           </IconButton>
         </Tooltip>
@@ -97,6 +111,7 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
         translateTitle
       />
       <Stack spacing={2}>
+        <SyncStatusLine online={online} lastSyncedAt={props.lastSyncedAt} />
         {props.storageMayBeCleared === true && (
           <WarningCard
             role="status"
@@ -175,13 +190,25 @@ export function CollectorHomeScreen(props: CollectorHomeScreenProps) {
             ))}
           </Stack>
         )}
-        {/* Room for the floating button below the last card. */}
-        <Box sx={{ height: 88 }} />
       </Stack>
     </>
   );
 
-  return <ResponsivePage appBar={appBar} body={body} floatingAction={floatingAction} />;
+  return (
+    <>
+      <ResponsivePage appBar={appBar} body={body} floatingAction={floatingAction} />
+      {askingSignOut && (
+        <SignOutDialog
+          concerns={signOutConcernList}
+          onCancel={() => setAskingSignOut(false)}
+          onSignOut={() => {
+            setAskingSignOut(false);
+            props.onSignOut();
+          }}
+        />
+      )}
+    </>
+  );
 }
 
 /** A lasting notice is a status; a problem with saved data an alert. */

@@ -118,9 +118,7 @@ describe("CollectorQrScannerPage", () => {
     const { onClose, user } = await openScanner(camera);
 
     await camera.frame({ rawValue: "not a setup code" });
-    expect(
-      screen.getByText("This QR code could not be validated as a collector setup code."),
-    ).toBeVisible();
+    expect(screen.getByText("This QR code is not a collector setup code.")).toBeVisible();
     expect(camera.calls).toEqual(["start", "pause"]);
     await camera.frame({ rawValue: codeFor(5) });
     expect(onClose).not.toHaveBeenCalled();
@@ -132,15 +130,42 @@ describe("CollectorQrScannerPage", () => {
     expect(resultKinds(onClose)).toEqual(["success"]);
   });
 
-  it("a code naming another server is invalid", async () => {
-    const camera = createFakeCamera();
-    const { onClose, user } = await openScanner(camera);
+  it.each([
+    [
+      "a Wi-Fi code",
+      "WIFI:S:clinic;T:WPA;P:secret;;",
+      "This QR code is not a collector setup code.",
+    ],
+    [
+      "a link of another app",
+      "upi://pay?pa=shop@bank",
+      "This QR code is not a collector setup code.",
+    ],
+    [
+      "a setup code of another server",
+      `${codeFor(5)}&server=https://elsewhere.example.org`,
+      "This setup code is for the server https://elsewhere.example.org, not for this app’s server https://study.example.org.",
+    ],
+    [
+      "a setup code without its key",
+      "fendrel://collector-setup?v=1&num=5",
+      "This QR code could not be validated as a collector setup code.",
+    ],
+  ])(
+    "says what is wrong with %s, and closes with that, not a camera problem",
+    async (_case, code, message) => {
+      const camera = createFakeCamera();
+      const { onClose, user } = await openScanner(camera);
 
-    await camera.frame({ rawValue: `${codeFor(5)}&server=https://elsewhere.example.org` });
-    await user.click(screen.getByRole("button", { name: "Close scanner" }));
+      await camera.frame({ rawValue: code });
+      expect(screen.getByText(message)).toBeVisible();
+      await user.click(screen.getByRole("button", { name: "Close scanner" }));
 
-    expect(resultKinds(onClose)).toEqual(["error"]);
-  });
+      expect(onClose.mock.calls.map(([result]) => result)).toEqual([
+        { kind: "rejectedCode", message },
+      ]);
+    },
+  );
 
   it("the close button pressed twice closes once, cancelled", async () => {
     const camera = createFakeCamera();

@@ -10,7 +10,7 @@ import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import {
@@ -26,13 +26,13 @@ import type {
 } from "../platform/camera-qr-scanner";
 import type { BrowserLifecycleState } from "../platform/app-lifecycle";
 import { CollectorQrPayload } from "../collector-auth/collector-qr-payload";
+import { setupCodeRejection } from "./setup-code-rejection";
 import { QrScannerResults } from "../collector-auth/collector-qr-scanner-contract";
 import type {
   CollectorQrScannerContract,
   QrScannerResult,
 } from "../collector-auth/collector-qr-scanner-contract";
 
-const invalidCodeText = "This QR code could not be validated as a collector setup code.";
 const permissionText =
   "Camera access is needed to scan a setup code. Allow camera access in your device settings, then try again.";
 const cameraUnavailableText = "The camera is unavailable. Please try again.";
@@ -42,6 +42,8 @@ export interface CollectorQrScannerPageProps {
   preconfiguredServerUrl: string;
   /** Called once, with the scan's result; the page is then taken away by its opener. */
   onClose: (result: QrScannerResult) => void;
+  /** The id of the page's title, which names the dialog that holds it. */
+  titleId?: string;
   createCamera?: CameraQrScannerFactory;
   subscribeLifecycle?: (listener: (state: BrowserLifecycleState) => void) => () => void;
 }
@@ -62,6 +64,7 @@ const noMessages: Messages = {
 export function CollectorQrScannerPage({
   preconfiguredServerUrl,
   onClose,
+  titleId,
   createCamera = createCameraQrScanner,
   subscribeLifecycle = (listener) => subscribeToPageLifecycle(listener),
 }: CollectorQrScannerPageProps) {
@@ -160,9 +163,9 @@ export function CollectorQrScannerPage({
       let payload: CollectorQrPayload;
       try {
         payload = CollectorQrPayload.parse(text, latest.current.preconfiguredServerUrl);
-      } catch {
+      } catch (error) {
         if (!isActive()) return;
-        setMessages({ ...messagesRef.current, invalidCodeMessage: invalidCodeText });
+        setMessages({ ...messagesRef.current, invalidCodeMessage: setupCodeRejection(error) });
         void quietly((camera) => camera.pause());
         return;
       }
@@ -232,6 +235,7 @@ export function CollectorQrScannerPage({
             </IconButton>
           </Tooltip>
           <Typography
+            id={titleId}
             variant="h6"
             component="h1"
             sx={{ ml: 1, fontSize: "1.125rem", lineHeight: 1.3 }}
@@ -284,9 +288,11 @@ export function CollectorQrScannerPage({
             onRetry={retry}
             onClose={() =>
               finish(
-                messages.permissionDenied
-                  ? QrScannerResults.permissionDenied
-                  : QrScannerResults.error,
+                messages.invalidCodeMessage !== undefined
+                  ? QrScannerResults.rejectedCode(messages.invalidCodeMessage)
+                  : messages.permissionDenied
+                    ? QrScannerResults.permissionDenied
+                    : QrScannerResults.error,
               )
             }
           />
@@ -385,10 +391,12 @@ export function useMobileCollectorQrScanner({
     };
   }, [holdBack, open]);
 
+  const titleId = useId();
   const page = (
     <Dialog
       fullScreen
       disablePortal
+      aria-labelledby={titleId}
       open={open !== undefined}
       onClose={() => open?.settle(QrScannerResults.cancelled)}
       sx={{ position: "absolute" }}
@@ -398,6 +406,7 @@ export function useMobileCollectorQrScanner({
         <CollectorQrScannerPage
           preconfiguredServerUrl={open.preconfiguredServerUrl}
           onClose={open.settle}
+          titleId={titleId}
           {...pageProps}
         />
       )}

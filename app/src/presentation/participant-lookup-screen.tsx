@@ -15,6 +15,7 @@ import { CollectorText, useCollectorText } from "../l10n/collector-language";
 import { BackTopBar } from "./back-top-bar";
 import { PageHeading } from "./page-heading";
 import { ResponsivePage } from "./responsive-page";
+import { NEXT_FIELD_ATTRIBUTE, NEXT_FIELD_INPUT_PROPS, NEXT_FIELD_SCOPE } from "./next-field";
 
 export interface ParticipantLookupScreenProps {
   /** Only in the local runtime mode can a repeat visit start from a Study ID. */
@@ -105,7 +106,13 @@ export function ParticipantLookupScreen({
       )}
       <Card>
         <CardContent>
-          <Stack component="form" noValidate spacing={2} onSubmit={submit}>
+          <Stack
+            component="form"
+            noValidate
+            spacing={2}
+            onSubmit={submit}
+            {...{ [NEXT_FIELD_SCOPE]: "" }}
+          >
             {studyIdMode ? (
               <>
                 <Typography variant="body2" color="text.secondary">
@@ -140,7 +147,7 @@ export function ParticipantLookupScreen({
                   error={errors.name !== undefined}
                   helperText={helper(errors.name)}
                   autoComplete="off"
-                  slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+                  slotProps={{ htmlInput: { autoCapitalize: "words", ...NEXT_FIELD_INPUT_PROPS } }}
                 />
                 <TextField
                   label={translate("Phone number")}
@@ -150,7 +157,7 @@ export function ParticipantLookupScreen({
                   error={errors.phone !== undefined}
                   helperText={helper(errors.phone)}
                   autoComplete="off"
-                  slotProps={{ htmlInput: { inputMode: "tel" } }}
+                  slotProps={{ htmlInput: { inputMode: "tel", [NEXT_FIELD_ATTRIBUTE]: "" } }}
                 />
                 <Button type="submit" variant="contained" size="large">
                   <CollectorText text="Find participant" />

@@ -9,7 +9,7 @@ export interface ResponsivePageProps {
 
 const pagePadding = 16;
 
-/** A full page: its top bar, a padded body at most 1120 wide, and an optional floating button. */
+/** A full page: its top bar, a padded body at most 1120 wide, and an optional button strip under it. */
 export function ResponsivePage({ appBar, body, floatingAction }: ResponsivePageProps) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, height: "100%" }}>
@@ -33,12 +33,15 @@ export function ResponsivePage({ appBar, body, floatingAction }: ResponsivePageP
         </Box>
       </Box>
       {floatingAction !== undefined && (
+        // Its own strip under the scrolling body, so it never covers the last lines or cards.
         <Box
           sx={{
-            position: "fixed",
-            right: `calc(${pagePadding}px + env(safe-area-inset-right, 0px))`,
-            bottom: `calc(${pagePadding}px + env(safe-area-inset-bottom, 0px))`,
-            zIndex: (theme) => theme.zIndex.speedDial,
+            flex: "none",
+            display: "flex",
+            justifyContent: "flex-end",
+            pt: 1,
+            pr: `calc(${pagePadding}px + env(safe-area-inset-right, 0px))`,
+            pb: `calc(${pagePadding}px + env(safe-area-inset-bottom, 0px))`,
           }}
         >
           {floatingAction}

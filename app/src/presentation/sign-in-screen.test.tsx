@@ -82,6 +82,11 @@ describe("SignInScreen with the setup QR code", () => {
       result: new Error("camera gone"),
       message: "The camera is unavailable. Check camera access and try again.",
     },
+    {
+      // The camera worked: the scanner's own reason stays, not a camera message.
+      result: QrScannerResults.rejectedCode("This QR code is not a collector setup code."),
+      message: "This QR code is not a collector setup code.",
+    },
   ])("a scan ending in $result shows its message", async ({ result, message }) => {
     const { props, finish, user } = await openSignIn();
     await user.click(qrButton());

@@ -158,6 +158,9 @@ export function SignInScreen(props: SignInScreenProps) {
         case "error":
           setQrMessage(qrMessages.cameraUnavailable);
           break;
+        case "rejectedCode":
+          setQrMessage(result.message);
+          break;
       }
     } catch {
       if (mounted.current) setQrMessage(qrMessages.cameraUnavailable);

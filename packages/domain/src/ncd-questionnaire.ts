@@ -1,6 +1,7 @@
 // The questionnaire record of one visit and its map form, which is what records, drafts and
 // uploads keep in their JSON; reals in the map are JsonReal so they are written as 165.0.
 import { FormatError } from "./errors";
+import { recordClass } from "./record-class";
 import {
   asJsonNumber,
   integerOrIntegerText,
@@ -325,94 +326,9 @@ function average(first: number | undefined, second: number | undefined): number 
 }
 
 /** The completed interview and measurements of one visit; immutable. */
-export class NcdQuestionnaire implements NcdQuestionnaireFields {
+export class NcdQuestionnaire extends recordClass<NcdQuestionnaireFields>() {
   /** The version the interview writes. */
   static readonly currentSchemaVersion = 4;
-
-  readonly schemaVersion: number;
-  readonly studySite: string;
-  readonly age: number;
-  readonly sex: string;
-  readonly education: string;
-  readonly employment: string;
-  readonly fruitFrequency: string;
-  readonly vegetableFrequency: string;
-  readonly sugaryDrinkFrequency: string;
-  readonly processedFoodFrequency: string;
-  readonly activeDaysPerWeek: number;
-  readonly activeMinutesPerDay: number;
-  readonly sleepHours: number;
-  readonly heightCm: number | undefined;
-  readonly weightKg: number | undefined;
-  readonly waistCm: number | undefined;
-  readonly hipCm: number | undefined;
-  readonly bpOneSystolic: number | undefined;
-  readonly bpOneDiastolic: number | undefined;
-  readonly bpTwoSystolic: number | undefined;
-  readonly bpTwoDiastolic: number | undefined;
-  readonly heightMissingReason: MissingReason | undefined;
-  readonly weightMissingReason: MissingReason | undefined;
-  readonly waistMissingReason: MissingReason | undefined;
-  readonly hipMissingReason: MissingReason | undefined;
-  readonly bpOneMissingReason: MissingReason | undefined;
-  readonly bpTwoMissingReason: MissingReason | undefined;
-  readonly tobaccoUse: string | undefined;
-  readonly tobaccoType: string | undefined;
-  readonly tobaccoFrequency: string | undefined;
-  readonly alcoholPast30Days: string | undefined;
-  readonly alcoholFrequency: string | undefined;
-  readonly hypertensionDiagnosis: string | undefined;
-  readonly diabetesDiagnosis: string | undefined;
-  readonly highCholesterolDiagnosis: string | undefined;
-  readonly cardiovascularDiagnosis: string | undefined;
-  readonly walkingOneKm: string | undefined;
-  readonly drinksAlcohol: string | undefined;
-  readonly workedPastYear: string | undefined;
-  readonly heartDiseaseDiagnosis: string | undefined;
-
-  /** Takes the fields as given: the questionnaire screen has validated them. */
-  constructor(fields: NcdQuestionnaireFields) {
-    this.schemaVersion = fields.schemaVersion;
-    this.studySite = fields.studySite;
-    this.age = fields.age;
-    this.sex = fields.sex;
-    this.education = fields.education;
-    this.employment = fields.employment;
-    this.fruitFrequency = fields.fruitFrequency;
-    this.vegetableFrequency = fields.vegetableFrequency;
-    this.sugaryDrinkFrequency = fields.sugaryDrinkFrequency;
-    this.processedFoodFrequency = fields.processedFoodFrequency;
-    this.activeDaysPerWeek = fields.activeDaysPerWeek;
-    this.activeMinutesPerDay = fields.activeMinutesPerDay;
-    this.sleepHours = fields.sleepHours;
-    this.heightCm = fields.heightCm;
-    this.weightKg = fields.weightKg;
-    this.waistCm = fields.waistCm;
-    this.hipCm = fields.hipCm;
-    this.bpOneSystolic = fields.bpOneSystolic;
-    this.bpOneDiastolic = fields.bpOneDiastolic;
-    this.bpTwoSystolic = fields.bpTwoSystolic;
-    this.bpTwoDiastolic = fields.bpTwoDiastolic;
-    this.heightMissingReason = fields.heightMissingReason;
-    this.weightMissingReason = fields.weightMissingReason;
-    this.waistMissingReason = fields.waistMissingReason;
-    this.hipMissingReason = fields.hipMissingReason;
-    this.bpOneMissingReason = fields.bpOneMissingReason;
-    this.bpTwoMissingReason = fields.bpTwoMissingReason;
-    this.tobaccoUse = fields.tobaccoUse;
-    this.tobaccoType = fields.tobaccoType;
-    this.tobaccoFrequency = fields.tobaccoFrequency;
-    this.alcoholPast30Days = fields.alcoholPast30Days;
-    this.alcoholFrequency = fields.alcoholFrequency;
-    this.hypertensionDiagnosis = fields.hypertensionDiagnosis;
-    this.diabetesDiagnosis = fields.diabetesDiagnosis;
-    this.highCholesterolDiagnosis = fields.highCholesterolDiagnosis;
-    this.cardiovascularDiagnosis = fields.cardiovascularDiagnosis;
-    this.walkingOneKm = fields.walkingOneKm;
-    this.drinksAlcohol = fields.drinksAlcohol;
-    this.workedPastYear = fields.workedPastYear;
-    this.heartDiseaseDiagnosis = fields.heartDiseaseDiagnosis;
-  }
 
   get weeklyActiveMinutes(): number {
     return this.activeDaysPerWeek * this.activeMinutesPerDay;

@@ -3,12 +3,17 @@
 
 /**
  * A base class whose constructor takes `Fields` and keeps each of them as a read-only field. A
- * subclass adds behaviour; an optional field left out of the given object stays absent.
+ * subclass adds behaviour; an optional field left out of the given object stays absent. A model
+ * with fields that change in place names its instance type as `Instance`, where those fields
+ * are not read-only.
  */
-export function recordClass<Fields extends object>(): new (fields: Fields) => Readonly<Fields> {
+export function recordClass<
+  Fields extends object,
+  Instance extends Fields = Readonly<Fields>,
+>(): new (fields: Fields) => Instance {
   return class {
     constructor(fields: Fields) {
       Object.assign(this, fields);
     }
-  } as new (fields: Fields) => Readonly<Fields>;
+  } as new (fields: Fields) => Instance;
 }

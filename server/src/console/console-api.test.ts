@@ -8,8 +8,8 @@ import type { ConsoleRole } from "@quorel/study-store";
 import { StudyStore } from "@quorel/study-store";
 import { testDatabases } from "@quorel/study-store/testing";
 import type { OpenDatabase } from "@quorel/study-store";
-import { recordText } from "../test-support/record-json.ts";
-import type { RecordJsonOverrides } from "../test-support/record-json.ts";
+import { recordText } from "@quorel/domain/testing";
+import type { RecordJsonOverrides } from "@quorel/domain/testing";
 import { hashPassword } from "./console-passwords.ts";
 
 const HOST = "study.example";

@@ -228,4 +228,15 @@ describe("bottom message", () => {
     vi.advanceTimersByTime(1);
     expect(navigation.getSnapshot().message).toBeUndefined();
   });
+
+  it("takes a message away when the next page opens, and not a later page's message", () => {
+    const { navigation, home } = setUp();
+    home.showMessage("Enter a valid Indian mobile number.");
+    void home.openPage(lookup);
+    expect(navigation.getSnapshot().message).toBeUndefined();
+    const page = navigation.getSnapshot().pages[0]!;
+    page.context.showMessage("Record synced successfully.");
+    vi.advanceTimersByTime(3_999);
+    expect(navigation.getSnapshot().message?.text).toBe("Record synced successfully.");
+  });
 });

@@ -145,6 +145,8 @@ export class BrowserNavigation {
             context: this.createContext(id),
             resolve: resolve as (result: unknown) => void,
           });
+          // A message is about the page that showed it; the next page does not inherit it.
+          this.clearMessage();
           this.notify();
           this.syncHistory();
         }),
@@ -187,6 +189,11 @@ export class BrowserNavigation {
         this.notify();
       }
     }, MESSAGE_DURATION_MS);
+  }
+
+  private clearMessage(): void {
+    clearTimeout(this.messageTimer);
+    this.message = undefined;
   }
 
   /** Takes a dialog off the screen; false when it was no longer shown. */

@@ -51,17 +51,26 @@ export function PageView({ entry, navigation, app, snapshot }: PageViewProps) {
       );
     }
     case "visitFlow":
-      return <VisitFlowPage entry={entry} draft={page.draft} navigation={navigation} app={app} />;
+      return (
+        <VisitFlowPage
+          entry={entry}
+          draft={page.draft}
+          serverUnchecked={page.serverUnchecked === true}
+          navigation={navigation}
+          app={app}
+        />
+      );
   }
 }
 
 function VisitFlowPage(props: {
   entry: PageEntry;
   draft: InProgressVisitDraft;
+  serverUnchecked: boolean;
   navigation: BrowserNavigation;
   app: LocalDemoAppState;
 }) {
-  const { entry, draft, navigation, app } = props;
+  const { entry, draft, serverUnchecked, navigation, app } = props;
   const controller = useMemo<LocalVisitFlowController>(
     () => ({
       ...app.visitFlowOperations(),
@@ -70,5 +79,5 @@ function VisitFlowPage(props: {
     }),
     [app, entry, navigation],
   );
-  return <LocalVisitFlow draft={draft} controller={controller} />;
+  return <LocalVisitFlow draft={draft} serverUnchecked={serverUnchecked} controller={controller} />;
 }

@@ -3,9 +3,12 @@ import { ParticipantDraft } from "@quorel/domain";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { LocalVisitConfirmationScreen } from "./local-visit-confirmation-screen";
+import {
+  LocalVisitConfirmationScreen,
+  SERVER_UNCHECKED_NOTICE,
+} from "./local-visit-confirmation-screen";
 
-function renderScreen(visitNumber: number) {
+function renderScreen(visitNumber: number, serverUnchecked = false) {
   const callbacks = {
     onConfirm: vi.fn<() => void>(),
     onBack: vi.fn<() => void>(),
@@ -15,6 +18,7 @@ function renderScreen(visitNumber: number) {
     <LocalVisitConfirmationScreen
       participant={new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210")}
       visitNumber={visitNumber}
+      serverUnchecked={serverUnchecked}
       {...callbacks}
     />,
   );
@@ -33,6 +37,18 @@ async function openDialog(user: ReturnType<typeof userEvent.setup>) {
 }
 
 describe("LocalVisitConfirmationScreen", () => {
+  it.each([
+    [1, true, true],
+    [1, false, false],
+    [3, true, false],
+  ])(
+    "for visit %i with the server unchecked %s, warns of a duplicate ID: %s",
+    (visitNumber, serverUnchecked, warned) => {
+      renderScreen(visitNumber, serverUnchecked);
+      expect(screen.queryByText(SERVER_UNCHECKED_NOTICE) !== null).toBe(warned);
+    },
+  );
+
   it.each([
     [1, "First visit", "A new participant number has been assigned.", "2"],
     [4, "Visit 4", "Updated automatically from this participant’s history.", "4"],

@@ -1,4 +1,5 @@
 import type { ParticipantDraft } from "@quorel/domain";
+import Alert from "@mui/material/Alert";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -15,9 +16,14 @@ import { DetailRow } from "./detail-row";
 import { SpecifyStudyIdDialog } from "./specify-study-id-dialog";
 import { BackTopBar } from "../back-top-bar";
 
+export const SERVER_UNCHECKED_NOTICE =
+  "The server could not be checked. Look at the participant’s card for an existing Study ID.";
+
 export interface LocalVisitConfirmationScreenProps {
   readonly participant: ParticipantDraft;
   readonly visitNumber: number;
+  /** The new Study ID was given without the server's lookup (offline, time-out). */
+  readonly serverUnchecked?: boolean;
   readonly onConfirm: () => void;
   readonly onBack: () => void;
   /** A Study ID from the participant's card or logbook, already normalised. */
@@ -25,7 +31,14 @@ export interface LocalVisitConfirmationScreenProps {
 }
 
 export function LocalVisitConfirmationScreen(props: LocalVisitConfirmationScreenProps) {
-  const { participant, visitNumber, onConfirm, onBack, onSpecifyStudyId } = props;
+  const {
+    participant,
+    visitNumber,
+    serverUnchecked = false,
+    onConfirm,
+    onBack,
+    onSpecifyStudyId,
+  } = props;
   const t = useCollectorText();
   const [dialogOpen, setDialogOpen] = useState(false);
   const firstVisit = visitNumber === 1;
@@ -39,6 +52,12 @@ export function LocalVisitConfirmationScreen(props: LocalVisitConfirmationScreen
             translateTitle
             subtitle="Check the automatically assigned participant and visit numbers."
           />
+          {/* A new ID for someone already enrolled makes a duplicate participant. */}
+          {serverUnchecked && firstVisit && (
+            <Alert severity="warning" sx={{ mb: 2 }}>
+              {t(SERVER_UNCHECKED_NOTICE)}
+            </Alert>
+          )}
           <Card>
             <CardContent>
               <Stack spacing={2}>

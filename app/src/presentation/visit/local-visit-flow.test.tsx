@@ -93,6 +93,25 @@ const heading = (name: string) => screen.getByRole("heading", { name, level: 1 }
 const button = (name: string) => screen.getByRole("button", { name });
 
 describe("LocalVisitFlow", () => {
+  it.each([
+    [1, "NCD risk questionnaire", "Interview · 1 of 6 sections"],
+    [1, "Physical measurements", "Measurements · 5 of 6 sections"],
+    [2, "Optional Step 2", undefined],
+    [3, "Review submission", undefined],
+  ])("names the participant at the top of step %i (%s)", (step, title, progress) => {
+    const questionnaireDraft =
+      title === "NCD risk questionnaire"
+        ? { ...finishedQuestionnaireDraft, measurements: false }
+        : finishedQuestionnaireDraft;
+    renderFlow(createDraft({ step, questionnaireDraft, questionnaire: createQuestionnaireMap() }));
+    expect(heading(title)).toBeInTheDocument();
+    const topBar = screen.getAllByRole("banner")[0]!;
+    expect(topBar).toHaveTextContent("Asha Devi");
+    expect(topBar).toHaveTextContent("C07-000123");
+    if (progress !== undefined)
+      expect(screen.getByRole("progressbar", { name: progress })).toBeInTheDocument();
+  });
+
   it("runs a visit from confirmation to receipt, saving each step and submitting in order", async () => {
     const { user, controller, drafts, events, lastDraft } = renderFlow(
       createDraft({ questionnaireDraft: finishedQuestionnaireDraft }),

@@ -1,24 +1,31 @@
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { InProgressVisitDraft } from "../../local-storage/in-progress-visit-draft";
 import { LocalVisitConfirmationScreen } from "./local-visit-confirmation-screen";
-import { LocalVisitFlowState, type LocalVisitFlowController } from "./local-visit-flow-state";
+import {
+  LocalVisitFlowState,
+  type LocalVisitFlowController,
+  type LocalVisitFlowView,
+} from "./local-visit-flow-state";
 import { NcdQuestionnaireScreen } from "./ncd-questionnaire-screen";
 import { OptionalStepTwoScreen } from "./optional-step-two-screen";
 import { ReceiptScreen } from "./receipt-screen";
 import type { QuestionnaireDraft } from "./questionnaire-draft";
 import { ReviewScreen } from "./review-screen";
+import { VisitParticipantContext } from "./visit-top-bar";
 
 export type { LocalVisitFlowController } from "./local-visit-flow-state";
 
 export interface LocalVisitFlowProps {
   /** The draft to run, new or resumed; read when the page is created. */
   readonly draft: InProgressVisitDraft;
+  /** The lookup gave a new Study ID without the server's answer; the confirmation says so. */
+  readonly serverUnchecked?: boolean;
   readonly controller: LocalVisitFlowController;
 }
 
 /** The page that shows one visit's steps: confirmation, questionnaire, note, review, receipt. */
 export function LocalVisitFlow(props: LocalVisitFlowProps) {
-  const { draft, controller } = props;
+  const { draft, serverUnchecked = false, controller } = props;
   const [flow] = useState(() => new LocalVisitFlowState(draft, controller));
   useLayoutEffect(() => flow.setController(controller), [flow, controller]);
   useEffect(() => flow.attach(), [flow]);
@@ -30,12 +37,32 @@ export function LocalVisitFlow(props: LocalVisitFlowProps) {
     [flow],
   );
 
+  return (
+    <VisitParticipantContext value={view.participant}>
+      <VisitStepPage
+        flow={flow}
+        view={view}
+        serverUnchecked={serverUnchecked}
+        onQuestionnaireDraftChanged={onQuestionnaireDraftChanged}
+      />
+    </VisitParticipantContext>
+  );
+}
+
+function VisitStepPage(props: {
+  readonly flow: LocalVisitFlowState;
+  readonly view: LocalVisitFlowView;
+  readonly serverUnchecked: boolean;
+  readonly onQuestionnaireDraftChanged: (questionnaireDraft: QuestionnaireDraft) => void;
+}) {
+  const { flow, view, serverUnchecked, onQuestionnaireDraftChanged } = props;
   switch (view.step) {
     case 0:
       return (
         <LocalVisitConfirmationScreen
           participant={view.participant}
           visitNumber={view.visitNumber}
+          serverUnchecked={serverUnchecked}
           onConfirm={() => flow.confirm()}
           onBack={() => flow.backFromConfirmation()}
           onSpecifyStudyId={(studyId, visitNumber) =>

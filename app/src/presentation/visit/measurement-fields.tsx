@@ -1,10 +1,10 @@
 import type { MissingReason } from "@quorel/domain";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
-import { memo, type ChangeEvent } from "react";
+import { memo } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import type { MissingReasonKey, TextKey } from "./questionnaire-draft";
-import { NATIVE_SELECT_SLOT_PROPS, QuestionField } from "./question-field";
+import { ChoiceRow } from "./choice-row";
 import { DecimalField, WholeNumberField } from "./questionnaire-fields";
 import { useFormValue, useQuestionnaireForm } from "./questionnaire-form-store";
 
@@ -30,24 +30,15 @@ export const MeasurementStatus = memo(function MeasurementStatus(props: {
   const t = useCollectorText();
   const store = useQuestionnaireForm();
   const reason = useFormValue((form) => form.getState()[reasonKey]);
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const value = event.target.value;
+  const onChange = (value: string) =>
     store.setMissingReason(reasonKey, value === "unable" || value === "declined" ? value : null);
-  };
   return (
-    <QuestionField
-      select
+    <ChoiceRow
       label={t(`${label} status`)}
+      items={STATUS_ITEMS.map((item) => ({ value: item.value, label: t(item.label) }))}
       value={reason ?? "recorded"}
       onChange={onChange}
-      slotProps={NATIVE_SELECT_SLOT_PROPS}
-    >
-      {STATUS_ITEMS.map((item) => (
-        <option key={item.value} value={item.value}>
-          {t(item.label)}
-        </option>
-      ))}
-    </QuestionField>
+    />
   );
 });
 

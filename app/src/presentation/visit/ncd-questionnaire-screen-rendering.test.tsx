@@ -46,7 +46,7 @@ describe("NcdQuestionnaireScreen rendering", () => {
       <NcdQuestionnaireScreen onCompleted={vi.fn()} onBack={vi.fn()} onDraftChanged={vi.fn()} />,
     );
     renders.count = 0;
-    await user.selectOptions(screen.getByLabelText("Sex"), "female");
+    await user.click(screen.getByRole("radio", { name: "Female" }));
     expect(renders.count).toBe(1);
   });
 });

@@ -26,6 +26,19 @@ function renderScreen(initialDraft?: QuestionnaireDraft) {
 
 const field = (label: string) => screen.getByLabelText(label);
 
+/** The label of a choice row's chosen answer; undefined while none is chosen. */
+function chosen(question: string): string | undefined {
+  const group = screen.getByRole("radiogroup", { name: question });
+  return within(group)
+    .queryAllByRole("radio")
+    .find((radio) => radio.getAttribute("aria-checked") === "true")?.textContent;
+}
+
+async function choose(user: User, question: string, answer: string) {
+  const group = screen.getByRole("radiogroup", { name: question });
+  await user.click(within(group).getByRole("radio", { name: answer }));
+}
+
 /** A complete interview as a draft, to start the measurements step from. */
 const interviewDraft = {
   site: "community_clinic",
@@ -65,8 +78,8 @@ describe("NcdQuestionnaireScreen, interview step", () => {
   it("opens a new visit on the interview step with every answer empty", () => {
     renderScreen();
     expect(screen.getByText("NCD risk questionnaire")).toBeInTheDocument();
-    expect(field("Study site")).toHaveValue("");
-    expect(field("Tobacco use")).toHaveValue("");
+    expect(chosen("Study site")).toBeUndefined();
+    expect(chosen("Tobacco use")).toBe("Not answered");
     expect(field("Age (years)")).toHaveValue("");
     expect(field("Usual sleep hours per night")).toHaveValue("");
     expect(screen.queryByLabelText("Type of tobacco")).not.toBeInTheDocument();
@@ -107,7 +120,8 @@ describe("NcdQuestionnaireScreen, interview step", () => {
     ["7.5", true],
     ["24", true],
     ["24.5", false],
-    ["7,5", false],
+    ["7,5", true],
+    ["1e1", false],
     ["", false],
   ])("takes sleep %j: %s", async (sleep, accepted) => {
     const { user } = renderScreen({ ...interviewDraft, sleep });
@@ -128,6 +142,44 @@ describe("NcdQuestionnaireScreen, interview step", () => {
     expect(lastDraft()).toMatchObject({ age: "45" });
   });
 
+  it("moves on to the next typed answer with the keyboard's next key", async () => {
+    const { user } = renderScreen();
+    await user.click(field("Active days per week"));
+    await user.keyboard("5{Enter}30{Enter}7,5{Enter}");
+    expect(field("Active days per week")).toHaveValue("5");
+    expect(field("Usual active minutes per day")).toHaveValue("30");
+    expect(field("Usual sleep hours per night")).toHaveValue("7.5");
+    expect(document.body).toHaveFocus();
+  });
+
+  it.each([
+    ["a new visit", undefined, undefined],
+    ["a started interview", { site: "community_clinic", age: "45" }, "Sex"],
+    ["an interview missing its sex", { ...interviewDraft, sex: null }, "Sex"],
+    ["an interview missing its age", { ...interviewDraft, age: "" }, "Age (years)"],
+    [
+      "an interview with optional answers to come",
+      { ...interviewDraft, workedPastYear: "no" },
+      "Does the participant drink alcohol, even occasionally?",
+    ],
+    [
+      "measurements half taken",
+      { ...measurementsDraft, height: "170", weight: "65" },
+      "Waist circumference (cm)",
+    ],
+  ])("opens %s scrolled to %s", (_case, draft, question) => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      renderScreen(draft);
+      expect(scrolled).toEqual(question === undefined ? [] : [field(question)]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it("reports a cursor move inside a field", async () => {
     const { user, onDraftChanged } = renderScreen({ age: "45" });
     await user.click(field("Age (years)"));
@@ -140,27 +192,27 @@ describe("NcdQuestionnaireScreen, interview step", () => {
   it("restores without reporting anything", () => {
     const { onDraftChanged } = renderScreen(interviewDraft);
     expect(field("Age (years)")).toHaveValue("45");
-    expect(field("Study site")).toHaveValue("community_clinic");
+    expect(chosen("Study site")).toBe("Community clinic");
     expect(onDraftChanged).not.toHaveBeenCalled();
   });
 
   it("asks the tobacco follow-ups only of current users and clears them when leaving", async () => {
     const { user, lastDraft } = renderScreen({ ...interviewDraft, tobacco: null });
-    await user.selectOptions(field("Tobacco use"), "Current user");
-    expect(field("Type of tobacco")).toHaveValue("");
-    await user.selectOptions(field("Type of tobacco"), "Smokeless");
+    await choose(user, "Tobacco use", "Current user");
+    expect(chosen("Type of tobacco")).toBeUndefined();
+    await choose(user, "Type of tobacco", "Smokeless");
     await user.click(screen.getByRole("button", { name: "Continue to measurements" }));
     expect(screen.getByText("Select an answer.")).toBeInTheDocument();
     expect(screen.queryByText("Physical measurements")).not.toBeInTheDocument();
 
-    await user.selectOptions(field("Tobacco use"), "Former user");
+    await choose(user, "Tobacco use", "Former user");
     expect(screen.queryByLabelText("Type of tobacco")).not.toBeInTheDocument();
     expect(screen.queryByLabelText("Tobacco frequency")).not.toBeInTheDocument();
     expect(lastDraft()).toMatchObject({ tobacco: "former", tobaccoType: null });
 
-    await user.selectOptions(field("Tobacco use"), "Current user");
-    expect(field("Type of tobacco")).toHaveValue("");
-    await user.selectOptions(field("Tobacco use"), "Not answered");
+    await choose(user, "Tobacco use", "Current user");
+    expect(chosen("Type of tobacco")).toBeUndefined();
+    await choose(user, "Tobacco use", "Not answered");
     expect(lastDraft()).toMatchObject({ tobacco: null, tobaccoType: null });
     await user.click(screen.getByRole("button", { name: "Continue to measurements" }));
     expect(screen.getByText("Physical measurements")).toBeInTheDocument();
@@ -169,8 +221,8 @@ describe("NcdQuestionnaireScreen, interview step", () => {
 
   it("asks the alcohol frequency only after alcohol in the past 30 days", async () => {
     const { user, lastDraft } = renderScreen(interviewDraft);
-    expect(field("Alcohol frequency")).toHaveValue("one_to_three_weekly");
-    await user.selectOptions(field("Alcohol use in the past 30 days"), "No");
+    expect(chosen("Alcohol frequency")).toBe("1–3 days/week");
+    await choose(user, "Alcohol use in the past 30 days", "No");
     expect(screen.queryByLabelText("Alcohol frequency")).not.toBeInTheDocument();
     expect(lastDraft()).toMatchObject({ alcohol: "no", alcoholFrequency: null });
   });
@@ -185,7 +237,7 @@ describe("NcdQuestionnaireScreen, interview step", () => {
 
   it("ignores draft values of the wrong kind", () => {
     renderScreen({ site: 3, age: 45 });
-    expect(field("Study site")).toHaveValue("");
+    expect(chosen("Study site")).toBeUndefined();
     expect(field("Age (years)")).toHaveValue("");
   });
 });
@@ -256,7 +308,7 @@ describe("NcdQuestionnaireScreen, measurements step", () => {
   it("keeps typed readings out of the record once the reading is declined", async () => {
     const { user, onCompleted, lastDraft } = renderScreen(measurementsDraft);
     await fillMeasurements(user);
-    await user.selectOptions(field("Reading 2 status"), "Declined");
+    await choose(user, "Reading 2 status", "Declined");
     expect(screen.queryByLabelText("Reading 2 systolic")).not.toBeInTheDocument();
     expect(lastDraft()).toMatchObject({ bp2s: "120", bpTwoMissingReason: "declined" });
     await user.click(screen.getByRole("button", { name: "Review questionnaire" }));
@@ -279,9 +331,9 @@ describe("NcdQuestionnaireScreen, measurements step", () => {
       "Waist circumference (cm)",
       "Hip circumference (cm)",
     ]) {
-      await user.selectOptions(field(`${label} status`), "Unable to measure");
+      await choose(user, `${label} status`, "Unable to measure");
     }
-    await user.selectOptions(field("Reading 2 status"), "Unable to measure");
+    await choose(user, "Reading 2 status", "Unable to measure");
     await user.click(screen.getByRole("button", { name: "Review questionnaire" }));
     const record = onCompleted.mock.calls[0]![0];
     expect(record).toMatchObject({
@@ -299,9 +351,9 @@ describe("NcdQuestionnaireScreen, measurements step", () => {
   it("brings a hidden field's text back when measured again", async () => {
     const { user } = renderScreen(measurementsDraft);
     await user.type(field("Height (cm)"), "165");
-    await user.selectOptions(field("Height (cm) status"), "Declined");
+    await choose(user, "Height (cm) status", "Declined");
     expect(screen.queryByLabelText("Height (cm)")).not.toBeInTheDocument();
-    await user.selectOptions(field("Height (cm) status"), "Measured");
+    await choose(user, "Height (cm) status", "Measured");
     expect(field("Height (cm)")).toHaveValue("165");
   });
 
@@ -326,8 +378,7 @@ describe("NcdQuestionnaireScreen, measurements step", () => {
     await user.click(screen.getByRole("button", { name: "Review questionnaire" }));
     expect(onCompleted).not.toHaveBeenCalled();
     expect(screen.getByText("NCD risk questionnaire")).toBeInTheDocument();
-    const site = field("Study site").closest(".MuiFormControl-root") as HTMLElement;
-    expect(within(site).getByText("Select an answer.")).toBeInTheDocument();
+    expect(field("Study site")).toHaveAccessibleDescription("Select an answer.");
     expect(field("Study site")).toHaveFocus();
     expect(screen.getByText("Enter a value from 18 to 120.")).toBeInTheDocument();
     expect(lastDraft()).toMatchObject({ measurements: false, height: "170" });

@@ -16,7 +16,10 @@ import { restoreQuestionnaireDraft, type QuestionnaireDraft } from "./questionna
 import { QuestionnaireFormContext, QuestionnaireFormStore } from "./questionnaire-form-store";
 import { StudyProfileSection } from "./study-profile-section";
 import { TobaccoAlcoholSection } from "./tobacco-alcohol-section";
-import { BackTopBar } from "../back-top-bar";
+import { VisitTopBar } from "./visit-top-bar";
+import { firstUnansweredQuestion } from "./first-unanswered";
+import { QuestionnaireProgress, type QuestionnaireStepName } from "./questionnaire-progress";
+import { NEXT_FIELD_SCOPE } from "../next-field";
 
 // The step box adds no layout of its own; it only marks where focus goes on a failed check.
 const STEP_SX = { display: "contents" } as const;
@@ -47,6 +50,13 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
       stepRef.current?.querySelector<HTMLElement>("[aria-invalid=true]")?.focus();
   }, [failedChecks]);
   const showFailure = () => setFailedChecks((count) => count + 1);
+  // A resumed visit opens where it stopped, not at the top of a long form.
+  const resumed = useRef(initialDraft !== undefined);
+  useEffect(() => {
+    if (!resumed.current || stepRef.current === null) return;
+    resumed.current = false;
+    firstUnansweredQuestion(stepRef.current)?.scrollIntoView?.({ block: "center" });
+  }, []);
 
   const next = () => {
     if (store.validate("interview")) store.setMeasurementsStep(true);
@@ -70,7 +80,7 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
 
   return (
     <QuestionnaireFormContext value={store}>
-      <Box ref={stepRef} sx={STEP_SX}>
+      <Box ref={stepRef} sx={STEP_SX} {...{ [NEXT_FIELD_SCOPE]: "" }}>
         {measurements ? (
           <MeasurementsStep onBack={() => store.setMeasurementsStep(false)} onComplete={complete} />
         ) : (
@@ -83,6 +93,7 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
 
 /** One step's page: its heading, its sections and the button that leaves it forwards. */
 function QuestionnaireStep(props: {
+  readonly step: QuestionnaireStepName;
   readonly title: string;
   readonly subtitle: string;
   readonly actionLabel: string;
@@ -91,11 +102,17 @@ function QuestionnaireStep(props: {
   readonly children: ReactNode;
 }) {
   const t = useCollectorText();
+  const sectionsRef = useRef<HTMLDivElement>(null);
   return (
     <ResponsivePage
-      appBar={<BackTopBar onBack={props.onBack} />}
+      appBar={
+        <>
+          <VisitTopBar onBack={props.onBack} />
+          <QuestionnaireProgress step={props.step} sectionsRef={sectionsRef} />
+        </>
+      }
       body={
-        <Stack spacing={2}>
+        <Stack spacing={2} ref={sectionsRef}>
           <PageHeading title={props.title} translateTitle subtitle={props.subtitle} />
           {props.children}
           <Button variant="contained" onClick={props.onAction}>
@@ -110,6 +127,7 @@ function QuestionnaireStep(props: {
 function InterviewStep(props: { readonly onBack: () => void; readonly onNext: () => void }) {
   return (
     <QuestionnaireStep
+      step="interview"
       title="NCD risk questionnaire"
       subtitle="Interview questions · 1 of 2. Leave sensitive answers blank if the participant declines."
       actionLabel="Continue to measurements"
@@ -127,6 +145,7 @@ function InterviewStep(props: { readonly onBack: () => void; readonly onNext: ()
 function MeasurementsStep(props: { readonly onBack: () => void; readonly onComplete: () => void }) {
   return (
     <QuestionnaireStep
+      step="measurements"
       title="Physical measurements"
       subtitle="Measurements · 2 of 2. Record both blood-pressure readings."
       actionLabel="Review questionnaire"

@@ -7,7 +7,7 @@ import { useState, type ChangeEvent } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
-import { BackTopBar } from "../back-top-bar";
+import { VisitTopBar } from "./visit-top-bar";
 
 export interface OptionalStepTwoScreenProps {
   readonly initialNote?: string;
@@ -33,7 +33,7 @@ export function OptionalStepTwoScreen(props: OptionalStepTwoScreenProps) {
   };
   return (
     <ResponsivePage
-      appBar={<BackTopBar onBack={onBack} />}
+      appBar={<VisitTopBar onBack={onBack} />}
       body={
         <>
           <PageHeading

@@ -17,7 +17,12 @@ import { useFormValue, useQuestionnaireForm } from "./questionnaire-form-store";
 import { FORM_RULES, type QuestionnaireForm } from "./questionnaire-validation";
 import type { AnswerOption } from "@quorel/domain";
 import { NATIVE_SELECT_SLOT_PROPS, QuestionField } from "./question-field";
+import { CHOICE_ROW_MAX_ITEMS, ChoiceRow } from "./choice-row";
+import { decimalText, wholeNumberText } from "../numeric-text";
+import { NEXT_FIELD_INPUT_PROPS } from "../next-field";
+import { SECTION_ATTRIBUTE } from "./questionnaire-progress";
 
+const SECTION_MARK = { [SECTION_ATTRIBUTE]: "" };
 const OPTIONAL_HELPER = "Optional — leave blank if declined.";
 
 /** The field's message once its form has been checked, and only while it is invalid. */
@@ -34,7 +39,7 @@ export const QuestionnaireSection = memo(function QuestionnaireSection(props: {
 }) {
   const t = useCollectorText();
   return (
-    <Card>
+    <Card {...SECTION_MARK}>
       <CardContent>
         <Stack spacing={2}>
           <Typography variant="h6" component="h2">
@@ -63,42 +68,56 @@ interface ChoiceProps {
   readonly options: readonly AnswerOption[];
 }
 
-/** A drop-down that must be answered; the phone's own picker keeps it light. */
+/** A choice that must be answered. */
 export const RequiredChoice = memo(function RequiredChoice(props: ChoiceProps) {
   return <Choice {...props} optional={false} />;
 });
 
-/** A drop-down that may stay "Not answered". */
+/** A choice that may stay "Not answered". */
 export const OptionalChoice = memo(function OptionalChoice(props: ChoiceProps) {
   return <Choice {...props} optional />;
 });
 
+/** A short option set is a row of tap-once buttons; a longer one a drop-down. */
 function Choice(props: ChoiceProps & { readonly optional: boolean }) {
   const { answer, label, options, optional } = props;
   const t = useCollectorText();
   const store = useQuestionnaireForm();
   const value = useFormValue((form) => form.getState()[answer]);
   const error = useFieldError("interview", answer);
-  const onChange = (event: ChangeEvent<HTMLInputElement>) =>
-    store.setAnswer(answer, event.target.value === "" ? null : event.target.value);
+  const helperText = error !== undefined ? t(error) : optional ? t(OPTIONAL_HELPER) : undefined;
+  const setAnswer = (chosen: string) => store.setAnswer(answer, chosen === "" ? null : chosen);
+  const items = [
+    // "Not answered" carries the empty value, which stores no answer.
+    ...(optional ? [{ value: "", label: t("Not answered") }] : []),
+    ...options.map((option) => ({ value: option.value, label: t(option.label) })),
+  ];
+  if (items.length <= CHOICE_ROW_MAX_ITEMS) {
+    return (
+      <ChoiceRow
+        label={t(label)}
+        items={items}
+        value={value ?? (optional ? "" : undefined)}
+        onChange={setAnswer}
+        helperText={helperText}
+        error={error !== undefined}
+      />
+    );
+  }
   return (
     <QuestionField
       select
       label={t(label)}
       value={value ?? ""}
-      onChange={onChange}
+      onChange={(event: ChangeEvent<HTMLInputElement>) => setAnswer(event.target.value)}
       error={error !== undefined}
-      helperText={error !== undefined ? t(error) : optional ? t(OPTIONAL_HELPER) : undefined}
+      helperText={helperText}
       slotProps={NATIVE_SELECT_SLOT_PROPS}
     >
-      {optional ? (
-        <option value="">{t("Not answered")}</option>
-      ) : (
-        <option value="" disabled hidden />
-      )}
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {t(option.label)}
+      {!optional && <option value="" disabled hidden />}
+      {items.map((item) => (
+        <option key={item.value} value={item.value}>
+          {item.label}
         </option>
       ))}
     </QuestionField>
@@ -112,18 +131,14 @@ interface NumberFieldProps {
   readonly helper?: string;
 }
 
-const NON_DIGITS = /\D/g;
-
 /** A whole number: numeric keyboard, digits only. */
 export const WholeNumberField = memo(function WholeNumberField(props: NumberFieldProps) {
-  return (
-    <NumberField {...props} inputMode="numeric" filter={(text) => text.replace(NON_DIGITS, "")} />
-  );
+  return <NumberField {...props} inputMode="numeric" filter={wholeNumberText} />;
 });
 
-/** A decimal number: decimal keyboard, no filter, so a mistyped comma is reported, not dropped. */
+/** A decimal number: decimal keyboard, digits and one point (a typed comma is the point). */
 export const DecimalField = memo(function DecimalField(props: NumberFieldProps) {
-  return <NumberField {...props} inputMode="decimal" filter={(text) => text} />;
+  return <NumberField {...props} inputMode="decimal" filter={decimalText} />;
 });
 
 function selectionOf(input: HTMLInputElement): string {
@@ -158,7 +173,7 @@ function NumberField(
   );
   // Kept across keystrokes, so the input's props stay the same objects while only its value moves.
   const slotProps = useMemo(
-    () => ({ htmlInput: { inputMode, onSelect, autoComplete: "off" } }),
+    () => ({ htmlInput: { inputMode, onSelect, autoComplete: "off", ...NEXT_FIELD_INPUT_PROPS } }),
     [inputMode, onSelect],
   );
   return (

@@ -28,7 +28,9 @@ describe("number parsing", () => {
     ["7.5", 7.5],
     ["24", 24],
     [".5", 0.5],
-    ["7,5", undefined],
+    ["7,5", 7.5],
+    ["1e2", undefined],
+    ["abc", undefined],
     ["", undefined],
     ["NaN", undefined],
     ["Infinity", undefined],
@@ -52,7 +54,8 @@ describe("interview rules", () => {
     ["sleep", "7.5", undefined],
     ["sleep", "24", undefined],
     ["sleep", "24.5", "Enter a value from 0 to 24."],
-    ["sleep", "7,5", "Enter a value from 0 to 24."],
+    ["sleep", "7,5", undefined],
+    ["sleep", "1e1", "Enter a value from 0 to 24."],
     ["sleep", "", "Enter a value from 0 to 24."],
   ] as const)("checks %s = %j", (key, text, message) => {
     expect(INTERVIEW_RULES[key]?.(createState({ [key]: text }))).toBe(message);

@@ -20,7 +20,8 @@ export function rangeMessage(min: number, max: number): string {
 }
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+// A comma counts as the decimal point; exponents ("1e2") are not numbers a collector types.
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
 
 /** The integer a field's text stands for, or undefined when it is not one. */
 export function parseWholeNumber(text: string): number | undefined {
@@ -28,11 +29,11 @@ export function parseWholeNumber(text: string): number | undefined {
   return INTEGER_TEXT.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-/** The finite real a field's text stands for ("7.5"), or undefined ("7,5", "", "NaN"). */
+/** The finite real a field's text stands for ("7.5", "7,5"), or undefined ("1e2", "", "NaN"). */
 export function parseDecimal(text: string): number | undefined {
   const trimmed = text.trim();
   if (!DECIMAL_TEXT.test(trimmed)) return undefined;
-  const value = Number(trimmed);
+  const value = Number(trimmed.replace(",", "."));
   return Number.isFinite(value) ? value : undefined;
 }
 

@@ -11,7 +11,7 @@ import type { ReactNode } from "react";
 import { useCollectorText } from "../../l10n/collector-language";
 import { PageHeading } from "../page-heading";
 import { ResponsivePage } from "../responsive-page";
-import { BackTopBar } from "../back-top-bar";
+import { VisitTopBar } from "./visit-top-bar";
 
 export interface ReviewScreenProps {
   readonly participant: ParticipantDraft;
@@ -65,7 +65,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const cards = reviewCards(participant, visitNumber, questionnaire, stepTwoNote);
   return (
     <ResponsivePage
-      appBar={<BackTopBar onBack={onBack} />}
+      appBar={<VisitTopBar onBack={onBack} />}
       body={
         <Stack spacing={2}>
           <PageHeading

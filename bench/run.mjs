@@ -7,7 +7,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const SUMMARY_PREFIX = "SUMMARY ";
 const BENCHMARK_TIME_LIMIT_MS = 8 * 60 * 1000;
 
-// The study server benchmark also runs on a throw-away PostgreSQL when the machine has one.
+// The study server and console benchmarks also run on a throw-away PostgreSQL when the machine has one.
 const benchmarks = [
   { name: "phone", command: "node scripts/ensure-chromium.mjs && npx tsx bench/suites/phone.ts" },
   { name: "upload run", command: "npx tsx bench/suites/upload-run.ts" },
@@ -16,6 +16,11 @@ const benchmarks = [
     name: "study server",
     command:
       "{ . scripts/ci-postgres.sh || true; } >/dev/null 2>&1; npx tsx bench/suites/study-server.ts",
+  },
+  {
+    name: "study console",
+    command:
+      "{ . scripts/ci-postgres.sh || true; } >/dev/null 2>&1; npx tsx bench/suites/study-console.ts",
   },
 ];
 

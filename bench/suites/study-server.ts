@@ -2,14 +2,13 @@
 // bare route storing the same bytes, and participant lookup at 10,000 and 1,000,000 records.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import pg from "pg";
 import { createRecordJson } from "@quorel/domain/testing";
 import { stringifyJson } from "@quorel/domain";
 import { ms, printTable, ratio, skipped, summary } from "../support/report.ts";
+import { withDatabase } from "../support/throwaway-database.ts";
 
 const CONNECTIONS = 50;
 const UPLOAD_SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 8);
@@ -174,32 +173,6 @@ async function lookupLoad(
     ],
   });
   return figures(result);
-}
-
-async function withDatabase<T>(
-  engine: "sqlite" | "postgres",
-  work: (databaseUrl: string | undefined) => Promise<T>,
-): Promise<T> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (engine === "sqlite" || adminUrl === undefined) return work(undefined);
-  const name = `quorel_bench_${randomBytes(6).toString("hex")}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  try {
-    return await work(url.toString());
-  } finally {
-    await admin(`DROP DATABASE ${name}`);
-  }
 }
 
 async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {

@@ -4,3 +4,6 @@ import { join } from "node:path";
 import { runDirectory } from "./test-tls";
 
 export const builtAppDirectory = join(runDirectory, "app");
+
+/** The journeys' own build of the study console. */
+export const builtConsoleDirectory = join(runDirectory, "admin");

@@ -7,8 +7,13 @@ import { Phone } from "./phone";
 import type { PhoneOptions } from "./phone";
 import { writeQrVideo } from "./qr-video";
 import { StudyServer } from "./study-server";
-import type { CollectorSetup } from "./study-server";
+import type { CollectorSetup, DatabaseEngine } from "./study-server";
 import { runDirectory } from "./test-tls";
+
+interface JourneyOptions {
+  /** The database the test's study server keeps its data in. */
+  engine: DatabaseEngine;
+}
 
 interface JourneyFixtures {
   server: StudyServer;
@@ -18,10 +23,10 @@ interface JourneyFixtures {
   launchPhoneWithSetupCode: (collector: CollectorSetup) => Promise<Phone>;
 }
 
-export const test = base.extend<JourneyFixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
-  server: async ({}, use) => {
-    const server = await StudyServer.start();
+export const test = base.extend<JourneyOptions & JourneyFixtures>({
+  engine: ["sqlite", { option: true }],
+  server: async ({ engine }, use) => {
+    const server = await StudyServer.start({ engine });
     await use(server);
     await server.dispose();
   },

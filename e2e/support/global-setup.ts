@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { builtAppDirectory } from "./app-build";
+import { builtAppDirectory, builtConsoleDirectory } from "./app-build";
 import { testTls } from "./test-tls";
 
 export default function globalSetup(): void {
@@ -22,6 +22,20 @@ export default function globalSetup(): void {
       builtAppDirectory,
       "--emptyOutDir",
       "--bypass-lock",
+    ],
+    { cwd: root, stdio: "inherit" },
+  );
+  execFileSync(
+    "npm",
+    [
+      "run",
+      "build",
+      "-w",
+      "@quorel/admin",
+      "--",
+      "--outDir",
+      builtConsoleDirectory,
+      "--emptyOutDir",
     ],
     { cwd: root, stdio: "inherit" },
   );

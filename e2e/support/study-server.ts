@@ -1,6 +1,7 @@
 // A real study server for one test: its own process on a free loopback port, a fresh data
 // directory under the run's temporary directory, and its administrator command line.
 import { execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
@@ -9,7 +10,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Route } from "@playwright/test";
-import { builtAppDirectory } from "./app-build";
+import pg from "pg";
+import { builtAppDirectory, builtConsoleDirectory } from "./app-build";
 import { reapOnExit } from "./process-reaper";
 import { runDirectory, testTls } from "./test-tls";
 
@@ -35,6 +37,20 @@ export interface ExportedVisit {
   [column: string]: unknown;
 }
 
+/** Where a test server keeps its data: SQLite in its data directory, or a fresh PostgreSQL database. */
+export type DatabaseEngine = "sqlite" | "postgres";
+
+const postgresAdminUrl = process.env.TEST_DATABASE_URL ?? "";
+
+/** The engines journeys run on: PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const testEngines: DatabaseEngine[] =
+  postgresAdminUrl === "" ? ["sqlite"] : ["sqlite", "postgres"];
+
+export interface ConsoleAccount {
+  name: string;
+  oneTimePassword: string;
+}
+
 export class StudyServer {
   private process: ChildProcess | undefined;
 
@@ -42,6 +58,8 @@ export class StudyServer {
     readonly port: number,
     readonly dataDir: string,
     private readonly appDir: string,
+    /** The PostgreSQL database's URL, or "" for SQLite. */
+    private readonly databaseUrl: string,
   ) {}
 
   /** The address phones open; the API lives under /api. */
@@ -50,11 +68,14 @@ export class StudyServer {
   }
 
   /** Starts a server on the journeys' build of the app, or on the build in `appDir`. */
-  static async start(options: { appDir?: string } = {}): Promise<StudyServer> {
+  static async start(
+    options: { appDir?: string; engine?: DatabaseEngine } = {},
+  ): Promise<StudyServer> {
     const server = new StudyServer(
       await freePort(),
       mkdtempSync(join(runDirectory, "server-")),
       options.appDir ?? builtAppDirectory,
+      options.engine === "postgres" ? await createPostgresDatabase() : "",
     );
     await server.resume();
     return server;
@@ -80,8 +101,16 @@ export class StudyServer {
         tls.keyFile,
         "--app-dir",
         this.appDir,
+        "--console-dir",
+        builtConsoleDirectory,
+        // The console's setup sheets name the address the phones here open.
+        "--public-url",
+        this.url,
       ],
-      { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, DATABASE_URL: "" } },
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, DATABASE_URL: this.databaseUrl },
+      },
     );
     this.process = child;
     reapOnExit(child);
@@ -130,13 +159,14 @@ export class StudyServer {
   async dispose(): Promise<void> {
     await this.kill();
     rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.databaseUrl !== "") await dropPostgresDatabase(this.databaseUrl);
   }
 
   /** Runs one administrator command on this server's data and returns what it printed. */
   async admin(...args: string[]): Promise<string> {
     const { stdout } = await run(process.execPath, [serverCommand, ...args, ...this.commonArgs()], {
       cwd: repositoryRoot,
-      env: { ...process.env, DATABASE_URL: "" },
+      env: { ...process.env, DATABASE_URL: this.databaseUrl },
       maxBuffer: 64 * 1024 * 1024,
     });
     return stdout;
@@ -159,6 +189,23 @@ export class StudyServer {
     return { code, accessKey, setupUri };
   }
 
+  /** Makes a study console account on the command line; gives its one-time password. */
+  async addConsoleAccount(name: string, role: "coordinator" | "viewer"): Promise<ConsoleAccount> {
+    const printed = await this.admin(
+      "admin",
+      "add",
+      name,
+      "--role",
+      role,
+      "--public-url",
+      this.url,
+    );
+    const oneTimePassword = /^One-time password for \S+ \(.*\): (\S+)$/m.exec(printed)?.[1];
+    if (oneTimePassword === undefined)
+      throw new Error(`admin add printed no password:\n${printed}`);
+    return { name, oneTimePassword };
+  }
+
   async exportedVisits(): Promise<ExportedVisit[]> {
     return JSON.parse(await this.admin("export", "--format", "json")) as ExportedVisit[];
   }
@@ -175,6 +222,30 @@ export class StudyServer {
   private commonArgs(): string[] {
     return ["--data-dir", this.dataDir];
   }
+}
+
+async function withPostgresAdmin(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresAdminUrl });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database on the test PostgreSQL server; gives its URL. */
+async function createPostgresDatabase(): Promise<string> {
+  const name = `quorel_e2e_${randomBytes(6).toString("hex")}`;
+  await withPostgresAdmin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(postgresAdminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropPostgresDatabase(databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  await withPostgresAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
 
 async function freePort(): Promise<number> {

@@ -12,12 +12,12 @@ import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { InMemorySecureStorage } from "../platform/secure-storage";
 import {
   cloudSession,
-  createDraft,
   FakeStudyCloudGateway,
   startController,
   type Harness,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { createDraft } from "../local-storage/in-progress-visit-draft.fixture";
 import { createRecord } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import { PARTICIPANT_CHECK_MESSAGES } from "./participant-check";

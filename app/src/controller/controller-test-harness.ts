@@ -266,29 +266,6 @@ export function cloudSession(code: string): CollectorInstallationSession {
   });
 }
 
-let draftCount = 0;
-
-export function createDraft(
-  overrides: JsonObject = {},
-  participant: JsonObject = {},
-): InProgressVisitDraft {
-  draftCount += 1;
-  return InProgressVisitDraft.fromMap({
-    id: `DRAFT-${1_700_000_000_000_000 + draftCount}-1`,
-    recordId: `LOCAL-draft-${draftCount}`,
-    participant: {
-      studyId: "C01-000500",
-      name: "Ravi Kumar",
-      phone: "+919123456780",
-      ...participant,
-    },
-    visitNumber: 1,
-    collector: "C001",
-    step: 1,
-    ...overrides,
-  });
-}
-
 export interface HarnessOptions {
   readonly records?: readonly LocalRecord[];
   readonly drafts?: readonly (InProgressVisitDraft | JsonObject)[];

@@ -13,7 +13,6 @@ import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { ParticipantLookupResult, SyncResponse } from "../local-sync/local-record-sync-gateway";
 import type { CollectorAccessInput } from "./collector-access-input";
 import {
-  createDraft,
   FakeStudyCloudGateway,
   sealUnopenable,
   type FakeStudyServer,
@@ -21,6 +20,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { createDraft } from "../local-storage/in-progress-visit-draft.fixture";
 import { createRecord } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import type { LocalDemoAppView } from "./local-demo-app-state";

@@ -9,11 +9,11 @@ import {
   ParticipantLookupResult,
 } from "../local-sync/local-record-sync-gateway";
 import {
-  createDraft,
   FakeStudyCloudGateway,
   startController,
   type HarnessOptions,
 } from "./controller-test-harness";
+import { createDraft } from "../local-storage/in-progress-visit-draft.fixture";
 import { createRecord, type LocalRecordOverrides } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import { normalizeLookupPhone, PARTICIPANT_CHECK_MESSAGES } from "./participant-check";

@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CollectorSessionRequiredException } from "../collector-auth/collector-access";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import { SyncResponse } from "../local-sync/local-record-sync-gateway";
-import {
-  createDraft,
-  FakeStudyCloudGateway,
-  startController,
-  type Harness,
-} from "./controller-test-harness";
+import { FakeStudyCloudGateway, startController, type Harness } from "./controller-test-harness";
+import { createDraft } from "../local-storage/in-progress-visit-draft.fixture";
 import { createRecord } from "../local-storage/local-record.fixture";
 import { createQuestionnaireFromMap } from "@quorel/domain/testing";
 import {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { createDraft, DEFAULT_SERVER, startController } from "./controller-test-harness";
+import { DEFAULT_SERVER, startController } from "./controller-test-harness";
+import { createDraft } from "../local-storage/in-progress-visit-draft.fixture";
 import { createRecord } from "../local-storage/local-record.fixture";
 import { UNREADABLE_DRAFT_LIST_KEY } from "../local-storage/local-visit-draft-store";
 import { DRAFT_RESTORE_WARNING } from "./stored-drafts";

@@ -7,12 +7,12 @@ import { STORAGE_KEYS } from "../local-storage/storage-keys";
 import type { CollectorAccessInput } from "./collector-access-input";
 import {
   cloudSession,
-  createDraft,
   DEFAULT_SERVER,
   FakeStudyCloudGateway,
   startController,
   type Harness,
 } from "./controller-test-harness";
+import { createDraft } from "../local-storage/in-progress-visit-draft.fixture";
 import { createRecord } from "../local-storage/local-record.fixture";
 import type { LocalDemoAppView } from "./local-demo-app-state";
 import { collectorCodeFromEntry } from "./session";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_KEYS } from "../local-storage/storage-keys";
-import { createDraft, startController } from "./controller-test-harness";
+import { startController } from "./controller-test-harness";
+import { createDraft } from "../local-storage/in-progress-visit-draft.fixture";
 import { createRecord } from "../local-storage/local-record.fixture";
 import { FakePageContext } from "./fake-page-context";
 import type { Page } from "./page-context";

@@ -7,23 +7,23 @@ import {
 } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
 import { InMemorySecureStorage } from "../platform/secure-storage";
-import { InProgressVisitDraft, type InProgressVisitDraftFields } from "./in-progress-visit-draft";
+import { InProgressVisitDraft } from "./in-progress-visit-draft";
+import { createDraft } from "./in-progress-visit-draft.fixture";
 import { SecureLocalVisitDraftStore } from "./local-visit-draft-store";
 
-function createDraft(overrides: Partial<InProgressVisitDraftFields> = {}): InProgressVisitDraft {
-  return new InProgressVisitDraft({
-    id: "DRAFT-1741064767890-42",
-    recordId: "LOCAL-1741064767890-42",
-    participant: new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210"),
-    visitNumber: 1,
-    collector: "C007",
-    ...overrides,
-  });
-}
+// The draft these tests store, as its stored map.
+const STORED_DRAFT: JsonObject = {
+  id: "DRAFT-1741064767890-42",
+  recordId: "LOCAL-1741064767890-42",
+  participant: { studyId: "C07-000123", name: "Asha Devi", phone: "+919876543210" },
+  visitNumber: 1,
+  collector: "C007",
+  step: 0,
+};
 
 /** A stored draft map with some keys replaced or, given undefined, removed. */
 function storedWith(changes: Record<string, unknown>, participant: Record<string, unknown> = {}) {
-  const map = createDraft().toMap();
+  const map = createDraft(STORED_DRAFT).toMap();
   const merged: Record<string, unknown> = { ...map, ...changes };
   if (!("participant" in changes)) {
     merged.participant = { ...(map.participant as JsonObject), ...participant };
@@ -33,7 +33,14 @@ function storedWith(changes: Record<string, unknown>, participant: Record<string
 
 describe("InProgressVisitDraft", () => {
   it("starts at step 0 and writes every key, absent values as null", () => {
-    expect(stringifyJson(createDraft().toMap())).toBe(
+    const draft = new InProgressVisitDraft({
+      id: "DRAFT-1741064767890-42",
+      recordId: "LOCAL-1741064767890-42",
+      participant: new ParticipantDraft("C07-000123", "Asha Devi", "+919876543210"),
+      visitNumber: 1,
+      collector: "C007",
+    });
+    expect(stringifyJson(draft.toMap())).toBe(
       '{"id":"DRAFT-1741064767890-42","recordId":"LOCAL-1741064767890-42",' +
         '"participant":{"studyId":"C07-000123","name":"Asha Devi","phone":"+919876543210"},' +
         '"visitNumber":1,"collector":"C007","step":0,"questionnaireDraft":null,' +
@@ -43,6 +50,7 @@ describe("InProgressVisitDraft", () => {
 
   it("reads back what it stored", async () => {
     const draft = createDraft({
+      ...STORED_DRAFT,
       step: 3,
       visitNumber: 2,
       questionnaireDraft: { age: "42", sleepHours: parseJson("7.0") },
@@ -144,6 +152,7 @@ describe("InProgressVisitDraft", () => {
 
   describe("copyWith", () => {
     const draft = createDraft({
+      ...STORED_DRAFT,
       step: 1,
       questionnaireDraft: { age: "40" },
       questionnaire: { schemaVersion: 4 },
@@ -181,7 +190,7 @@ describe("InProgressVisitDraft", () => {
     const unreadable = '{"id":"DRAFT-9","participant":{"studyId":"P001"},"step":1}';
     storage.values.set(
       "collector_visit_drafts_v1",
-      `[7,${unreadable},${stringifyJson(createDraft().toMap())}]`,
+      `[7,${unreadable},${stringifyJson(createDraft(STORED_DRAFT).toMap())}]`,
     );
     const store = new SecureLocalVisitDraftStore(storage);
     const entries = await store.readAll();
@@ -192,11 +201,11 @@ describe("InProgressVisitDraft", () => {
     expect(() => InProgressVisitDraft.fromMap(entries[1] ?? {})).toThrow(
       "Stored draft record ID is missing.",
     );
-    expect(InProgressVisitDraft.fromMap(entries[2] ?? {})).toEqual(createDraft());
+    expect(InProgressVisitDraft.fromMap(entries[2] ?? {})).toEqual(createDraft(STORED_DRAFT));
 
     await store.writeAll(entries);
     expect(storage.values.get("collector_visit_drafts_v1")).toBe(
-      `[{"_invalidStoredVisitDraftEntry":true},${unreadable},${stringifyJson(createDraft().toMap())}]`,
+      `[{"_invalidStoredVisitDraftEntry":true},${unreadable},${stringifyJson(createDraft(STORED_DRAFT).toMap())}]`,
     );
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import type { JsonObject } from "@quorel/domain";
+import { createDraft } from "../../local-storage/in-progress-visit-draft.fixture";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
@@ -33,20 +34,18 @@ const finishedQuestionnaireDraft: JsonObject = {
   bp2d: "80",
 };
 
-function createDraft(overrides: JsonObject = {}): InProgressVisitDraft {
-  return InProgressVisitDraft.fromMap({
-    id: "DRAFT-1",
-    recordId: "REC-1",
-    participant: { studyId: "C07-000123", name: "Asha Devi", phone: "+919876543210" },
-    visitNumber: 1,
-    collector: "C007",
-    step: 0,
-    questionnaireDraft: null,
-    questionnaire: null,
-    stepTwoNote: null,
-    ...overrides,
-  });
-}
+// The draft these tests open: Asha Devi's first visit, at its confirmation.
+const FLOW_DRAFT: JsonObject = {
+  id: "DRAFT-1",
+  recordId: "REC-1",
+  participant: { studyId: "C07-000123", name: "Asha Devi", phone: "+919876543210" },
+  visitNumber: 1,
+  collector: "C007",
+  step: 0,
+  questionnaireDraft: null,
+  questionnaire: null,
+  stepTwoNote: null,
+};
 
 /** A controller that records what the flow asks of it, in order. */
 function createController() {
@@ -103,7 +102,14 @@ describe("LocalVisitFlow", () => {
       title === "NCD risk questionnaire"
         ? { ...finishedQuestionnaireDraft, measurements: false }
         : finishedQuestionnaireDraft;
-    renderFlow(createDraft({ step, questionnaireDraft, questionnaire: createQuestionnaireMap() }));
+    renderFlow(
+      createDraft({
+        ...FLOW_DRAFT,
+        step,
+        questionnaireDraft,
+        questionnaire: createQuestionnaireMap(),
+      }),
+    );
     expect(heading(title)).toBeInTheDocument();
     const topBar = screen.getAllByRole("banner")[0]!;
     expect(topBar).toHaveTextContent("Asha Devi");
@@ -114,7 +120,7 @@ describe("LocalVisitFlow", () => {
 
   it("runs a visit from confirmation to receipt, saving each step and submitting in order", async () => {
     const { user, controller, drafts, events, lastDraft } = renderFlow(
-      createDraft({ questionnaireDraft: finishedQuestionnaireDraft }),
+      createDraft({ ...FLOW_DRAFT, questionnaireDraft: finishedQuestionnaireDraft }),
     );
     expect(heading("Confirm visit")).toBeInTheDocument();
     await user.click(button("Confirm and continue"));
@@ -158,7 +164,7 @@ describe("LocalVisitFlow", () => {
   });
 
   it("closes without a result and saves nothing when backing out of the confirmation", async () => {
-    const { user, controller } = renderFlow(createDraft());
+    const { user, controller } = renderFlow(createDraft(FLOW_DRAFT));
     await user.click(button("Back"));
     expect(controller.close).toHaveBeenCalledWith();
     expect(controller.onDraftChanged).not.toHaveBeenCalled();
@@ -170,7 +176,7 @@ describe("LocalVisitFlow", () => {
     [1, "NCD risk questionnaire", 0],
   ])("goes back from step %s (%s) to step %s and saves it", async (step, title, back) => {
     const { user, lastDraft } = renderFlow(
-      createDraft({ step, questionnaire: createQuestionnaireMap() }),
+      createDraft({ ...FLOW_DRAFT, step, questionnaire: createQuestionnaireMap() }),
     );
     expect(heading(title)).toBeInTheDocument();
     await user.click(button("Back"));
@@ -182,7 +188,12 @@ describe("LocalVisitFlow", () => {
     ["unreadable", { schemaVersion: 9 }],
   ])("reopens a step-3 draft with a %s questionnaire at the questionnaire", (_case, map) => {
     const { drafts } = renderFlow(
-      createDraft({ step: 3, questionnaire: map, questionnaireDraft: { age: "45" } }),
+      createDraft({
+        ...FLOW_DRAFT,
+        step: 3,
+        questionnaire: map,
+        questionnaireDraft: { age: "45" },
+      }),
     );
     expect(heading("NCD risk questionnaire")).toBeInTheDocument();
     expect(screen.getByLabelText("Age (years)")).toHaveValue("45");
@@ -208,7 +219,12 @@ describe("LocalVisitFlow", () => {
     ],
   ])("stores no note after %s", async (_case, leave) => {
     const { user, lastDraft } = renderFlow(
-      createDraft({ step: 2, questionnaire: createQuestionnaireMap(), stepTwoNote: "old" }),
+      createDraft({
+        ...FLOW_DRAFT,
+        step: 2,
+        questionnaire: createQuestionnaireMap(),
+        stepTwoNote: "old",
+      }),
     );
     await leave(user);
     expect(heading("Review submission")).toBeInTheDocument();
@@ -218,7 +234,7 @@ describe("LocalVisitFlow", () => {
 
   it("keeps the review and the draft when the record cannot be stored, and can try again", async () => {
     const { user, controller } = renderFlow(
-      createDraft({ step: 3, questionnaire: createQuestionnaireMap() }),
+      createDraft({ ...FLOW_DRAFT, step: 3, questionnaire: createQuestionnaireMap() }),
       (fake) => fake.persistSubmittedRecord.mockRejectedValueOnce(new Error("quota")),
     );
     await user.click(button("Review and submit"));
@@ -240,7 +256,7 @@ describe("LocalVisitFlow", () => {
     [true, "failed", "Sync needs attention"],
   ])("shows the receipt when the upload fails (conflict %s)", async (conflict, state, chip) => {
     const { user, controller } = renderFlow(
-      createDraft({ step: 3, questionnaire: createQuestionnaireMap() }),
+      createDraft({ ...FLOW_DRAFT, step: 3, questionnaire: createQuestionnaireMap() }),
       (fake) =>
         fake.syncRecord.mockImplementation((record: LocalRecord) => {
           record.syncConflict = conflict;
@@ -257,7 +273,7 @@ describe("LocalVisitFlow", () => {
   it("submits once however often the button is pressed while draft writes finish", async () => {
     let finishWrites: () => void = () => undefined;
     const { user, controller } = renderFlow(
-      createDraft({ step: 3, questionnaire: createQuestionnaireMap() }),
+      createDraft({ ...FLOW_DRAFT, step: 3, questionnaire: createQuestionnaireMap() }),
       (fake) =>
         fake.waitForDraftWrites.mockImplementation(
           () => new Promise<void>((resolve) => (finishWrites = resolve)),
@@ -282,7 +298,7 @@ describe("LocalVisitFlow", () => {
     );
     const { unmount } = render(
       <LocalVisitFlow
-        draft={createDraft({ step: 3, questionnaire: createQuestionnaireMap() })}
+        draft={createDraft({ ...FLOW_DRAFT, step: 3, questionnaire: createQuestionnaireMap() })}
         controller={fake.controller}
       />,
     );
@@ -297,7 +313,7 @@ describe("LocalVisitFlow", () => {
   });
 
   it("takes a Study ID from the card and saves it with the visit number", async () => {
-    const { user, lastDraft } = renderFlow(createDraft());
+    const { user, lastDraft } = renderFlow(createDraft(FLOW_DRAFT));
     await user.click(button("Specify existing Study ID (from card/logbook)"));
     await user.type(screen.getByLabelText("Study ID from card/logbook"), "p001");
     await user.click(button("Confirm Study ID"));

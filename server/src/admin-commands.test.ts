@@ -165,6 +165,8 @@ describe("collector commands", () => {
     [["conflicts", "resolve", "CF-1", "--accept", "--reject"]],
     [["export", "--format", "xml"]],
     [["serve", "--port", "99999"]],
+    [["serve", "--port", "0", "--host", "127.0.0.1", "--volunteer-limit", "0"]],
+    [["serve", "--port", "0", "--host", "127.0.0.1", "--lookup-limit", "many"]],
     [["collector", "list", "--unknown-option"]],
   ])("refuses %j with usage help", async (args) => {
     const { exitCode, output } = await run(...args);
@@ -298,6 +300,20 @@ describe("export", () => {
     expect(rows.map((row) => row.recordId)).toEqual(["V1", "V2"]);
     expect(text).toContain('"heightCm":160.0');
     expect(rows[1]).toMatchObject({ hipCm: null, visitNumber: 2 });
+  });
+});
+
+describe("backup and restore", () => {
+  it("backs the study up to an owner-only file and restores it only onto an empty store unless told", async () => {
+    await withStore((store) => storeUpload(store, { id: "B1" }));
+    const backup = await run("backup", "--out", "study.bak");
+    expect(backup).toMatchObject({ exitCode: 0 });
+    expect(statSync(join(dataDir, "study.bak")).mode & 0o777).toBe(0o600);
+    expect(await run("restore", "study.bak")).toMatchObject({ exitCode: 1 });
+    expect((await run("restore", "study.bak", "--replace")).exitCode).toBe(0);
+    await withStore(async (store) => {
+      expect((await store.records.listRecords()).map((record) => record.id)).toEqual(["B1"]);
+    });
   });
 });
 

@@ -16,7 +16,14 @@ import { buildServer } from "./server.ts";
 import { rememberServing, rememberedServing } from "./serving-setting.ts";
 import type { ServingSetting } from "./serving-setting.ts";
 import { collectorSetupUri, setupQrText, writeSetupQrPng } from "./setup-code.ts";
-import { ConsoleStore, openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
+import {
+  backupStudyFile,
+  ConsoleStore,
+  openStudyDatabase,
+  restoreStudyFile,
+  SQLITE_FILE_NAME,
+  StudyStore,
+} from "@quorel/study-store";
 import type { NewCollector } from "@quorel/study-store";
 import { CONSOLE_PATH } from "./console/console-auth.ts";
 import {
@@ -27,6 +34,8 @@ import {
 import { ensureSelfSignedIdentity, readTlsIdentity } from "./tls-certificate.ts";
 import { writeVisitExport } from "./visit-export.ts";
 import { dataDirectoryWarning } from "./data-directory.ts";
+import { DEFAULT_REQUEST_LIMITS } from "./request-limits.ts";
+import type { RequestLimits } from "./request-limits.ts";
 
 export interface CommandIo {
   /** The command's output; under `serve` and `start` the JSON log lines share it. */
@@ -70,6 +79,9 @@ export const USAGE = `Usage: quorel-server <command> [options]
       --app-dir DIR           the built app (default: app/dist)
       --console-dir DIR       the built study console (default: admin/dist)
       --trust-proxy LIST      comma-separated addresses of load balancers in front of it
+      --volunteer-limit N     new volunteer codes per hour, all addresses together (default ${DEFAULT_REQUEST_LIMITS.newVolunteers.max})
+      --lookup-limit N        participant lookups per collector and hour (default ${DEFAULT_REQUEST_LIMITS.lookupsPerCollector.max})
+      --auth-failure-limit N  failed sign-ins per client address in 15 minutes (default ${DEFAULT_REQUEST_LIMITS.failedAuthPerAddress.max})
   collector add [--number N] [--public-url URL]
                               with FIREBASE_PROJECT_ID set (production mode): prints only the
                               number the collector types
@@ -79,6 +91,9 @@ export const USAGE = `Usage: quorel-server <command> [options]
   conflicts list [--all]
   conflicts resolve REF --accept|--reject
   export --format csv|json [--out FILE]
+  backup --out FILE           an owner-only copy of the SQLite study file, safe while serving
+  restore FILE [--replace]    put a backup in place (server stopped); --replace overwrites a
+                              store that holds collectors or records
   admin add NAME [--role coordinator|viewer]   a study console account (default coordinator)
   admin list
   admin disable NAME | reset-password NAME
@@ -97,6 +112,9 @@ const OPTIONS = {
   "app-dir": { type: "string" },
   "console-dir": { type: "string" },
   "trust-proxy": { type: "string" },
+  "volunteer-limit": { type: "string" },
+  "lookup-limit": { type: "string" },
+  "auth-failure-limit": { type: "string" },
   number: { type: "string" },
   all: { type: "boolean" },
   accept: { type: "boolean" },
@@ -104,6 +122,7 @@ const OPTIONS = {
   format: { type: "string" },
   role: { type: "string" },
   out: { type: "string" },
+  replace: { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } satisfies ParseArgsConfig["options"];
 
@@ -164,6 +183,10 @@ async function dispatch(
       );
     case "export":
       return withStore(values, io, (store, audit) => exportCommand(store, audit, values, io));
+    case "backup":
+      return { exitCode: await backupCommand(values, io) };
+    case "restore":
+      return { exitCode: restoreCommand(subcommand, rest, values, io) };
     case "admin":
       return withStore(values, io, (_store, _audit, consoleStore) =>
         consoleAccountCommand(
@@ -212,6 +235,61 @@ async function withStore(
   } finally {
     await store.close();
   }
+}
+
+// ---- backup and restore ----
+
+async function backupCommand(values: Options, io: CommandIo): Promise<number> {
+  if (io.env.DATABASE_URL) throw new UsageError(POSTGRES_BACKUP);
+  if (values.out === undefined) throw new UsageError("backup needs --out FILE.");
+  const file = resolve(io.cwd, values.out);
+  await backupStudyFile(dataDirOf(values, io), file);
+  io.out(`Wrote the backup ${file}.\n`);
+  return 0;
+}
+
+function restoreCommand(
+  fileArgument: string | undefined,
+  rest: string[],
+  values: Options,
+  io: CommandIo,
+): number {
+  if (io.env.DATABASE_URL) throw new UsageError(POSTGRES_BACKUP);
+  if (fileArgument === undefined || rest.length > 0) throw new UsageError("restore needs FILE.");
+  const dataDir = dataDirOf(values, io);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const outcome = restoreStudyFile(dataDir, resolve(io.cwd, fileArgument), values.replace === true);
+  switch (outcome.kind) {
+    case "restored":
+      io.out(`Restored the study from ${fileArgument}.\n`);
+      return 0;
+    case "storeNotEmpty":
+      io.out("The store holds collectors or records; give --replace to overwrite it.\n");
+      return 1;
+    case "unreadable":
+      io.out(`${fileArgument} is no intact study backup: ${outcome.reason}\n`);
+      return 1;
+  }
+}
+
+const POSTGRES_BACKUP =
+  "With DATABASE_URL set, back up and restore PostgreSQL with pg_dump and pg_restore.";
+
+/** The limits given on the command line, each keeping its default window. */
+function requestLimitsOf(values: Options): Partial<RequestLimits> {
+  const limits: Partial<RequestLimits> = {};
+  const flags = [
+    ["volunteer-limit", "newVolunteers"],
+    ["lookup-limit", "lookupsPerCollector"],
+    ["auth-failure-limit", "failedAuthPerAddress"],
+  ] as const;
+  for (const [flag, limit] of flags) {
+    const text = values[flag];
+    if (text === undefined) continue;
+    if (!/^[1-9]\d{0,8}$/.test(text)) throw new UsageError(`Invalid --${flag}: ${text}`);
+    limits[limit] = { ...DEFAULT_REQUEST_LIMITS[limit], max: Number(text) };
+  }
+  return limits;
 }
 
 function portOf(values: Options): number {
@@ -310,6 +388,7 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       appDir,
       tls,
       trustedProxies,
+      requestLimits: requestLimitsOf(values),
       console: { store: consoleStore, consoleDir, publicUrl },
     });
     const address = await listenOn(app, port, host, values.host === undefined);

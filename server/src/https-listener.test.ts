@@ -1,4 +1,6 @@
+import { readdirSync, statSync } from "node:fs";
 import { request } from "node:https";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StudyStore } from "@quorel/study-store";
@@ -66,6 +68,14 @@ describe("the HTTPS listener", () => {
     const answer = await send("GET", "/certificate.crt");
     expect(answer).toEqual({ status: 200, body: ca });
     expect(answer.body).not.toContain("PRIVATE KEY");
+  });
+
+  it("leaves every file of the data directory readable by its owner only", () => {
+    const files = readdirSync(dataDir).map((name) => join(dataDir, name));
+    expect(files.length).toBeGreaterThan(2);
+    expect(files.map((file) => [file, statSync(file).mode & 0o777])).toEqual(
+      files.map((file) => [file, 0o600]),
+    );
   });
 
   it("keeps its certificate while it covers the machine's names, and renews it otherwise", async () => {

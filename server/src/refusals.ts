@@ -15,6 +15,8 @@ export type RefusalKind =
 export interface Refusal {
   kind: RefusalKind;
   message: string;
+  /** For a limit: when the client may try again, sent as Retry-After. */
+  retryAfterSeconds?: number;
 }
 
 const STATUS_CODES: Record<RefusalKind, number> = {
@@ -35,6 +37,9 @@ export function statusCodeOf(kind: RefusalKind): number {
 
 /** Answers with the refusal's status and {"error": message}. */
 export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  if (refusal.retryAfterSeconds !== undefined) {
+    reply.header("retry-after", String(refusal.retryAfterSeconds));
+  }
   return reply.code(statusCodeOf(refusal.kind)).send({ error: refusal.message });
 }
 

@@ -183,7 +183,7 @@ describe("volunteer sessions", () => {
   it("behind a trusted load balancer limits by the forwarded client address", async () => {
     await startServer({
       trustedProxies: ["127.0.0.1"],
-      volunteerRateLimit: { max: 1, timeWindowMs: 60_000 },
+      requestLimits: { volunteerSignInsPerAddress: { max: 1, windowMs: 60_000 } },
     });
     const body = stringifyJson({ installationKey: INSTALLATION_KEY });
     const from = (client: string) =>
@@ -198,7 +198,9 @@ describe("volunteer sessions", () => {
   });
 
   it("limits volunteer sign-ins per client address", async () => {
-    await startServer({ volunteerRateLimit: { max: 2, timeWindowMs: 60_000 } });
+    await startServer({
+      requestLimits: { volunteerSignInsPerAddress: { max: 2, windowMs: 60_000 } },
+    });
     const body = stringifyJson({ installationKey: INSTALLATION_KEY });
     const statuses = [];
     for (let i = 0; i < 3; i += 1)
@@ -409,7 +411,9 @@ describe("the rest of /api", () => {
     [
       "a limited volunteer sign-in",
       async () => {
-        await startServer({ volunteerRateLimit: { max: 1, timeWindowMs: 60_000 } });
+        await startServer({
+          requestLimits: { volunteerSignInsPerAddress: { max: 1, windowMs: 60_000 } },
+        });
         const body = stringifyJson({ installationKey: INSTALLATION_KEY });
         await postJson("/api/volunteer/session", body);
         return postJson("/api/volunteer/session", body);

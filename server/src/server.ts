@@ -1,20 +1,20 @@
 // The study server's HTTP application: the JSON API under /api, the study console under /admin
 // and the built app around them.
 // It holds no state itself; everything lives in the store it is given.
-import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
 import { registerAppHost } from "./app-host.ts";
 import { MAX_BODY_BYTES, useDomainJson } from "./json-body.ts";
 import { serverLoggerOptions } from "./logging.ts";
-import { sendRefusal, statusCodeOf } from "./refusals.ts";
+import { sendRefusal } from "./refusals.ts";
 import { registerCertificateRoute } from "./routes/certificate.ts";
 import { registerCollectorSessionRoutes } from "./routes/collector-session.ts";
 import { registerHealthRoutes } from "./routes/health.ts";
 import { registerParticipantRoutes } from "./routes/participants.ts";
 import { registerRecordRoutes } from "./routes/records.ts";
 import { registerVolunteerSessionRoutes } from "./routes/volunteer-session.ts";
-import type { RateLimit } from "./routes/volunteer-session.ts";
+import { DEFAULT_REQUEST_LIMITS, RequestLimiter } from "./request-limits.ts";
+import type { RequestLimits } from "./request-limits.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
 import { DEFAULT_SOCKET_TIMEOUTS, socketTimeoutOptions } from "./socket-timeouts.ts";
 import type { SocketTimeouts } from "./socket-timeouts.ts";
@@ -39,8 +39,8 @@ export interface ServerOptions {
    * the client (for the per-address limit); without them the socket's address counts.
    */
   trustedProxies?: string[] | undefined;
-  /** Volunteer sign-ins allowed per client address and time window. */
-  volunteerRateLimit?: RateLimit;
+  /** Limits on failed sign-ins, lookups and volunteer sign-ins; the defaults for those not given. */
+  requestLimits?: Partial<RequestLimits>;
   /** When slow or idle sockets are closed. */
   socketTimeouts?: SocketTimeouts;
   /** The study console at /admin; without it the server has none. */
@@ -64,8 +64,6 @@ const DEFAULT_FAILURE_LIMITS: FailureLimits = {
   windowMs: 15 * 60 * 1000,
   lockMs: 15 * 60 * 1000,
 };
-
-const DEFAULT_VOLUNTEER_RATE_LIMIT: RateLimit = { max: 20, timeWindowMs: 60 * 1000 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const timeouts = socketTimeoutOptions(options.socketTimeouts ?? DEFAULT_SOCKET_TIMEOUTS);
@@ -95,12 +93,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
     const statusCode = error.statusCode ?? 500;
-    if (statusCode === statusCodeOf("tooManyRequests")) {
-      return sendRefusal(reply, {
-        kind: "tooManyRequests",
-        message: "Too many requests. Try again later.",
-      });
-    }
     if (statusCode >= 400 && statusCode < 500) {
       return reply.code(statusCode).send({ error: error.message });
     }
@@ -109,9 +101,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await useSecurityHeaders(app);
-  await app.register(rateLimit, { global: false });
 
-  const volunteerRateLimit = options.volunteerRateLimit ?? DEFAULT_VOLUNTEER_RATE_LIMIT;
+  const limiter = new RequestLimiter(options.store.requestCounts, {
+    ...DEFAULT_REQUEST_LIMITS,
+    ...options.requestLimits,
+  });
   await app.register(
     (api, _pluginOptions, done) => {
       // Answers name participants and carry phones in their URLs: no cache on the phone or
@@ -121,10 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         hookDone();
       });
       registerHealthRoutes(api);
-      registerCollectorSessionRoutes(api, options.store);
-      registerVolunteerSessionRoutes(api, options.store, volunteerRateLimit);
-      registerParticipantRoutes(api, options.store);
-      registerRecordRoutes(api, options.store);
+      registerCollectorSessionRoutes(api, options.store, limiter);
+      registerVolunteerSessionRoutes(api, options.store, limiter);
+      registerParticipantRoutes(api, options.store, limiter);
+      registerRecordRoutes(api, options.store, limiter);
       api.setNotFoundHandler((_request, reply) =>
         sendRefusal(reply, { kind: "notFound", message: "Not found." }),
       );

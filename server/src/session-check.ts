@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Refusal } from "./refusals.ts";
+import type { RequestLimiter } from "./request-limits.ts";
 import type { StudyStore } from "@quorel/study-store";
 
 export const SYNC_KEY_HEADER = "x-local-sync-key";
@@ -19,10 +20,17 @@ export function headerText(request: FastifyRequest, name: string): string | unde
 export async function requireCollector(
   request: FastifyRequest,
   store: StudyStore,
+  limiter: RequestLimiter,
 ): Promise<{ collectorId: string } | { refusal: Refusal }> {
+  const limited = await limiter.beforeAuthentication(request);
+  if (limited !== undefined) return { refusal: limited };
   const accessKey = headerText(request, SYNC_KEY_HEADER);
   const sessionToken = headerText(request, SESSION_HEADER);
-  if (accessKey === undefined || sessionToken === undefined) return { refusal: SESSION_REQUIRED };
-  const collectorId = await store.collectors.authenticate(accessKey, sessionToken);
-  return collectorId === undefined ? { refusal: SESSION_REQUIRED } : { collectorId };
+  const collectorId =
+    accessKey === undefined || sessionToken === undefined
+      ? undefined
+      : await store.collectors.authenticate(accessKey, sessionToken);
+  if (collectorId !== undefined) return { collectorId };
+  await limiter.countFailedAuthentication(request);
+  return { refusal: SESSION_REQUIRED };
 }

@@ -56,7 +56,7 @@ export async function ensureSelfSignedIdentity(
   });
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(keyFile, generated.private, { mode: 0o600 });
-  writeFileSync(certFile, generated.cert, { mode: 0o644 });
+  writeFileSync(certFile, generated.cert, { mode: 0o600 });
   return { identity: { cert: generated.cert, key: generated.private }, created: true };
 }
 

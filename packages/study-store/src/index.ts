@@ -11,6 +11,8 @@ export * from "./content-digest.ts";
 export * from "./database.ts";
 export * from "./record-upload.ts";
 export * from "./records.ts";
+export * from "./sqlite-backup.ts";
+export * from "./request-counts.ts";
 export type { StudyDatabase } from "./schema.ts";
 export * from "./study-store.ts";
 export * from "./visit-queries.ts";

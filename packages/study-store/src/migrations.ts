@@ -200,13 +200,21 @@ const reservationsAndClaimAttempts: Migration = {
   },
 };
 
-// Counters for numbers handed out concurrently; each starts from the data when first used.
+// Counters for numbers handed out concurrently, each started from the data when first used, and
+// request counts for the limits that several server instances share.
 const numberSequences: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable("number_sequences")
       .addColumn("name", "text", (column) => column.primaryKey())
       .addColumn("next_number", "bigint", (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createTable("request_counts")
+      .addColumn("subject", "text", (column) => column.notNull())
+      .addColumn("window_start", "bigint", (column) => column.notNull())
+      .addColumn("count", "integer", (column) => column.notNull())
+      .addPrimaryKeyConstraint("request_counts_key", ["subject", "window_start"])
       .execute();
   },
 };
@@ -218,6 +226,6 @@ export const studyMigrations: MigrationProvider = {
       "0002-claims-and-allocations": claimsAndAllocations,
       "0003-study-console": studyConsole,
       "0004-reservations-and-claim-attempts": reservationsAndClaimAttempts,
-      "0005-number-sequences": numberSequences,
+      "0005-number-sequences-and-request-counts": numberSequences,
     }),
 };

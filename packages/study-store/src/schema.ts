@@ -137,6 +137,14 @@ export interface NumberSequenceTable {
   next_number: number;
 }
 
+/** Requests of one subject in one fixed window, for the limits every instance shares. */
+export interface RequestCountTable {
+  subject: string;
+  /** Milliseconds since the epoch at which the window starts. */
+  window_start: number;
+  count: number;
+}
+
 export interface StudyDatabase {
   collectors: CollectorTable;
   volunteer_installations: VolunteerInstallationTable;
@@ -151,4 +159,5 @@ export interface StudyDatabase {
   study_id_reservations: StudyIdReservationTable;
   claim_attempts: ClaimAttemptTable;
   number_sequences: NumberSequenceTable;
+  request_counts: RequestCountTable;
 }

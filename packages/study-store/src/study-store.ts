@@ -8,6 +8,7 @@ import { CloudClaimStore } from "./cloud-claims.ts";
 import { CollectorStore } from "./collectors.ts";
 import { ConflictStore } from "./conflicts.ts";
 import { RecordStore } from "./records.ts";
+import { RequestCountStore } from "./request-counts.ts";
 import type { StudyDatabase } from "./schema.ts";
 import { VolunteerStore } from "./volunteers.ts";
 
@@ -18,6 +19,7 @@ export class StudyStore {
   readonly conflicts: ConflictStore;
   readonly claims: CloudClaimStore;
   readonly allocations: CloudAllocationStore;
+  readonly requestCounts: RequestCountStore;
   readonly claimAttempts: ClaimAttemptStore;
 
   constructor(private readonly db: Kysely<StudyDatabase>) {
@@ -27,6 +29,7 @@ export class StudyStore {
     this.conflicts = new ConflictStore(db);
     this.claims = new CloudClaimStore(db);
     this.allocations = new CloudAllocationStore(db);
+    this.requestCounts = new RequestCountStore(db);
     this.claimAttempts = new ClaimAttemptStore(db);
   }
 

@@ -6,10 +6,21 @@ import { FIRST_VOLUNTEER_NUMBER, newCollectorRow, replaceSessions } from "./coll
 import type { SessionOutcome } from "./collectors.ts";
 import type { StudyDatabase } from "./schema.ts";
 import { takeNextNumber } from "./number-sequences.ts";
+import type { RequestLimit } from "./request-counts.ts";
 import { hashSecret } from "./secrets.ts";
 import { retryOnUniqueViolation } from "./unique-retry.ts";
 
 const VOLUNTEER_SEQUENCE = "volunteer_collector_number";
+
+export type VolunteerSessionOutcome =
+  Exclude<SessionOutcome, { kind: "refused" }> | { kind: "limited"; retryAfterSeconds: number };
+
+/** Rolls the new volunteer's transaction back, number included. */
+class NewVolunteerLimitReached extends Error {
+  constructor(readonly windowMs: number) {
+    super("The limit on new volunteers is reached.");
+  }
+}
 
 export class VolunteerStore {
   constructor(private readonly db: Kysely<StudyDatabase>) {}
@@ -21,8 +32,22 @@ export class VolunteerStore {
   async openVolunteerSession(
     installationKey: string,
     now = new Date(),
-  ): Promise<Exclude<SessionOutcome, { kind: "refused" }>> {
+    newVolunteers?: RequestLimit,
+  ): Promise<VolunteerSessionOutcome> {
     const keyHash = hashSecret(installationKey);
+    try {
+      return await this.openOrCreate(keyHash, now, newVolunteers);
+    } catch (error) {
+      if (!(error instanceof NewVolunteerLimitReached)) throw error;
+      return { kind: "limited", retryAfterSeconds: Math.ceil(error.windowMs / 1000) };
+    }
+  }
+
+  private openOrCreate(
+    keyHash: string,
+    now: Date,
+    newVolunteers: RequestLimit | undefined,
+  ): Promise<VolunteerSessionOutcome> {
     return retryOnUniqueViolation(() =>
       this.db.transaction().execute(async (trx) => {
         const known = await trx
@@ -45,6 +70,20 @@ export class VolunteerStore {
           const top = highest?.highest;
           return top === null || top === undefined ? FIRST_VOLUNTEER_NUMBER : Number(top) + 1;
         });
+        // Counted after the number is taken: the sequence row makes concurrent creations wait
+        // for each other, so each sees the ones before it and the limit holds exactly.
+        if (newVolunteers !== undefined) {
+          const since = new Date(now.getTime() - newVolunteers.windowMs).toISOString();
+          const recent = await trx
+            .selectFrom("collectors")
+            .select((eb) => eb.fn.countAll<string | number>().as("count"))
+            .where("volunteer", "=", 1)
+            .where("created_at", ">", since)
+            .executeTakeFirstOrThrow();
+          if (Number(recent.count) >= newVolunteers.max) {
+            throw new NewVolunteerLimitReached(newVolunteers.windowMs);
+          }
+        }
         const code = formatCollectorCode(collectorNumber);
         await trx
           .insertInto("collectors")

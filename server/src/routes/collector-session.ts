@@ -3,6 +3,7 @@ import { isJsonObject, normalizeCollectorCode, unlessInvalid } from "@quorel/dom
 import { jsonBodyOf } from "../json-body.ts";
 import { DISABLED_COLLECTOR, sendRefusal } from "../refusals.ts";
 import type { Refusal } from "../refusals.ts";
+import type { RequestLimiter } from "../request-limits.ts";
 import { SYNC_KEY_HEADER, headerText } from "../session-check.ts";
 import type { StudyStore } from "@quorel/study-store";
 
@@ -11,8 +12,14 @@ const REFUSED: Refusal = {
   message: "Unknown collector number or wrong access key.",
 };
 
-export function registerCollectorSessionRoutes(api: FastifyInstance, store: StudyStore): void {
+export function registerCollectorSessionRoutes(
+  api: FastifyInstance,
+  store: StudyStore,
+  limiter: RequestLimiter,
+): void {
   api.post("/collector/session", async (request, reply) => {
+    const limited = await limiter.beforeAuthentication(request);
+    if (limited !== undefined) return sendRefusal(reply, limited);
     const body = jsonBodyOf(request)?.value;
     const collectorId = isJsonObject(body) ? body.collectorId : undefined;
     if (typeof collectorId !== "string") {
@@ -23,10 +30,13 @@ export function registerCollectorSessionRoutes(api: FastifyInstance, store: Stud
     }
     const code = unlessInvalid(() => normalizeCollectorCode(collectorId));
     const accessKey = headerText(request, SYNC_KEY_HEADER);
-    if (code === undefined || accessKey === undefined) return sendRefusal(reply, REFUSED);
-    const outcome = await store.collectors.openCollectorSession(code, accessKey);
+    const outcome =
+      code === undefined || accessKey === undefined
+        ? { kind: "refused" as const }
+        : await store.collectors.openCollectorSession(code, accessKey);
     switch (outcome.kind) {
       case "refused":
+        await limiter.countFailedAuthentication(request);
         return sendRefusal(reply, REFUSED);
       case "disabled":
         return sendRefusal(reply, DISABLED_COLLECTOR);

@@ -2,12 +2,17 @@ import type { FastifyInstance } from "fastify";
 import { jsonBodyOf } from "../json-body.ts";
 import { readRecordUpload } from "../record-upload.ts";
 import { sendRefusal } from "../refusals.ts";
+import type { RequestLimiter } from "../request-limits.ts";
 import { requireCollector } from "../session-check.ts";
 import type { StudyStore } from "@quorel/study-store";
 
-export function registerRecordRoutes(api: FastifyInstance, store: StudyStore): void {
+export function registerRecordRoutes(
+  api: FastifyInstance,
+  store: StudyStore,
+  limiter: RequestLimiter,
+): void {
   api.post("/records", async (request, reply) => {
-    const signedIn = await requireCollector(request, store);
+    const signedIn = await requireCollector(request, store, limiter);
     if ("refusal" in signedIn) return sendRefusal(reply, signedIn.refusal);
     const body = jsonBodyOf(request);
     if (body === undefined) {

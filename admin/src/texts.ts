@@ -10,7 +10,7 @@ export const en = {
   signingIn: "Signing in…",
   noAccountYet: "No console account exists yet.",
   makeFirstAccount: "Make the first one on the study server's command line:",
-  firstAccountCommand: "quorel-server admin add NAME --role coordinator",
+  firstAccountCommand: "node server/bin/quorel-server.mjs admin add NAME --role coordinator",
   firstAccountAfter:
     "It prints a one-time password; sign in with it here and choose your own password.",
   changePassword: "Change password",
@@ -64,6 +64,8 @@ export const en = {
   rotateKeyQuestion: (code: string) =>
     `Give ${code} a new key? Its phone is signed out and must scan the new setup QR code.`,
   disableQuestion: (code: string) => `Disable ${code}? Its phone can no longer upload.`,
+  phoneStillHoldsCode: (code: string) =>
+    `A production-mode phone still holds ${code}. Start the server with FIREBASE_PROJECT_ID (and Google credentials) and change the collector again, or run collector disable on the command line, to sign that phone out.`,
   confirm: "Confirm",
   noCollectors: "No collectors yet.",
   setupSheet: "Setup sheet",

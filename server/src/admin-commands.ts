@@ -9,7 +9,7 @@ import type { ParseArgsConfig } from "node:util";
 import { formatCollectorCode, isValidApiBaseUrl } from "@quorel/domain";
 import type { FastifyInstance } from "fastify";
 import { APP_NOT_BUILT_TEXT, isAppBuilt } from "./app-host.ts";
-import { collectorClaimCommand } from "./collector-claim-revocation.ts";
+import { collectorClaimCommand, firebaseUserRevoker } from "./collector-claim-revocation.ts";
 import { defaultPublicUrl } from "./network-addresses.ts";
 import { CERTIFICATE_PATH } from "./routes/certificate.ts";
 import { buildServer } from "./server.ts";
@@ -389,13 +389,18 @@ async function serve(values: Options, io: CommandIo, firstRun: boolean): Promise
       tls,
       trustedProxies,
       requestLimits: requestLimitsOf(values),
-      console: { store: consoleStore, consoleDir, publicUrl },
+      console: {
+        store: consoleStore,
+        consoleDir,
+        publicUrl,
+        claimRevoker: await firebaseUserRevoker(io.env),
+      },
     });
     const address = await listenOn(app, port, host, values.host === undefined);
     io.out(`Serving on ${address}.\nOpen ${publicUrl} on the phone.\n`);
     io.out(`The study console is at ${publicUrl}${CONSOLE_PATH}/\n`);
     if ((await consoleStore.accounts.countAccounts()) === 0) {
-      io.out("No console account yet: make one with quorel-server admin add NAME\n");
+      io.out(`No console account yet: make one with ${commandName(io)} admin add NAME\n`);
     }
     let closing: Promise<void> | undefined;
     return {

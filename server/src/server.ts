@@ -18,6 +18,7 @@ import type { RequestLimits } from "./request-limits.ts";
 import { useSecurityHeaders } from "./security-headers.ts";
 import { DEFAULT_SOCKET_TIMEOUTS, socketTimeoutOptions } from "./socket-timeouts.ts";
 import type { SocketTimeouts } from "./socket-timeouts.ts";
+import type { FirebaseUserRevoker } from "./collector-claim-revocation.ts";
 import { registerConsoleApi } from "./console/console-api.ts";
 import { DEFAULT_SESSION_LIMITS } from "./console/console-auth.ts";
 import { registerConsoleHost } from "./console/console-host.ts";
@@ -57,6 +58,8 @@ export interface ConsoleOptions {
   failureLimits?: FailureLimits;
   /** Extra wait per failed sign-in after the second. */
   failureDelayMs?: number;
+  /** Signs a production-mode phone out when its collector is disabled or enabled. */
+  claimRevoker?: FirebaseUserRevoker | undefined;
 }
 
 const DEFAULT_FAILURE_LIMITS: FailureLimits = {
@@ -137,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sessionLimits: consoleOptions.sessionLimits ?? DEFAULT_SESSION_LIMITS,
       failureLimits: consoleOptions.failureLimits ?? DEFAULT_FAILURE_LIMITS,
       failureDelayMs: consoleOptions.failureDelayMs ?? 500,
+      claimRevoker: consoleOptions.claimRevoker,
     });
     await registerConsoleHost(app, consoleOptions.consoleDir);
   }

@@ -37,6 +37,7 @@ export function CollectorsPage(props: {
   const [count, setCount] = useState(1);
   const [error, setError] = useState<string>();
   const [pending, setPending] = useState<Change>();
+  const [warning, setWarning] = useState<string>();
 
   async function run<T>(work: () => Promise<T>): Promise<T | undefined> {
     setError(undefined);
@@ -57,9 +58,14 @@ export function CollectorsPage(props: {
 
   async function change({ code, change }: Change) {
     setPending(undefined);
+    setWarning(undefined);
     const answer = await run(() =>
-      api<{ sheets?: SetupSheet[] }>(`/collectors/${code}/${change}`, { method: "POST", body: {} }),
+      api<{ sheets?: SetupSheet[]; phoneStillHoldsCode?: boolean }>(
+        `/collectors/${code}/${change}`,
+        { method: "POST", body: {} },
+      ),
     );
+    if (answer?.phoneStillHoldsCode === true) setWarning(texts.phoneStillHoldsCode(code));
     if (answer?.sheets !== undefined) props.onSheets(answer.sheets);
     else reload();
   }
@@ -94,6 +100,7 @@ export function CollectorsPage(props: {
         </Stack>
       )}
       {error !== undefined && <Alert severity="error">{error}</Alert>}
+      {warning !== undefined && <Alert severity="warning">{warning}</Alert>}
       <Loaded load={load} onRetry={reload}>
         {({ collectors }) =>
           collectors.length === 0 ? (

@@ -311,6 +311,46 @@ describe.each(testDatabases)("study console API on $engine", (testDatabase) => {
     });
   });
 
+  it("signs out a production-mode phone holding a collector it disables, as the command line does", async () => {
+    await addAccount("coordinator", "coordinator");
+    const browser = await signIn("coordinator");
+    await study.collectors.addCollector(1);
+    await study.claims.claimCollector("C001", "firebase-user-1");
+    const change = () =>
+      request({
+        method: "POST",
+        url: "/admin/api/collectors/C001/disable",
+        payload: {},
+        as: browser,
+      });
+
+    // Without a Firebase project the console says the phone still holds the code.
+    const unrevoked = await change();
+    expect(unrevoked.json()).toMatchObject({ disabled: true, phoneStillHoldsCode: true });
+    expect((await study.claims.claimOf("C001"))?.claimedBy).toBe("firebase-user-1");
+
+    const revoked: string[] = [];
+    await app.close();
+    app = await buildServer({
+      store: study,
+      logLevel: false,
+      console: {
+        store: consoleStore,
+        failureDelayMs: 0,
+        claimRevoker: {
+          revoke: (uid) => {
+            revoked.push(uid);
+            return Promise.resolve();
+          },
+        },
+      },
+    });
+    const again = await change();
+    expect(again.json()).toMatchObject({ disabled: true, phoneStillHoldsCode: false });
+    expect(revoked).toEqual(["firebase-user-1"]);
+    expect((await study.claims.claimOf("C001"))?.claimedBy).toBeNull();
+  });
+
   it("shows a conflict's two sides and resolves it with a reason", async () => {
     await addAccount("meera", "coordinator");
     const browser = await signIn("meera");

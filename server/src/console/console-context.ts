@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ConsoleStore } from "@quorel/study-store";
 import type { FailureLimits, SessionLimits } from "@quorel/study-store";
 import type { StudyStore } from "@quorel/study-store";
+import type { FirebaseUserRevoker } from "../collector-claim-revocation.ts";
 import { checkAccess, isRefusal } from "./console-auth.ts";
 import type { AccessRule, SignedIn } from "./console-auth.ts";
 
@@ -17,6 +18,8 @@ export interface ConsoleContext {
   failureLimits: FailureLimits;
   /** Extra wait per failed sign-in after the second, so guessing slows down before the lock. */
   failureDelayMs: number;
+  /** Revokes a production-mode phone's claim; absent without a Firebase project. */
+  claimRevoker: FirebaseUserRevoker | undefined;
 }
 
 /** The signed-in account if the rule allows the request; otherwise the refusal is sent. */

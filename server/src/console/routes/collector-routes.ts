@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { collectorSetupUri, setupQrDataUrl } from "../../setup-code.ts";
 import { CERTIFICATE_PATH } from "../../routes/certificate.ts";
+import { revokeCollectorClaim } from "../../collector-claim-revocation.ts";
 import { actorOf } from "../console-auth.ts";
 import { bodyObject, guard, queryText } from "../console-context.ts";
 import type { ConsoleContext } from "../console-context.ts";
@@ -85,7 +86,13 @@ export function registerCollectorRoutes(api: FastifyInstance, context: ConsoleCo
             action: change === "disable" ? "collector.disabled" : "collector.enabled",
             target: code,
           });
-          return { code, disabled: change === "disable" };
+          // As on the command line: a production-mode phone holding the code is signed out.
+          const revocation = await revokeCollectorClaim(study.claims, code, context.claimRevoker);
+          return {
+            code,
+            disabled: change === "disable",
+            phoneStillHoldsCode: revocation.kind === "noFirebaseProject",
+          };
         }
         case "rotate-key": {
           const accessKey = await study.collectors.rotateCollectorKey(code);

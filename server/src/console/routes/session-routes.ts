@@ -18,7 +18,7 @@ import { bodyObject, guard, textField } from "../console-context.ts";
 import type { ConsoleContext } from "../console-context.ts";
 
 export const SET_UP_FIRST_ACCOUNT =
-  "No console account exists yet. Make the first one on the server: quorel-server admin add NAME --role coordinator";
+  "No console account exists yet. Make the first one on the server, in the repository: node server/bin/quorel-server.mjs admin add NAME --role coordinator";
 
 function sessionAnswer(account: ConsoleAccount, sessionToken: string) {
   return {

@@ -187,7 +187,6 @@ export async function retryPendingSubmissions(
         writeFailed = true;
       },
     );
-    return lastWrite;
   };
   try {
     for (const record of waiting) {
@@ -196,13 +195,13 @@ export async function retryPendingSubmissions(
       if (!isWaiting(core, record, onlyPending)) continue;
       await syncRecord(core, record);
       unwritten.push(record);
-      if (core.services.now() >= nextWriteAt) void writeUploaded();
+      if (core.services.now() >= nextWriteAt) writeUploaded();
       if (!fields.signedIn) return;
     }
   } finally {
     stopPreparing();
     // After a failed write too: what was uploaded since is either stored or put back.
-    if (unwritten.length > 0) void writeUploaded();
+    if (unwritten.length > 0) writeUploaded();
     // Writes settle in order, so the last one settling means every earlier one has.
     await lastWrite;
     if (core.mounted) {

@@ -4,9 +4,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
+import { whenIdle } from "../platform/idle-work";
 import { CollectorHomeScreen } from "./collector-home-screen";
+import { preloadPageScreens } from "./navigation/page-screens";
 import { SignInScreen } from "./sign-in-screen";
 import type { LocalDemoAppState } from "../controller/local-demo-app-state";
 
@@ -25,10 +27,17 @@ const centred = {
   textAlign: "center",
 } as const;
 
-/** The controller's page: spinner, restore failure, collector home, or sign-in. */
+/**
+ * The controller's page: spinner, restore failure, collector home, or sign-in. Once home or
+ * sign-in is up, the code of every other page follows.
+ */
 export function LocalDemoApp({ app }: LocalDemoAppProps) {
   const translate = useCollectorText();
   const { view } = useSyncExternalStore(app.subscribe, app.getSnapshot);
+  const firstScreenUp = view.kind === "home" || view.kind === "signIn";
+  useEffect(() => {
+    if (firstScreenUp) return whenIdle(() => void preloadPageScreens());
+  }, [firstScreenUp]);
   switch (view.kind) {
     case "restoring":
       return (

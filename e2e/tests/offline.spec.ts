@@ -89,6 +89,10 @@ test("with the server gone the app starts from its service worker, every page op
   await steps.installAsVolunteer(server);
 
   await server.stop();
+  // A phone's browser may have dropped what it cached on its own: only the service worker's
+  // copies of the app's files can be counted on.
+  const cdp = await steps.page.context().newCDPSession(steps.page);
+  await cdp.send("Network.clearBrowserCache");
   await steps.page.reload();
   await steps.expectHome("Volunteer");
   await steps.findParticipant(participant.name, participant.phone);

@@ -24,7 +24,15 @@ const session = await store.collectors.openCollectorSession(
 );
 if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
 
-const ours = await buildServer({ store, logLevel: false });
+// Every lookup is still counted against the collector's limit; the limit itself is set out of
+// reach, or after the first few hundred lookups the figure would time the refusals instead.
+const ours = await buildServer({
+  store,
+  logLevel: false,
+  requestLimits: {
+    lookupsPerCollector: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+  },
+});
 await ours.listen({ host: "127.0.0.1", port: 0 });
 
 // No session check, no reading of the record, no digest: parse, take the indexed fields, insert.

@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import { CollectorText, useCollectorText } from "../../l10n/collector-language";
+import { CollectorText } from "../../l10n/collector-language";
+import { centredPage, PageLoading } from "../page-loading";
 
 /** The code of a screen could not be fetched: the network, or a build that has moved on. */
 export class ScreenLoadError extends Error {
@@ -54,27 +54,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   });
 }
 
-const centred = {
-  minHeight: "100%",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 2,
-  p: 3,
-  textAlign: "center",
-} as const;
-
-/** What a page shows while its screen's code arrives: announced, in the collector's language. */
-function ScreenLoading() {
-  const translate = useCollectorText();
-  return (
-    <Box sx={centred} role="status">
-      <CircularProgress aria-label={translate("Loading")} />
-    </Box>
-  );
-}
-
 interface BoundaryState {
   readonly error: Error | undefined;
 }
@@ -95,7 +74,7 @@ export class LazyScreenBoundary extends Component<{ children: ReactNode }, Bound
     if (error !== undefined && !(error instanceof ScreenLoadError)) throw error;
     if (error instanceof ScreenLoadError) {
       return (
-        <Box sx={centred} role="alert">
+        <Box sx={centredPage} role="alert">
           <Typography>
             <CollectorText text="Could not connect. Check the internet and try again." />
           </Typography>
@@ -111,6 +90,6 @@ export class LazyScreenBoundary extends Component<{ children: ReactNode }, Bound
         </Box>
       );
     }
-    return <Suspense fallback={<ScreenLoading />}>{this.props.children}</Suspense>;
+    return <Suspense fallback={<PageLoading />}>{this.props.children}</Suspense>;
   }
 }

@@ -210,7 +210,7 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
         times.appWrite.map(ms).join(", "),
       ],
       [
-        "first app write after a start (every text encoded)",
+        "first app write after a start",
         ms(median(times.firstWrite)),
         times.firstWrite.map(ms).join(", "),
       ],
@@ -223,7 +223,7 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
   );
   summary(
     "whole-list record write",
-    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(times.sameStorageLimit))} (the first write after a start, encoding every record: ${ms(median(times.firstWrite))})`,
+    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(times.sameStorageLimit))} (the first write after a start: ${ms(median(times.firstWrite))})`,
     ratio(median(times.appWrite), median(times.sameStorageLimit)),
     { kind: "ratioAtMost", limit: 1.2 },
   );
@@ -390,7 +390,7 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
           `one whole-list write after one record changed (median of ${SCALE_WRITE_RUNS})`,
           ms(write),
         ],
-        ["  first write after a start (every text encoded)", ms(firstWrite)],
+        ["  first write after a start", ms(firstWrite)],
         ["  limit: same-storage write", ms(median(writes.result.sameStorageLimit))],
         ["peak resident size of the page process", mb(processPeak)],
         ["peak JS heap", mb(Math.max(restore.heapPeakBytes, writes.heapPeakBytes))],

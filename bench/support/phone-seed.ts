@@ -1,6 +1,6 @@
 // Bundled for the browser benchmarks: fills the phone's encrypted storage (IndexedDB
 // "quorel-secure") through the app's own stores, and times whole-list writes through them.
-import { LocalRecord } from "../../app/src/local-storage/local-record.ts";
+import type { LocalRecord } from "../../app/src/local-storage/local-record.ts";
 import { SecureLocalRecordStore } from "../../app/src/local-storage/local-record-store.ts";
 import { SecureLocalVisitDraftStore } from "../../app/src/local-storage/local-visit-draft-store.ts";
 import { STORAGE_KEYS } from "../../app/src/local-storage/storage-keys.ts";
@@ -18,7 +18,7 @@ export interface SeedOptions {
 export interface WriteTimes {
   /** The app's whole-list write after one record changed: texts joined, encrypted, committed. */
   appWrite: number[];
-  /** The first write after a start, which encodes every record's text. */
+  /** The first write after a start, of the records as read. */
   firstWrite: number[];
   /** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the same list. */
   sameStorageLimit: number[];
@@ -45,12 +45,11 @@ async function seed(options: SeedOptions): Promise<{ recordTextLength: number }>
 async function measureWrites(repetitions: number): Promise<WriteTimes> {
   const storage = new IndexedDbSecureStorage();
   const store = new SecureLocalRecordStore(storage);
-  const entries = await store.readAll();
   const times: WriteTimes = { appWrite: [], firstWrite: [], sameStorageLimit: [], textLength: 0 };
-  // The first write after a start encodes every record's text.
+  // The first write after a start, of the records as a start reads them.
   let records: LocalRecord[] = [];
   for (let i = 0; i < repetitions; i++) {
-    records = entries.map((entry) => LocalRecord.fromStorageJson(entry));
+    records = await store.readRecords();
     const started = performance.now();
     await store.writeRecords(records);
     times.firstWrite.push(performance.now() - started);

@@ -20,8 +20,6 @@ export interface WriteTimes {
   appWrite: number[];
   /** The first write after a start, of the records as read. */
   firstWrite: number[];
-  /** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the same list. */
-  sameStorageLimit: number[];
   textLength: number;
 }
 
@@ -45,7 +43,7 @@ async function seed(options: SeedOptions): Promise<{ recordTextLength: number }>
 async function measureWrites(repetitions: number): Promise<WriteTimes> {
   const storage = new IndexedDbSecureStorage();
   const store = new SecureLocalRecordStore(storage);
-  const times: WriteTimes = { appWrite: [], firstWrite: [], sameStorageLimit: [], textLength: 0 };
+  const times: WriteTimes = { appWrite: [], firstWrite: [], textLength: 0 };
   // The first write after a start, of the records as a start reads them.
   let records: LocalRecord[] = [];
   for (let i = 0; i < repetitions; i++) {
@@ -63,13 +61,20 @@ async function measureWrites(repetitions: number): Promise<WriteTimes> {
     times.appWrite.push(performance.now() - started);
   }
   times.textLength = ((await storage.read(STORAGE_KEYS.records)) ?? "").length;
+  return times;
+}
+
+/** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the stored list, each run. */
+async function measureWriteLimit(repetitions: number): Promise<number[]> {
+  const storage = new IndexedDbSecureStorage();
   const plain = JSON.parse((await storage.read(STORAGE_KEYS.records)) ?? "[]") as unknown;
   const limit = await openLimitStorage();
+  const times: number[] = [];
   try {
     for (let i = 0; i < repetitions; i++) {
       const started = performance.now();
       await limit.write(JSON.stringify(plain));
-      times.sameStorageLimit.push(performance.now() - started);
+      times.push(performance.now() - started);
     }
   } finally {
     await limit.close();
@@ -122,4 +127,4 @@ async function openLimitStorage(): Promise<{
 
 const LIMIT_KEY = "bench_write_limit";
 
-Object.assign(globalThis, { quorelBench: { seed, measureWrites } });
+Object.assign(globalThis, { quorelBench: { seed, measureWrites, measureWriteLimit } });

@@ -46,7 +46,12 @@ export function writeStoredJsonTexts(
   key: string,
   entryTexts: readonly string[],
 ): Promise<void> {
-  return storage.write(key, `[${entryTexts.join(",")}]`);
+  const parts = ["["];
+  for (const text of entryTexts) parts.push(text, ",");
+  // The last entry's comma becomes the closing bracket.
+  if (entryTexts.length > 0) parts.pop();
+  parts.push("]");
+  return storage.writeParts(key, parts);
 }
 
 /** Replaces the stored list; completes once storage has accepted the write. */

@@ -84,6 +84,20 @@ describe("IndexedDbSecureStorage", () => {
     expect(await storage.read("local_session_token")).toBeUndefined();
   });
 
+  it.each<[string, string[]]>([
+    ["no parts", []],
+    ["an empty part", ["[", "", "]"]],
+    ["ASCII, Telugu and a character beyond the BMP", ["[", '"Sita"', ",", '"సీత 🙂"', "]"]],
+  ])("stores the joined text of %s, byte for byte as one write", async (_, parts) => {
+    const { factory, storage } = createStorage();
+    await storage.writeParts("collector_records_v1", parts);
+    expect(await storage.read("collector_records_v1")).toBe(parts.join(""));
+    const [byParts] = await rawEntries(factory);
+    await storage.write("collector_records_v1", parts.join(""));
+    const [byText] = await rawEntries(factory);
+    expect(byParts!.value.ciphertext.byteLength).toBe(byText!.value.ciphertext.byteLength);
+  });
+
   it("keeps the order of writes that were not awaited, and reads see them", async () => {
     const { storage } = createStorage();
     const writes = Array.from({ length: 20 }, (_, i) => storage.write("k", `value ${i}`));

@@ -95,6 +95,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
+    return this.writeParts(key, [value]);
+  }
+
+  writeParts(key: string, parts: readonly string[]): Promise<void> {
     this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
@@ -102,7 +106,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const ciphertext = await this.crypto.subtle.encrypt(
         { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
         cryptoKey,
-        encoder.encode(value),
+        utf8Bytes(parts),
       );
       const sealed: SealedValue = { iv, ciphertext };
       const transaction = db.transaction(VALUES_STORE, "readwrite");
@@ -225,6 +229,18 @@ export async function requestPersistentStorage(
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** The UTF-8 bytes of the parts' joined text, encoded straight into one buffer. */
+function utf8Bytes(parts: readonly string[]): Uint8Array<ArrayBuffer> {
+  if (parts.length === 1) return encoder.encode(parts[0]);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  // UTF-8 needs at most three bytes for each UTF-16 code unit.
+  const bytes = new Uint8Array(length * 3);
+  let written = 0;
+  for (const part of parts) written += encoder.encodeInto(part, bytes.subarray(written)).written;
+  return bytes.subarray(0, written);
+}
 
 function isSealedValue(value: unknown): value is SealedValue {
   if (typeof value !== "object" || value === null) return false;

@@ -3,6 +3,7 @@ import { StateError } from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
 import { UnreadableStoredValueError } from "./secure-storage";
+import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
 
 const DATABASE = "quorel-secure";
 
@@ -116,6 +117,73 @@ describe("IndexedDbSecureStorage", () => {
 
     expect(await storage.read("collector_records_v1")).toBe("stored");
     await expect(storage.read("collector_records_v1")).rejects.toThrow(StateError);
+  });
+
+  /** A reader worker that answers each key as scripted, or fails to run with "fail". */
+  function scriptedReader(answers: Record<string, StoredTextReading["outcome"] | "fail">) {
+    const reader = {
+      terminated: false,
+      asked: [] as readonly string[],
+      onmessage: null as ((event: MessageEvent<StoredTextReading>) => void) | null,
+      onerror: null as (() => void) | null,
+      postMessage({ keys }: StoredTextRequest) {
+        reader.asked = keys;
+        queueMicrotask(() => {
+          for (const key of keys) {
+            const outcome = answers[key];
+            if (outcome === "fail") reader.onerror?.();
+            else if (outcome === "read") {
+              reader.onmessage?.({
+                data: { key, outcome, text: `${key} from the worker` },
+              } as never);
+            } else if (outcome !== undefined) {
+              reader.onmessage?.({ data: { key, outcome } } as never);
+            }
+          }
+        });
+      },
+      terminate() {
+        reader.terminated = true;
+      },
+    };
+    return reader;
+  }
+
+  it.each<[string, Record<string, StoredTextReading["outcome"] | "fail">, (string | undefined)[]]>([
+    [
+      "takes the worker's texts and absences, and reads what it leaves",
+      { a: "read", b: "absent", c: "leftToStorage" },
+      ["a from the worker", undefined, "stored c"],
+    ],
+    [
+      "reads every key itself when the worker fails",
+      { a: "read", b: "fail", c: "fail" },
+      ["a from the worker", "stored b", "stored c"],
+    ],
+  ])("%s", async (_, answers, expected) => {
+    const factory = new IDBFactory();
+    const reader = scriptedReader(answers);
+    const storage = new IndexedDbSecureStorage({
+      indexedDB: factory,
+      startReader: () => reader as unknown as Worker,
+    });
+    for (const key of ["b", "c"]) await storage.write(key, `stored ${key}`);
+    storage.readAhead("a", "b", "c");
+    expect(reader.asked).toEqual(["a", "b", "c"]);
+    expect(await Promise.all(["a", "b", "c"].map((key) => storage.read(key)))).toEqual(expected);
+    expect(reader.terminated).toBe(true);
+  });
+
+  it("reads ahead itself when no worker starts", async () => {
+    const storage = new IndexedDbSecureStorage({
+      indexedDB: new IDBFactory(),
+      startReader: () => {
+        throw new Error("no workers here");
+      },
+    });
+    await storage.write("k", "stored");
+    storage.readAhead("k");
+    expect(await storage.read("k")).toBe("stored");
   });
 
   it.each<[string, (storage: IndexedDbSecureStorage) => Promise<void>, string | undefined]>([

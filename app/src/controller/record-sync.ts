@@ -10,7 +10,6 @@ import type { AppLifecycleState, ControllerCore } from "./controller-state";
 import { endCloudSession, endsSession, keepCloudUp } from "./cloud-session";
 import { restartRetryTimer } from "./retry-timer";
 import { clearLocalSession } from "./session-end";
-import { prepareStoredTexts } from "./stored-text-preparation";
 import { persistRecords, persistVisitDrafts } from "./write-queues";
 
 /**
@@ -168,8 +167,6 @@ export async function retryPendingSubmissions(
   let lastWrite: Promise<void> | undefined;
   let nextWriteAt = core.services.now() + RUN_WRITE_INTERVAL_MS;
   let unwritten: LocalRecord[] = [];
-  // The run's writes need every record's text; what idle moments do not encode, they do.
-  const stopPreparing = prepareStoredTexts(fields.records);
   const writeUploaded = () => {
     const carried = unwritten;
     unwritten = [];
@@ -199,7 +196,6 @@ export async function retryPendingSubmissions(
       if (!fields.signedIn) return;
     }
   } finally {
-    stopPreparing();
     // After a failed write too: what was uploaded since is either stored or put back.
     if (unwritten.length > 0) writeUploaded();
     // Writes settle in order, so the last one settling means every earlier one has.

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import { buildBenchApp } from "../support/bench-app.ts";
 import type { BenchApp } from "../support/bench-app.ts";
 import {
@@ -425,8 +425,10 @@ async function emptyPhoneStart(browser: Browser, origin: string): Promise<number
 async function typeAndMeasure(page: Page): Promise<{ frames: number[]; keys: number[] }> {
   await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
+    const listening = w.__keys !== undefined;
     w.__keys = [];
     w.__frames = [];
+    if (listening) return;
     document.addEventListener(
       "keydown",
       (event) => {
@@ -455,6 +457,28 @@ async function typeAndMeasure(page: Page): Promise<{ frames: number[]; keys: num
   });
 }
 
+/**
+ * The limit of the same typing: a plain input, outside React, placed right under the
+ * questionnaire's field in the same page, so that the document, its styles and the layout
+ * around the field are the same and only the field's own work is left out.
+ */
+async function typeIntoBareInput(
+  page: Page,
+  field: Locator,
+): Promise<{ frames: number[]; keys: number[] }> {
+  await field.evaluate((input) => {
+    const bare = document.createElement("input");
+    bare.id = "bare-input";
+    bare.type = "text";
+    bare.inputMode = "numeric";
+    bare.value = "40";
+    input.closest("form")?.after(bare);
+  });
+  await page.click("#bare-input");
+  await page.keyboard.press("End");
+  return typeAndMeasure(page);
+}
+
 interface TypingRound {
   typed: { frames: number[]; keys: number[] };
   bare: { frames: number[]; keys: number[] };
@@ -478,6 +502,7 @@ async function typingRound(phone: BrowserContext, origin: string): Promise<Typin
   // The last writes get time to land before they are counted.
   await page.waitForTimeout(3000);
   const writes = await page.evaluate(() => (window as unknown as BenchWindow).__draftWrites);
+  const bare = await typeIntoBareInput(page, age);
   await page.close();
 
   const draftLatencies = typed.keys.flatMap((pressed) => {
@@ -485,13 +510,6 @@ async function typingRound(phone: BrowserContext, origin: string): Promise<Typin
     return write?.committed === undefined ? [] : [write.committed - pressed];
   });
 
-  const barePage = await phone.newPage();
-  await throttle(barePage);
-  await barePage.goto(`${origin}/bench/bare-input.html`);
-  await barePage.click("#bare");
-  await barePage.keyboard.press("End");
-  const bare = await typeAndMeasure(barePage);
-  await barePage.close();
   return { typed, bare, draftLatencies, draftWrites: writes.length, domElements };
 }
 
@@ -518,7 +536,7 @@ async function typingBench(phone: BrowserContext, origin: string): Promise<void>
         ],
         [
           "",
-          "bare input: key press to next frame",
+          "bare input in the same page: key press to next frame",
           p(r.bare.frames, 0.5),
           p(r.bare.frames, 0.95),
           p(r.bare.frames, 1),

@@ -4,12 +4,13 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { buildBenchApp } from "../support/bench-app.ts";
 import type { BenchApp } from "../support/bench-app.ts";
 import {
   PHONE_CPU_SLOWDOWN,
   SCREEN_MARKS_SCRIPT,
+  focusBareInputUnder,
   launchChromium,
   newPhone,
   serveSite,
@@ -457,28 +458,6 @@ async function typeAndMeasure(page: Page): Promise<{ frames: number[]; keys: num
   });
 }
 
-/**
- * The limit of the same typing: a plain input, outside React, placed right under the
- * questionnaire's field in the same page, so that the document, its styles and the layout
- * around the field are the same and only the field's own work is left out.
- */
-async function typeIntoBareInput(
-  page: Page,
-  field: Locator,
-): Promise<{ frames: number[]; keys: number[] }> {
-  await field.evaluate((input) => {
-    const bare = document.createElement("input");
-    bare.id = "bare-input";
-    bare.type = "text";
-    bare.inputMode = "numeric";
-    bare.value = "40";
-    input.closest("form")?.after(bare);
-  });
-  await page.click("#bare-input");
-  await page.keyboard.press("End");
-  return typeAndMeasure(page);
-}
-
 interface TypingRound {
   typed: { frames: number[]; keys: number[] };
   bare: { frames: number[]; keys: number[] };
@@ -502,7 +481,8 @@ async function typingRound(phone: BrowserContext, origin: string): Promise<Typin
   // The last writes get time to land before they are counted.
   await page.waitForTimeout(3000);
   const writes = await page.evaluate(() => (window as unknown as BenchWindow).__draftWrites);
-  const bare = await typeIntoBareInput(page, age);
+  await focusBareInputUnder(page, age);
+  const bare = await typeAndMeasure(page);
   await page.close();
 
   const draftLatencies = typed.keys.flatMap((pressed) => {

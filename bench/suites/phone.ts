@@ -297,6 +297,7 @@ async function restoreBench(
   origin: string,
 ): Promise<void> {
   const restores: number[] = [];
+  const firstTaps: number[] = [];
   const emptyStarts: number[] = [];
   const peaks: number[] = [];
   const processPeaks: number[] = [];
@@ -305,6 +306,7 @@ async function restoreBench(
     const page = await phone.newPage();
     const { result, heapPeakBytes, processPeakBytes } = await restoreToHome(browser, page, origin);
     restores.push(result);
+    firstTaps.push(await firstTap(page));
     peaks.push(heapPeakBytes);
     processPeaks.push(processPeakBytes);
     limits.push(...(await page.evaluate(decryptAndParse, 3)));
@@ -320,6 +322,11 @@ async function restoreBench(
     [
       ["measure", "median", "runs"],
       ["navigation to usable home", ms(restore), restores.map(ms).join(", ")],
+      [
+        "then a tap on New participant to its page on show",
+        ms(median(firstTaps)),
+        firstTaps.map(ms).join(", "),
+      ],
       ["limit: read + decrypt + JSON.parse", ms(limit), limitTotals.map(ms).join(", ")],
       ["  IndexedDB read", ms(median(limits.map((l) => l.read))), ""],
       ["  decrypt and decode", ms(median(limits.map((l) => l.decrypt))), ""],
@@ -342,11 +349,43 @@ async function restoreBench(
   );
   summary(
     `interactive home with ${RECORDS.toLocaleString("en")} visits`,
-    `${ms(restore)} from navigation to a usable home screen (goal ≤ ${HOME_GOAL_MS / 1000} s: ${restore <= HOME_GOAL_MS ? "met" : "MISSED"})`,
+    `${ms(restore)} from navigation to a usable home screen (goal ≤ ${HOME_GOAL_MS / 1000} s: ${restore <= HOME_GOAL_MS ? "met" : "MISSED"}); a tap on New participant at once then shows its page in ${ms(median(firstTaps))}`,
   );
   summary(
     "restore peak memory",
     `page process ${mb(Math.max(...processPeaks))} resident, JS heap ${mb(Math.max(...peaks))}`,
+  );
+}
+
+/**
+ * A tap on "New participant" as soon as home is usable, to the first frame with the participant
+ * page's name field on show: whether the home screen is really ready for the collector's first
+ * tap, or still busy (or still fetching the page's code).
+ */
+async function firstTap(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const button = [...document.querySelectorAll("button")].find((candidate) =>
+          candidate.textContent.includes("New participant"),
+        );
+        if (button === undefined) {
+          reject(new Error("The home screen has no New participant button."));
+          return;
+        }
+        const shown = () =>
+          [...document.querySelectorAll("label")].some(
+            (label) => label.textContent.startsWith("Participant name") && label.checkVisibility(),
+          );
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true });
+        button.click();
+      }),
   );
 }
 

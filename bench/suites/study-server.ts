@@ -217,12 +217,13 @@ async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {
   ]);
   const lookupRatio = ratio(lookups.large.p99, lookups.small.p99);
   printTable(`Study server on ${label}: participant lookup, ${CONNECTIONS} connections`, [
-    ["stored records", "lookups/s", "p50", "p99", "bulk insert"],
+    ["stored records", "lookups/s", "p50", "p99", "errors+non-2xx", "bulk insert"],
     [
       LOOKUP_SMALL.toLocaleString("en"),
       lookups.small.perSecond.toFixed(0),
       ms(lookups.small.p50),
       ms(lookups.small.p99),
+      String(lookups.small.errors),
       `${lookups.smallSeconds.toFixed(2)} s`,
     ],
     [
@@ -230,6 +231,7 @@ async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {
       lookups.large.perSecond.toFixed(0),
       ms(lookups.large.p50),
       ms(lookups.large.p99),
+      String(lookups.large.errors),
       `${lookups.largeSeconds.toFixed(2)} s`,
     ],
   ]);

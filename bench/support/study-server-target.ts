@@ -8,6 +8,9 @@ import Fastify from "fastify";
 import pg from "pg";
 import { buildServer } from "../../server/src/server.ts";
 import { openStudyDatabase, SQLITE_FILE_NAME, StudyStore } from "@quorel/study-store";
+import { prepareQuery } from "../../packages/study-store/src/prepared-query.ts";
+import type { Parameter } from "../../packages/study-store/src/prepared-query.ts";
+import type { RecordTable } from "../../packages/study-store/src/schema.ts";
 import { createRecordJson } from "@quorel/domain/testing";
 import { stringifyJson } from "@quorel/domain";
 
@@ -24,10 +27,34 @@ const session = await store.collectors.openCollectorSession(
 );
 if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
 
-const ours = await buildServer({ store, logLevel: false });
+// Every lookup is still counted against the collector's limit; the limit itself is set out of
+// reach, or after the first few hundred lookups the figure would time the refusals instead.
+const ours = await buildServer({
+  store,
+  logLevel: false,
+  requestLimits: {
+    lookupsPerCollector: { max: Number.MAX_SAFE_INTEGER, windowMs: 60 * 60 * 1000 },
+  },
+});
 await ours.listen({ host: "127.0.0.1", port: 0 });
 
-// No session check, no reading of the record, no digest: parse, take the indexed fields, insert.
+// No session check, no reading of the record, no digest: parse, take the indexed fields, insert
+// with a statement compiled once, through the same pool. The row has the bytes of a real one.
+const insertBare = prepareQuery((parameter: Parameter<RecordTable>) =>
+  db.insertInto("records").values({
+    id: parameter("id"),
+    study_id: parameter("study_id"),
+    visit_number: parameter("visit_number"),
+    collector_code: parameter("collector_code"),
+    phone: parameter("phone"),
+    participant_name: parameter("participant_name"),
+    submitted_at: parameter("submitted_at"),
+    received_at: parameter("received_at"),
+    content_digest: parameter("content_digest"),
+    body: parameter("body"),
+  }),
+);
+const DIGEST_SIZED = "0".repeat(64);
 const bare = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 bare.addContentTypeParser("application/json", { parseAs: "string" }, (_request, text, done) => {
   done(null, text);
@@ -41,22 +68,19 @@ bare.post("/records", async (request, reply) => {
     collectorId: string;
     submittedAt: string;
   };
-  await db
-    .insertInto("records")
-    .values({
-      id: record.id,
-      study_id: record.participant.studyId,
-      visit_number: record.visitNumber,
-      collector_code: record.collectorId,
-      phone: record.participant.indianPhone,
-      participant_name: record.participant.name,
-      submitted_at: record.submittedAt,
-      received_at: new Date().toISOString(),
-      content_digest: "",
-      body: text,
-    })
-    .execute();
-  return reply.code(201).send({ id: record.id });
+  await insertBare.execute(db, {
+    id: record.id,
+    study_id: record.participant.studyId,
+    visit_number: record.visitNumber,
+    collector_code: record.collectorId,
+    phone: record.participant.indianPhone,
+    participant_name: record.participant.name,
+    submitted_at: record.submittedAt,
+    received_at: new Date().toISOString(),
+    content_digest: DIGEST_SIZED,
+    body: text,
+  });
+  return reply.code(201).send({ id: record.id, status: "created" });
 });
 
 // Bulk rows carry a body of an upload's real size, with the row's own id, Study ID and phone.

@@ -3,7 +3,8 @@
 // server instances behind one load balancer share them.
 import { isIPv6 } from "node:net";
 import type { FastifyRequest } from "fastify";
-import type { RequestCountStore, RequestLimit } from "@quorel/study-store";
+import { windowCount } from "@quorel/study-store";
+import type { RequestCountStore, RequestLimit, WindowCount } from "@quorel/study-store";
 import type { Refusal } from "./refusals.ts";
 
 export interface RequestLimits {
@@ -62,17 +63,19 @@ export class RequestLimiter {
   /** A refusal when the request's address has failed authentication too often already. */
   async beforeAuthentication(request: FastifyRequest): Promise<Refusal | undefined> {
     const outcome = await this.counts.check(
-      `auth-failures:${clientOf(request.ip)}`,
+      failedAuthSubject(request),
       this.limits.failedAuthPerAddress,
     );
     return refusalOf(outcome);
   }
 
+  /** The count that `beforeAuthentication` checks, for a statement that checks it itself. */
+  failedAuthentications(request: FastifyRequest): WindowCount {
+    return windowCount(failedAuthSubject(request), this.limits.failedAuthPerAddress);
+  }
+
   async countFailedAuthentication(request: FastifyRequest): Promise<void> {
-    await this.counts.count(
-      `auth-failures:${clientOf(request.ip)}`,
-      this.limits.failedAuthPerAddress,
-    );
+    await this.counts.count(failedAuthSubject(request), this.limits.failedAuthPerAddress);
   }
 
   async countLookup(collectorId: string): Promise<Refusal | undefined> {
@@ -93,6 +96,10 @@ export class RequestLimiter {
       ),
     );
   }
+}
+
+function failedAuthSubject(request: FastifyRequest): string {
+  return `auth-failures:${clientOf(request.ip)}`;
 }
 
 function refusalOf(

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Refusal } from "./refusals.ts";
 import type { RequestLimiter } from "./request-limits.ts";
-import type { StudyStore } from "@quorel/study-store";
+import type { StudyStore, UploadSender } from "@quorel/study-store";
 
 export const SYNC_KEY_HEADER = "x-local-sync-key";
 export const SESSION_HEADER = "x-local-session";
@@ -33,4 +33,15 @@ export async function requireCollector(
   if (collectorId !== undefined) return { collectorId };
   await limiter.countFailedAuthentication(request);
   return { refusal: SESSION_REQUIRED };
+}
+
+/** The key, session and failure count a request's upload is checked by, if it names both. */
+export function uploadSenderOf(
+  request: FastifyRequest,
+  limiter: RequestLimiter,
+): UploadSender | undefined {
+  const accessKey = headerText(request, SYNC_KEY_HEADER);
+  const sessionToken = headerText(request, SESSION_HEADER);
+  if (accessKey === undefined || sessionToken === undefined) return undefined;
+  return { accessKey, sessionToken, failedChecks: limiter.failedAuthentications(request) };
 }

@@ -1,7 +1,7 @@
 // What makes two uploads of one record "the same": a digest of the record's content, so that a
 // replay is told from a changed record without comparing bodies.
 import { createHash } from "node:crypto";
-import { isJsonObject, stringifyJson } from "@quorel/domain";
+import { JsonReal, isJsonObject, stringifyJson } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 
 /**
@@ -10,26 +10,58 @@ import type { JsonObject, JsonValue } from "@quorel/domain";
  */
 export function contentDigest(record: JsonObject): string {
   const { syncState: _syncState, ...content } = record;
-  return createHash("sha256")
-    .update(stringifyJson(sortKeys(content)), "utf8")
-    .digest("hex");
+  return createHash("sha256").update(sortedJsonText(content), "utf8").digest("hex");
 }
 
-function sortKeys(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (!isJsonObject(value)) return value;
-  const sorted: JsonObject = {};
-  for (const key of Object.keys(value).sort()) {
-    const item = value[key];
-    // Defined, not assigned: assigning "__proto__" would replace the prototype instead.
-    if (item !== undefined) {
-      Object.defineProperty(sorted, key, {
-        value: sortKeys(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+/**
+ * The JSON text of `value` with every object's keys in order, written directly rather than
+ * through a sorted copy: every upload is digested. Stored digests were made from the sorted
+ * copy's text, so the order is the one such a copy enumerates (index-like keys first).
+ */
+function sortedJsonText(value: JsonValue): string {
+  if (Array.isArray(value)) {
+    let text = "[";
+    for (let index = 0; index < value.length; index++) {
+      text += (index === 0 ? "" : ",") + sortedJsonText(value[index] as JsonValue);
     }
+    return `${text}]`;
   }
-  return sorted;
+  if (!isJsonObject(value)) return leafText(value);
+  let text = "{";
+  for (const key of enumerationOrder(Object.keys(value).sort())) {
+    const item = value[key];
+    if (item === undefined) continue;
+    text += `${text === "{" ? "" : ","}${JSON.stringify(key)}:${sortedJsonText(item)}`;
+  }
+  return `${text}}`;
+}
+
+function leafText(value: JsonValue): string {
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "number":
+      if (Number.isSafeInteger(value)) return String(value);
+  }
+  if (value === null) return "null";
+  if (value instanceof JsonReal && Number.isFinite(value.value)) return value.toString();
+  // Reals held as plain numbers, large whole numbers, and what cannot be written: as the domain
+  // writer writes or refuses them.
+  return stringifyJson(value);
+}
+
+// An object lists keys that are array indices first, in numeric order, whatever their insertion.
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+const MAX_ARRAY_INDEX = 2 ** 32 - 2;
+
+function isArrayIndex(key: string): boolean {
+  return ARRAY_INDEX.test(key) && Number(key) <= MAX_ARRAY_INDEX;
+}
+
+function enumerationOrder(sortedKeys: string[]): string[] {
+  if (!sortedKeys.some(isArrayIndex)) return sortedKeys;
+  const indices = sortedKeys.filter(isArrayIndex).sort((a, b) => Number(a) - Number(b));
+  return [...indices, ...sortedKeys.filter((key) => !isArrayIndex(key))];
 }

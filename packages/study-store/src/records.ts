@@ -7,7 +7,9 @@ import { prepareQuery } from "./prepared-query.ts";
 import type { Parameter, PreparedQuery, QueryRunner } from "./prepared-query.ts";
 import { recordRow } from "./record-upload.ts";
 import type { RecordUpload } from "./record-upload.ts";
+import type { WindowCount } from "./request-counts.ts";
 import type { RecordTable, StudyDatabase } from "./schema.ts";
+import { hashSecret } from "./secrets.ts";
 import { RetryTransaction, retryOnUniqueViolation } from "./unique-retry.ts";
 
 export type UploadOutcome = { kind: "created" } | { kind: "replayed" } | KeptConflict;
@@ -24,6 +26,34 @@ export interface SubmittedRange {
   to?: string | undefined;
 }
 
+/** Who sends an upload: the key and session it comes with, and its address's failed checks. */
+export interface UploadSender {
+  accessKey: string;
+  sessionToken: string;
+  failedChecks: WindowCount;
+}
+
+interface SignedInRecordRow extends RecordTable {
+  token_hash: string;
+  access_key_hash: string;
+  failures_subject: string;
+  failures_window_start: number;
+  failures_max: number;
+}
+
+const RECORD_COLUMNS = [
+  "id",
+  "study_id",
+  "visit_number",
+  "collector_code",
+  "phone",
+  "participant_name",
+  "submitted_at",
+  "content_digest",
+  "body",
+  "received_at",
+] as const satisfies readonly (keyof RecordTable)[];
+
 export interface StoredRecord {
   id: string;
   receivedAt: string;
@@ -33,6 +63,9 @@ export interface StoredRecord {
 export class RecordStore {
   // Every upload runs this insert: built and compiled once.
   private readonly insertNewRecord: PreparedQuery<RecordTable, { id: string }>;
+  // A new upload from a signed-in phone is this one statement: its checks and its insert in one
+  // round trip to the database.
+  private readonly insertSignedInRecord: PreparedQuery<SignedInRecordRow, { id: string }>;
 
   constructor(private readonly db: Kysely<StudyDatabase>) {
     this.insertNewRecord = prepareQuery((parameter: Parameter<RecordTable>) =>
@@ -54,6 +87,61 @@ export class RecordStore {
         .onConflict((conflict) => conflict.doNothing())
         .returning("id"),
     );
+    this.insertSignedInRecord = prepareQuery((parameter: Parameter<SignedInRecordRow>) =>
+      db
+        .insertInto("records")
+        .columns(RECORD_COLUMNS)
+        .expression((eb) =>
+          eb
+            .selectFrom("sessions")
+            .innerJoin("collectors", "collectors.code", "sessions.collector_code")
+            .select((select) =>
+              RECORD_COLUMNS.map((column) => select.val(parameter(column)).as(column)),
+            )
+            .where("sessions.token_hash", "=", parameter("token_hash"))
+            // Hashes of long random keys: comparing them says nothing about the key itself.
+            .where("collectors.access_key_hash", "=", parameter("access_key_hash"))
+            .where("collectors.disabled", "=", 0)
+            .where("collectors.code", "=", parameter("collector_code"))
+            .where((where) =>
+              where.not(
+                where.exists(
+                  where
+                    .selectFrom("request_counts")
+                    .select("count")
+                    .where("subject", "=", parameter("failures_subject"))
+                    .where("window_start", "=", parameter("failures_window_start"))
+                    .where("count", ">=", parameter("failures_max")),
+                ),
+              ),
+            ),
+        )
+        .onConflict((conflict) => conflict.doNothing())
+        .returning("id"),
+    );
+  }
+
+  /**
+   * Stores a new record in one statement, only if its sender may: a live session whose
+   * collector has this key, is enabled and is the record's collector, and fewer failed checks
+   * from the sender's address than their limit. False when any of these fails or the id or the
+   * visit is taken; the ordinary checks and `storeRecord` then give the answer.
+   */
+  async storeIfSignedIn(
+    upload: RecordUpload,
+    sender: UploadSender,
+    now = new Date(),
+  ): Promise<boolean> {
+    const { subject, windowStart, max } = sender.failedChecks;
+    const inserted = await this.insertSignedInRecord.execute(this.db, {
+      ...recordRow(upload, now),
+      token_hash: hashSecret(sender.sessionToken),
+      access_key_hash: hashSecret(sender.accessKey),
+      failures_subject: subject,
+      failures_window_start: windowStart,
+      failures_max: max,
+    });
+    return inserted.length > 0;
   }
 
   /**

@@ -11,6 +11,18 @@ export interface RequestLimit {
 
 export type LimitOutcome = { kind: "allowed" } | { kind: "limited"; retryAfterSeconds: number };
 
+/** A subject's count in the current window of a limit: requests are refused once it is `max`. */
+export interface WindowCount {
+  subject: string;
+  windowStart: number;
+  max: number;
+}
+
+/** Where `subject` is counted against `limit` at `now`. */
+export function windowCount(subject: string, limit: RequestLimit, now = new Date()): WindowCount {
+  return { subject, windowStart: windowOf(limit, now).start, max: limit.max };
+}
+
 export class RequestCountStore {
   constructor(private readonly db: Kysely<StudyDatabase>) {}
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FIRST_VOLUNTEER_NUMBER } from "./collectors.ts";
 import type { OpenDatabase } from "./database.ts";
 import type { RecordUpload } from "./record-upload.ts";
+import type { UploadSender } from "./records.ts";
+import { windowCount } from "./request-counts.ts";
 import { StudyStore } from "./study-store.ts";
 import { testDatabases } from "./testing/databases.ts";
 
@@ -271,6 +273,64 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
         expect(await store.conflicts.listConflicts()).toHaveLength(7);
       },
     );
+  });
+
+  describe("uploads checked and stored in one statement", () => {
+    const FAILURES = { max: 2, windowMs: 60_000 };
+    const ADDRESS = "auth-failures:203.0.113.5";
+
+    async function signedIn() {
+      const collector = await addCollector();
+      const sessionToken = await openSession(collector.code, collector.accessKey);
+      const sender = {
+        accessKey: collector.accessKey,
+        sessionToken,
+        failedChecks: windowCount(ADDRESS, FAILURES),
+      };
+      return { collector, sender };
+    }
+
+    const failChecks = async (times: number) => {
+      for (let n = 0; n < times; n++) await store.requestCounts.count(ADDRESS, FAILURES);
+    };
+
+    it("stores a new record from a live session of its collector, failed checks below the limit", async () => {
+      const { sender } = await signedIn();
+      await failChecks(FAILURES.max - 1);
+      expect(await store.records.storeIfSignedIn(createUpload(), sender)).toBe(true);
+      expect((await store.records.listRecords()).map((r) => r.id)).toEqual(["LOCAL-1"]);
+    });
+
+    it.each<[string, (sender: UploadSender) => Promise<Partial<UploadSender> | void>]>([
+      ["an unknown session", () => Promise.resolve({ sessionToken: "f".repeat(64) })],
+      ["another collector's key", async () => ({ accessKey: (await addCollector()).accessKey })],
+      [
+        "a session taken over by a new phone",
+        async ({ accessKey }) => void (await openSession("C001", accessKey)),
+      ],
+      [
+        "a disabled collector",
+        async () =>
+          void (await database.db.updateTable("collectors").set({ disabled: 1 }).execute()),
+      ],
+      ["an address at its limit of failed checks", async () => failChecks(FAILURES.max)],
+    ])("stores nothing for %s", async (_, change) => {
+      const { sender } = await signedIn();
+      const changed = { ...sender, ...(await change(sender)) };
+      expect(await store.records.storeIfSignedIn(createUpload(), changed)).toBe(false);
+      expect(await store.records.listRecords()).toEqual([]);
+    });
+
+    it.each([
+      ["another collector's record", { collectorId: "C002" }, []],
+      ["a taken id", { contentDigest: "digest-2", body: '{"changed":true}' }, ['{"id":"LOCAL-1"}']],
+      ["a taken visit", { id: "LOCAL-2" }, ['{"id":"LOCAL-1"}']],
+    ])("stores nothing for %s", async (_, overrides, bodies) => {
+      const { sender } = await signedIn();
+      if (bodies.length > 0) await store.records.storeRecord(createUpload());
+      expect(await store.records.storeIfSignedIn(createUpload(overrides), sender)).toBe(false);
+      expect((await store.records.listRecords()).map((r) => r.body)).toEqual(bodies);
+    });
   });
 
   describe("participant lookup", () => {

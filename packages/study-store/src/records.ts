@@ -1,6 +1,6 @@
 // Uploaded visit records: stored once by id and by (Study ID, visit number), replays told from
 // changed content by digest, read back a page at a time and looked up by participant phone.
-import type { Kysely } from "kysely";
+import type { InsertResult, Kysely } from "kysely";
 import { recordConflict } from "./conflicts.ts";
 import type { KeptConflict } from "./conflicts.ts";
 import { prepareQuery } from "./prepared-query.ts";
@@ -65,7 +65,7 @@ export class RecordStore {
   private readonly insertNewRecord: PreparedQuery<RecordTable, { id: string }>;
   // A new upload from a signed-in phone is this one statement: its checks and its insert in one
   // round trip to the database.
-  private readonly insertSignedInRecord: PreparedQuery<SignedInRecordRow, { id: string }>;
+  private readonly insertSignedInRecord: PreparedQuery<SignedInRecordRow, InsertResult>;
 
   constructor(private readonly db: Kysely<StudyDatabase>) {
     this.insertNewRecord = prepareQuery((parameter: Parameter<RecordTable>) =>
@@ -116,8 +116,7 @@ export class RecordStore {
               ),
             ),
         )
-        .onConflict((conflict) => conflict.doNothing())
-        .returning("id"),
+        .onConflict((conflict) => conflict.doNothing()),
     );
   }
 
@@ -133,7 +132,7 @@ export class RecordStore {
     now = new Date(),
   ): Promise<boolean> {
     const { subject, windowStart, max } = sender.failedChecks;
-    const inserted = await this.insertSignedInRecord.execute(this.db, {
+    const inserted = await this.insertSignedInRecord.countChanges(this.db, {
       ...recordRow(upload, now),
       token_hash: hashSecret(sender.sessionToken),
       access_key_hash: hashSecret(sender.accessKey),
@@ -141,7 +140,7 @@ export class RecordStore {
       failures_window_start: windowStart,
       failures_max: max,
     });
-    return inserted.length > 0;
+    return inserted === 1;
   }
 
   /**

@@ -53,10 +53,36 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * Most of what the first screen's chunks hold runs at start. Chromium compiles a script marked
+ * this way on its background thread while it streams in, instead of compiling each function on
+ * the main thread when first called; the page chunks, fetched later, stay compiled on demand.
+ */
+function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: "quorel-compile-first-screen-eagerly",
+    apply: "build",
+    // After minification, which drops comments; the mark is the same in every build, so a
+    // chunk's hashed name still names one content.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk") continue;
+          if (chunk.isEntry || chunk.facadeModuleId?.endsWith("/src/main.tsx") === true) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadAppChunk(),
+    compileFirstScreenEagerly(),
     VitePWA({
       // "prompt" keeps a new version waiting until every window of the app has closed, so an
       // update is taken on the next start and never in the middle of a visit.

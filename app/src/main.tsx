@@ -1,7 +1,7 @@
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -63,10 +63,7 @@ function LanguageRoot({ storage, children }: { storage: SecureStorage; children:
     (listener) => language.subscribe(listener),
     () => language.locale,
   );
-  const theme = useMemo(
-    () => createTheme(PresentationTheme.materialTheme, collectorMuiLocale(locale)),
-    [locale],
-  );
+  const theme = useMemo(() => PresentationTheme.localized(collectorMuiLocale(locale)), [locale]);
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);

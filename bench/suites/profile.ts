@@ -1,10 +1,13 @@
 // Not part of `npm run bench`: a CPU profile of the app's start on a phone holding 10,000
 // records and 20 drafts, printed as the functions with the most self time. Used to find why a
-// figure misses its goal (npx tsx bench/suites/profile.ts restore | write | typing [trace | layout]).
+// figure misses its goal (npx tsx bench/suites/profile.ts start | restore | write | typing [trace | layout]
+// [bare]; start is an empty phone opening the sign-in screen; with "bare", the keys go to a plain
+// input placed under the field, the typing's limit).
 import type { CDPSession, Page } from "@playwright/test";
 import { buildBenchApp } from "../support/bench-app.ts";
 import {
   SCREEN_MARKS_SCRIPT,
+  focusBareInputUnder,
   launchChromium,
   newPhone,
   serveSite,
@@ -34,6 +37,7 @@ interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
+  pid: number;
   tid: number;
   args?: { name?: string };
 }
@@ -48,22 +52,30 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<void>
     cdp.once("Tracing.tracingComplete", () => resolve()),
   );
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink",
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,blink,v8,disabled-by-default-v8.compile",
     transferMode: "ReportEvents",
   });
   await work();
   await cdp.send("Tracing.end");
   await complete;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  // A navigation can move the page to a new renderer process: every renderer's main thread counts.
+  const mains = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const totals = new Map<string, { ms: number; count: number }>();
   for (const event of events) {
-    if (event.ph !== "X" || event.dur === undefined || event.tid !== main?.tid) continue;
+    if (event.ph !== "X" || event.dur === undefined || !mains.has(`${event.pid}:${event.tid}`)) {
+      continue;
+    }
     const total = totals.get(event.name) ?? { ms: 0, count: 0 };
     total.ms += event.dur / 1000;
     total.count += 1;
     totals.set(event.name, total);
   }
-  const top = [...totals.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20);
+  const top = [...totals.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30);
   printTable(`Main-thread trace events during ${what} (inclusive, nested events overlap)`, [
     ["event", "total ms", "count"],
     ...top.map(([name, total]) => [name, total.ms.toFixed(0), String(total.count)]),
@@ -175,46 +187,63 @@ const browser = await launchChromium();
 try {
   const phone = await newPhone(browser);
   await phone.addInitScript(SCREEN_MARKS_SCRIPT);
-  const seeding = await phone.newPage();
-  await seeding.goto(`${site.origin}/bench/seed.html`);
-  await seeding.evaluate((options) => (window as unknown as SeedWindow).quorelBench.seed(options), {
-    records: 10_000,
-    pendingAtEnd: 0,
-    drafts: 20,
-    accessKey: "k",
-    sessionToken: "t",
-  });
-  if (what === "write") {
-    const cdp = await throttle(seeding);
-    await profiled(cdp, async () => {
-      await seeding.evaluate(() => (window as unknown as SeedWindow).quorelBench.measureWrites(2));
-    });
-  }
-  await seeding.close();
-  if (what !== "write") {
-    const page: Page = await phone.newPage();
+  if (what === "start") {
+    // An empty phone: the app's own start, with nothing to restore.
+    const page = await phone.newPage();
     const cdp = await throttle(page);
-    if (what === "restore") {
+    await (process.argv[3] === "trace" ? traced : profiled)(cdp, async () => {
+      await page.goto(`${site.origin}/`, { waitUntil: "commit" });
+      await waitForMark(page, "signIn");
+    });
+  } else {
+    const seeding = await phone.newPage();
+    await seeding.goto(`${site.origin}/bench/seed.html`);
+    await seeding.evaluate(
+      (options) => (window as unknown as SeedWindow).quorelBench.seed(options),
+      {
+        records: 10_000,
+        pendingAtEnd: 0,
+        drafts: 20,
+        accessKey: "k",
+        sessionToken: "t",
+      },
+    );
+    if (what === "write") {
+      const cdp = await throttle(seeding);
       await profiled(cdp, async () => {
+        await seeding.evaluate(() =>
+          (window as unknown as SeedWindow).quorelBench.measureWrites(2),
+        );
+      });
+    }
+    await seeding.close();
+    if (what !== "write") {
+      const page: Page = await phone.newPage();
+      const cdp = await throttle(page);
+      if (what === "restore") {
+        await (process.argv[3] === "trace" ? traced : profiled)(cdp, async () => {
+          await page.goto(`${site.origin}/`, { waitUntil: "commit" });
+          await waitForMark(page, "home");
+        });
+      } else {
         await page.goto(`${site.origin}/`, { waitUntil: "commit" });
         await waitForMark(page, "home");
-      });
-    } else {
-      await page.goto(`${site.origin}/`, { waitUntil: "commit" });
-      await waitForMark(page, "home");
-      await page.getByText("20 in-progress visits saved").click();
-      await page.getByRole("dialog").getByRole("button").first().click();
-      await page.getByLabel("Age (years)").click({ timeout: 60_000 });
-      await page.keyboard.press("End");
-      if (process.argv[3] === "layout") {
-        await countLayoutReads(page);
-      } else {
-        await (process.argv[3] === "trace" ? traced : profiled)(cdp, async () => {
-          for (let i = 0; i < 40; i++) {
-            await page.keyboard.press(i % 2 === 0 ? "Backspace" : "5");
-            await page.waitForTimeout(100);
-          }
-        });
+        await page.getByText("20 in-progress visits saved").click();
+        await page.getByRole("dialog").getByRole("button").first().click();
+        const age = page.getByLabel("Age (years)");
+        await age.click({ timeout: 60_000 });
+        await page.keyboard.press("End");
+        if (process.argv[4] === "bare") await focusBareInputUnder(page, age);
+        if (process.argv[3] === "layout") {
+          await countLayoutReads(page);
+        } else {
+          await (process.argv[3] === "trace" ? traced : profiled)(cdp, async () => {
+            for (let i = 0; i < 40; i++) {
+              await page.keyboard.press(i % 2 === 0 ? "Backspace" : "5");
+              await page.waitForTimeout(100);
+            }
+          });
+        }
       }
     }
   }

@@ -81,7 +81,7 @@ test("the app is an installable PWA whose shell, catalogues, Telugu font and QR 
   expect(cached.sort()).toEqual(expect.arrayContaining(built));
 });
 
-test("with the server gone the app starts from its service worker, a whole visit waits as pending, and the home screen's retry uploads it", async ({
+test("with the server gone the app starts from its service worker, every page opens, a whole visit waits as pending, and the home screen's retry uploads it", async ({
   server,
   launchPhone,
 }) => {
@@ -89,6 +89,10 @@ test("with the server gone the app starts from its service worker, a whole visit
   await steps.installAsVolunteer(server);
 
   await server.stop();
+  // A phone's browser may have dropped what it cached on its own: only the service worker's
+  // copies of the app's files can be counted on.
+  const cdp = await steps.page.context().newCDPSession(steps.page);
+  await cdp.send("Network.clearBrowserCache");
   await steps.page.reload();
   await steps.expectHome("Volunteer");
   await steps.findParticipant(participant.name, participant.phone);
@@ -104,8 +108,15 @@ test("with the server gone the app starts from its service worker, a whole visit
   await expect(
     steps.text("This entry remains safely stored on this device and will sync when available."),
   ).toBeVisible();
+  // Pages whose code arrives after the home screen come from the service worker too.
+  await steps.button("View submission").click();
+  await expect(steps.text("Submission details")).toBeVisible();
+  await steps.page.goBack();
   await steps.returnHome();
   await expect(steps.text("Pending sync")).toBeVisible();
+  await steps.button("View all").click();
+  await expect(steps.heading("My submissions")).toBeVisible();
+  await steps.page.goBack();
 
   // Signing out with a record waiting asks first; cancelling keeps the collector signed in.
   await steps.button("Sign out").click();

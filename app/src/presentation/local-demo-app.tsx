@@ -4,9 +4,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { CollectorText, useCollectorText } from "../l10n/collector-language";
+import { whenIdle } from "../platform/idle-work";
 import { CollectorHomeScreen } from "./collector-home-screen";
+import { preloadPageScreens } from "./navigation/page-screens";
+import { centredPage, PageLoading } from "./page-loading";
 import { SignInScreen } from "./sign-in-screen";
 import type { LocalDemoAppState } from "../controller/local-demo-app-state";
 
@@ -14,31 +17,23 @@ export interface LocalDemoAppProps {
   readonly app: LocalDemoAppState;
 }
 
-const centred = {
-  minHeight: "100%",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 2,
-  p: 3,
-  textAlign: "center",
-} as const;
-
-/** The controller's page: spinner, restore failure, collector home, or sign-in. */
+/**
+ * The controller's page: spinner, restore failure, collector home, or sign-in. Once home or
+ * sign-in is up, the code of every other page follows.
+ */
 export function LocalDemoApp({ app }: LocalDemoAppProps) {
   const translate = useCollectorText();
   const { view } = useSyncExternalStore(app.subscribe, app.getSnapshot);
+  const firstScreenUp = view.kind === "home" || view.kind === "signIn";
+  useEffect(() => {
+    if (firstScreenUp) return whenIdle(() => void preloadPageScreens());
+  }, [firstScreenUp]);
   switch (view.kind) {
     case "restoring":
-      return (
-        <Box sx={centred}>
-          <CircularProgress aria-label={translate("Loading")} />
-        </Box>
-      );
+      return <PageLoading />;
     case "restoreFailed":
       return (
-        <Box sx={centred}>
+        <Box sx={centredPage}>
           <PhonelinkErase sx={{ fontSize: 72 }} color="error" />
           <Typography variant="h5" component="h1">
             <CollectorText text="Saved submissions could not be opened" />

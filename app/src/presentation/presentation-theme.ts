@@ -1,5 +1,6 @@
+import { enUS, type Localization } from "@mui/material/locale";
 import { createTheme } from "@mui/material/styles";
-import type { Theme } from "@mui/material/styles";
+import type { Theme, ThemeOptions } from "@mui/material/styles";
 import { notoSansTeluguFontFamily } from "../l10n/noto-sans-telugu";
 import { lightSchemeTokens } from "./theme-tokens";
 
@@ -40,7 +41,7 @@ function lineClamp(lines: number) {
   };
 }
 
-const materialTheme: Theme = createTheme({
+const themeOptions: ThemeOptions = {
   palette: {
     mode: "light",
     primary: {
@@ -139,6 +140,25 @@ const materialTheme: Theme = createTheme({
       styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } },
     },
   },
-});
+};
 
-export const PresentationTheme = { materialTheme } as const;
+// Making a theme is a good part of the app's start: each language's is made once, when needed.
+const themes = new Map<Localization, Theme>();
+
+/** The theme with the component library's built-in texts in one language. */
+function localizedTheme(localization: Localization): Theme {
+  let theme = themes.get(localization);
+  if (theme === undefined) {
+    theme = createTheme(themeOptions, localization);
+    themes.set(localization, theme);
+  }
+  return theme;
+}
+
+export const PresentationTheme = {
+  /** The theme in English. */
+  get materialTheme(): Theme {
+    return localizedTheme(enUS);
+  },
+  localized: localizedTheme,
+} as const;

@@ -61,7 +61,8 @@ describe("NavigationHost", () => {
       });
     });
     expect(screen.getByText("home page")).not.toBeVisible();
-    expect(screen.getByText("Participant")).toBeVisible();
+    // The page's code arrives on demand; the first import here compiles it.
+    expect(await screen.findByText("Participant", undefined, { timeout: 10_000 })).toBeVisible();
     await user.click(screen.getByRole("button", { name: "Back" }));
     await expect(closed).resolves.toBeUndefined();
     expect(screen.getByText("home page")).toBeVisible();

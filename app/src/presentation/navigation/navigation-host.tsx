@@ -51,12 +51,14 @@ export function NavigationHost({ navigation, app, children }: NavigationHostProp
         {dialog !== undefined && (
           <NavigationDialog key={dialog.id} entry={dialog} container={area} />
         )}
-        <Snackbar
-          key={message?.id}
-          open={message !== undefined}
-          message={message === undefined ? "" : translate(message.text)}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        />
+        {message !== undefined && (
+          <Snackbar
+            key={message.id}
+            open
+            message={translate(message.text)}
+            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          />
+        )}
       </Box>
     </PageAreaContext>
   );

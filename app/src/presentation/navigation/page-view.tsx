@@ -4,11 +4,15 @@ import type {
   LocalDemoAppState,
 } from "../../controller/local-demo-app-state";
 import type { InProgressVisitDraft } from "../../local-storage/in-progress-visit-draft";
-import { LocalSubmissionDetailScreen } from "../local-submission-detail-screen";
-import { LocalSubmissionsScreen } from "../local-submissions-screen";
-import { ParticipantLookupScreen } from "../participant-lookup-screen";
-import { LocalVisitFlow, type LocalVisitFlowController } from "../visit/local-visit-flow";
+import type { LocalVisitFlowController } from "../visit/local-visit-flow";
 import type { BrowserNavigation, PageEntry } from "./browser-navigation";
+import { LazyScreenBoundary } from "./lazy-screen";
+import {
+  LocalSubmissionDetailScreen,
+  LocalSubmissionsScreen,
+  LocalVisitFlow,
+  ParticipantLookupScreen,
+} from "./page-screens";
 
 export interface PageViewProps {
   readonly entry: PageEntry;
@@ -19,7 +23,15 @@ export interface PageViewProps {
 }
 
 /** One page descriptor drawn with its screen and wired to the controller's operations. */
-export function PageView({ entry, navigation, app, snapshot }: PageViewProps) {
+export function PageView(props: PageViewProps) {
+  return (
+    <LazyScreenBoundary>
+      <PageScreen {...props} />
+    </LazyScreenBoundary>
+  );
+}
+
+function PageScreen({ entry, navigation, app, snapshot }: PageViewProps) {
   const { page, context } = entry;
   const close = () => navigation.closePage(entry);
   switch (page.kind) {

@@ -10,6 +10,7 @@ import type { BenchApp } from "../support/bench-app.ts";
 import {
   PHONE_CPU_SLOWDOWN,
   SCREEN_MARKS_SCRIPT,
+  focusBareInputUnder,
   launchChromium,
   newPhone,
   serveSite,
@@ -42,6 +43,7 @@ interface BenchWindow {
   quorelBench: {
     seed(options: SeedOptions): Promise<{ recordTextLength: number }>;
     measureWrites(repetitions: number): Promise<WriteTimes>;
+    measureWriteLimit(repetitions: number): Promise<number[]>;
   };
   __keys: number[];
   __frames: number[];
@@ -199,6 +201,7 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
     (runs) => (window as unknown as BenchWindow).quorelBench.measureWrites(runs),
     WRITE_RUNS,
   );
+  const sameStorageLimit = await writeLimit(page, WRITE_RUNS);
   await page.close();
   printTable(
     `Whole-list record write of ${RECORDS.toLocaleString("en")} records (${mb(times.textLength)}), ${PHONE_CPU_SLOWDOWN}× CPU slowdown, median of ${WRITE_RUNS}`,
@@ -210,22 +213,30 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
         times.appWrite.map(ms).join(", "),
       ],
       [
-        "first app write after a start (every text encoded)",
+        "first app write after a start",
         ms(median(times.firstWrite)),
         times.firstWrite.map(ms).join(", "),
       ],
       [
         "limit: JSON.stringify + AES-GCM + IndexedDB put and commit",
-        ms(median(times.sameStorageLimit)),
-        times.sameStorageLimit.map(ms).join(", "),
+        ms(median(sameStorageLimit)),
+        sameStorageLimit.map(ms).join(", "),
       ],
     ],
   );
   summary(
     "whole-list record write",
-    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(times.sameStorageLimit))} (the first write after a start, encoding every record: ${ms(median(times.firstWrite))})`,
-    ratio(median(times.appWrite), median(times.sameStorageLimit)),
+    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(sameStorageLimit))} (the first write after a start: ${ms(median(times.firstWrite))})`,
+    ratio(median(times.appWrite), median(sameStorageLimit)),
     { kind: "ratioAtMost", limit: 1.2 },
+  );
+}
+
+/** The same-storage limit of a whole-list write, run in `page` after the app's own writes. */
+function writeLimit(page: Page, runs: number): Promise<number[]> {
+  return page.evaluate(
+    (count) => (window as unknown as BenchWindow).quorelBench.measureWriteLimit(count),
+    runs,
   );
 }
 
@@ -416,6 +427,8 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
         SCALE_WRITE_RUNS,
       ),
     );
+    // Outside the memory sampling: the limit's own parsed copy of the list is no app memory.
+    const sameStorageLimit = await writeLimit(writing, SCALE_WRITE_RUNS);
     await writing.close();
     const write = median(writes.result.appWrite);
     const firstWrite = median(writes.result.firstWrite);
@@ -429,10 +442,12 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
           `one whole-list write after one record changed (median of ${SCALE_WRITE_RUNS})`,
           ms(write),
         ],
-        ["  first write after a start (every text encoded)", ms(firstWrite)],
-        ["  limit: same-storage write", ms(median(writes.result.sameStorageLimit))],
-        ["peak resident size of the page process", mb(processPeak)],
-        ["peak JS heap", mb(Math.max(restore.heapPeakBytes, writes.heapPeakBytes))],
+        ["  first write after a start", ms(firstWrite)],
+        ["  limit: same-storage write", ms(median(sameStorageLimit))],
+        ["peak resident size of the page process: restore", mb(restore.processPeakBytes)],
+        ["  writes", mb(writes.processPeakBytes)],
+        ["peak JS heap: restore", mb(restore.heapPeakBytes)],
+        ["  writes", mb(writes.heapPeakBytes)],
       ],
     );
     const slowest = Math.max(restore.result, write, firstWrite);
@@ -464,8 +479,10 @@ async function emptyPhoneStart(browser: Browser, origin: string): Promise<number
 async function typeAndMeasure(page: Page): Promise<{ frames: number[]; keys: number[] }> {
   await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
+    const listening = w.__keys !== undefined;
     w.__keys = [];
     w.__frames = [];
+    if (listening) return;
     document.addEventListener(
       "keydown",
       (event) => {
@@ -517,6 +534,8 @@ async function typingRound(phone: BrowserContext, origin: string): Promise<Typin
   // The last writes get time to land before they are counted.
   await page.waitForTimeout(3000);
   const writes = await page.evaluate(() => (window as unknown as BenchWindow).__draftWrites);
+  await focusBareInputUnder(page, age);
+  const bare = await typeAndMeasure(page);
   await page.close();
 
   const draftLatencies = typed.keys.flatMap((pressed) => {
@@ -524,13 +543,6 @@ async function typingRound(phone: BrowserContext, origin: string): Promise<Typin
     return write?.committed === undefined ? [] : [write.committed - pressed];
   });
 
-  const barePage = await phone.newPage();
-  await throttle(barePage);
-  await barePage.goto(`${origin}/bench/bare-input.html`);
-  await barePage.click("#bare");
-  await barePage.keyboard.press("End");
-  const bare = await typeAndMeasure(barePage);
-  await barePage.close();
   return { typed, bare, draftLatencies, draftWrites: writes.length, domElements };
 }
 
@@ -557,7 +569,7 @@ async function typingBench(phone: BrowserContext, origin: string): Promise<void>
         ],
         [
           "",
-          "bare input: key press to next frame",
+          "bare input in the same page: key press to next frame",
           p(r.bare.frames, 0.5),
           p(r.bare.frames, 0.95),
           p(r.bare.frames, 1),

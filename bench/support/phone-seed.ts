@@ -1,6 +1,6 @@
 // Bundled for the browser benchmarks: fills the phone's encrypted storage (IndexedDB
 // "quorel-secure") through the app's own stores, and times whole-list writes through them.
-import { LocalRecord } from "../../app/src/local-storage/local-record.ts";
+import type { LocalRecord } from "../../app/src/local-storage/local-record.ts";
 import { SecureLocalRecordStore } from "../../app/src/local-storage/local-record-store.ts";
 import { SecureLocalVisitDraftStore } from "../../app/src/local-storage/local-visit-draft-store.ts";
 import { STORAGE_KEYS } from "../../app/src/local-storage/storage-keys.ts";
@@ -18,10 +18,8 @@ export interface SeedOptions {
 export interface WriteTimes {
   /** The app's whole-list write after one record changed: texts joined, encrypted, committed. */
   appWrite: number[];
-  /** The first write after a start, which encodes every record's text. */
+  /** The first write after a start, of the records as read. */
   firstWrite: number[];
-  /** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the same list. */
-  sameStorageLimit: number[];
   textLength: number;
 }
 
@@ -45,12 +43,11 @@ async function seed(options: SeedOptions): Promise<{ recordTextLength: number }>
 async function measureWrites(repetitions: number): Promise<WriteTimes> {
   const storage = new IndexedDbSecureStorage();
   const store = new SecureLocalRecordStore(storage);
-  const entries = await store.readAll();
-  const times: WriteTimes = { appWrite: [], firstWrite: [], sameStorageLimit: [], textLength: 0 };
-  // The first write after a start encodes every record's text.
+  const times: WriteTimes = { appWrite: [], firstWrite: [], textLength: 0 };
+  // The first write after a start, of the records as a start reads them.
   let records: LocalRecord[] = [];
   for (let i = 0; i < repetitions; i++) {
-    records = entries.map((entry) => LocalRecord.fromStorageJson(entry));
+    records = await store.readRecords();
     const started = performance.now();
     await store.writeRecords(records);
     times.firstWrite.push(performance.now() - started);
@@ -64,13 +61,20 @@ async function measureWrites(repetitions: number): Promise<WriteTimes> {
     times.appWrite.push(performance.now() - started);
   }
   times.textLength = ((await storage.read(STORAGE_KEYS.records)) ?? "").length;
+  return times;
+}
+
+/** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the stored list, each run. */
+async function measureWriteLimit(repetitions: number): Promise<number[]> {
+  const storage = new IndexedDbSecureStorage();
   const plain = JSON.parse((await storage.read(STORAGE_KEYS.records)) ?? "[]") as unknown;
   const limit = await openLimitStorage();
+  const times: number[] = [];
   try {
     for (let i = 0; i < repetitions; i++) {
       const started = performance.now();
       await limit.write(JSON.stringify(plain));
-      times.sameStorageLimit.push(performance.now() - started);
+      times.push(performance.now() - started);
     }
   } finally {
     await limit.close();
@@ -123,4 +127,4 @@ async function openLimitStorage(): Promise<{
 
 const LIMIT_KEY = "bench_write_limit";
 
-Object.assign(globalThis, { quorelBench: { seed, measureWrites } });
+Object.assign(globalThis, { quorelBench: { seed, measureWrites, measureWriteLimit } });

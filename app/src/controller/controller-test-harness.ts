@@ -105,6 +105,10 @@ export class RecordingSecureStorage implements SecureStorage {
     });
   }
 
+  writeParts(key: string, parts: readonly string[]): Promise<void> {
+    return this.write(key, parts.join(""));
+  }
+
   delete(key: string): Promise<void> {
     return this.track(() => {
       if (this.failDeletes) return Promise.reject(new Error("storage unavailable"));

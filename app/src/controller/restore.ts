@@ -1,6 +1,6 @@
 // Reads the phone's records, drafts and local session back into the controller at start and
 // on "Try again"; writes only the draft list, when a draft of a submitted visit was dropped.
-import { LocalRecord } from "../local-storage/local-record";
+import type { LocalRecord } from "../local-storage/local-record";
 import { keepCloudUp, restoreCloudSession } from "./cloud-session";
 import type { ControllerCore } from "./controller-state";
 import { retryPendingSubmissions, startRetryTimer } from "./record-sync";
@@ -16,8 +16,7 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
   }
   let records: LocalRecord[];
   try {
-    const entries = await core.services.recordStore.readAll();
-    records = entries.map((entry) => LocalRecord.fromStorageJson(entry));
+    records = await core.services.recordStore.readRecords();
   } catch {
     showRestoreFailure(core);
     return;

@@ -2,14 +2,17 @@
 // secure storage; every change rewrites the whole list.
 import { FormatError, isJsonObject, type JsonObject } from "@quorel/domain";
 import type { SecureStorage } from "../platform/secure-storage";
-import type { LocalRecord } from "./local-record";
+import { LocalRecord } from "./local-record";
 import { STORAGE_KEYS } from "./storage-keys";
 import { readStoredJsonList, writeStoredJsonList, writeStoredJsonTexts } from "./stored-json-list";
 
 /** The stored record list, as maps in the record JSON form. */
 export interface LocalRecordStore {
-  /** Every stored record in stored order; one bad entry makes the whole list unreadable. */
-  readAll(): Promise<readonly JsonObject[]>;
+  /**
+   * Every stored record in stored order, each keeping its stored text for the next write; one
+   * bad entry makes the whole list unreadable.
+   */
+  readRecords(): Promise<LocalRecord[]>;
   /** Replaces the stored list; completes once storage has accepted the write. */
   writeAll(records: readonly JsonObject[]): Promise<void>;
   /**
@@ -22,17 +25,15 @@ export interface LocalRecordStore {
 export class SecureLocalRecordStore implements LocalRecordStore {
   constructor(private readonly storage: SecureStorage) {}
 
-  async readAll(): Promise<readonly JsonObject[]> {
-    const entries = await readStoredJsonList(
+  readRecords(): Promise<LocalRecord[]> {
+    return readStoredJsonList(
       this.storage,
       STORAGE_KEYS.records,
       "Stored collector records are not a list.",
-    );
-    return Object.freeze(
-      entries.map((entry) => {
+      (entry, entryText) => {
         if (!isJsonObject(entry)) throw new FormatError("A stored collector record is invalid.");
-        return entry;
-      }),
+        return LocalRecord.fromStorageJson(entry, entryText);
+      },
     );
   }
 

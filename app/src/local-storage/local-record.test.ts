@@ -284,8 +284,7 @@ describe("LocalRecord", () => {
     const stored = stringifyJson([good, storedWith({ collectorId: undefined }), good]);
     storage.values.set("collector_records_v1", stored);
 
-    const entries = await new SecureLocalRecordStore(storage).readAll();
-    expect(() => entries.map((entry) => LocalRecord.fromStorageJson(entry))).toThrow(
+    await expect(new SecureLocalRecordStore(storage).readRecords()).rejects.toThrow(
       "Stored collector is missing.",
     );
     expect(storage.values.get("collector_records_v1")).toBe(stored);

@@ -108,9 +108,10 @@ export class LocalRecord extends LocalRecordBase {
 
   /**
    * Reads a stored record. The first check that fails ends the read with its FormatError; one
-   * bad record is meant to make the whole stored list unreadable, never to be skipped.
+   * bad record is meant to make the whole stored list unreadable, never to be skipped. Given the
+   * text it was read from, the record writes that text again until its upload state changes.
    */
-  static fromStorageJson(json: JsonObject): LocalRecord {
+  static fromStorageJson(json: JsonObject, storedText?: string): LocalRecord {
     const participant = json.participant;
     if (!isJsonObject(participant))
       throw new FormatError("Stored participant details are invalid.");
@@ -130,7 +131,7 @@ export class LocalRecord extends LocalRecordBase {
     const questionnaire = NcdQuestionnaire.fromMap(json.questionnaire);
     const stored = json.questionnaire;
     const unread = questionnaire === undefined && stored !== undefined && stored !== null;
-    return new LocalRecord({
+    const record = new LocalRecord({
       id,
       participant: new ParticipantDraft(studyId, name, phone),
       visitNumber,
@@ -145,6 +146,14 @@ export class LocalRecord extends LocalRecordBase {
       syncState,
       syncConflict: json.syncConflict === true,
     });
+    // The text reads back as this very record, so it stands for the record's stored form.
+    if (storedText !== undefined) record.#encoded = { text: storedText, ...record.uploadState() };
+    return record;
+  }
+
+  private uploadState(): UploadState {
+    const { syncState, syncConflict, conflictId, conflictMessage } = this;
+    return { syncState, syncConflict, conflictId, conflictMessage };
   }
 
   /**
@@ -163,13 +172,7 @@ export class LocalRecord extends LocalRecordBase {
       return encoded.text;
     }
     const text = stringifyJson(this.toVisitRecordJson({ includeLocalMetadata: true }));
-    this.#encoded = {
-      text,
-      syncState: this.syncState,
-      syncConflict: this.syncConflict,
-      conflictId: this.conflictId,
-      conflictMessage: this.conflictMessage,
-    };
+    this.#encoded = { text, ...this.uploadState() };
     return text;
   }
 

@@ -32,6 +32,10 @@ function createStorage(unopened: readonly string[] = [], failing = false) {
       changes.push(`write ${key}`);
       return inner.write(key, value);
     },
+    writeParts: (key, parts) => {
+      changes.push(`write ${key}`);
+      return inner.writeParts(key, parts);
+    },
     delete: (key) => {
       changes.push(`delete ${key}`);
       return inner.delete(key);

@@ -2,7 +2,7 @@
 // in secure storage (in memory under the test harness); every change rewrites the whole list.
 // A list this phone cannot open is moved aside under "collector_visit_drafts_v1_unopened_" and
 // a time, so that new drafts can be saved without writing over it.
-import { FormatError, isJsonObject, type JsonObject, type JsonValue } from "@quorel/domain";
+import { FormatError, isJsonObject, type JsonObject } from "@quorel/domain";
 import {
   InMemorySecureStorage,
   UnreadableStoredValueError,
@@ -43,19 +43,17 @@ export class SecureLocalVisitDraftStore implements LocalVisitDraftStore {
       if (!(error instanceof UnreadableStoredValueError)) throw error;
       return [await this.setAsideUnopenedList()];
     }
-    let entries: readonly JsonValue[];
     try {
-      entries = parseStoredJsonList(text, "Stored visit drafts are not a list.");
+      return Object.freeze(
+        parseStoredJsonList(text, "Stored visit drafts are not a list.", (entry) =>
+          isJsonObject(entry) ? entry : { [INVALID_STORED_VISIT_DRAFT_ENTRY]: true },
+        ),
+      );
     } catch (error) {
       if (!(error instanceof FormatError)) throw error;
       // Its text travels on as one entry, so no later write replaces the visits it may hold.
       return [{ [UNREADABLE_DRAFT_LIST_KEY]: text ?? "" }];
     }
-    return Object.freeze(
-      entries.map((entry) =>
-        isJsonObject(entry) ? entry : { [INVALID_STORED_VISIT_DRAFT_ENTRY]: true },
-      ),
-    );
   }
 
   writeAll(drafts: readonly JsonObject[]): Promise<void> {

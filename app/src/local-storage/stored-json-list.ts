@@ -2,31 +2,39 @@
 // stores keep their lists this way and differ only in how they treat a bad entry.
 import {
   FormatError,
-  parseJson,
+  parseJsonList,
   stringifyJson,
   type JsonObject,
   type JsonValue,
 } from "@quorel/domain";
 import type { SecureStorage } from "../platform/secure-storage";
 
-/** The stored entries in stored order; nothing stored (or an empty text) is no entries. */
-export async function readStoredJsonList(
+/** Reads one stored entry, given with its own text in the stored list. */
+export type StoredEntryReader<T> = (entry: JsonValue, entryText: string) => T;
+
+/**
+ * The stored entries in stored order, each read as soon as it is parsed; nothing stored (or an
+ * empty text) is no entries.
+ */
+export async function readStoredJsonList<T>(
   storage: SecureStorage,
   key: string,
   notListMessage: string,
-): Promise<readonly JsonValue[]> {
-  return parseStoredJsonList(await storage.read(key), notListMessage);
+  read: StoredEntryReader<T>,
+): Promise<T[]> {
+  return parseStoredJsonList(await storage.read(key), notListMessage, read);
 }
 
 /** The entries of a stored list's text; a FormatError when it is not a JSON list. */
-export function parseStoredJsonList(
+export function parseStoredJsonList<T>(
   text: string | undefined,
   notListMessage: string,
-): readonly JsonValue[] {
+  read: StoredEntryReader<T>,
+): T[] {
   if (text === undefined || text === "") return [];
-  const value = parseJson(text);
-  if (!Array.isArray(value)) throw new FormatError(notListMessage);
-  return value;
+  const entries = parseJsonList(text, read);
+  if (entries === undefined) throw new FormatError(notListMessage);
+  return entries;
 }
 
 /**
@@ -38,7 +46,12 @@ export function writeStoredJsonTexts(
   key: string,
   entryTexts: readonly string[],
 ): Promise<void> {
-  return storage.write(key, `[${entryTexts.join(",")}]`);
+  const parts = ["["];
+  for (const text of entryTexts) parts.push(text, ",");
+  // The last entry's comma becomes the closing bracket.
+  if (entryTexts.length > 0) parts.pop();
+  parts.push("]");
+  return storage.writeParts(key, parts);
 }
 
 /** Replaces the stored list; completes once storage has accepted the write. */

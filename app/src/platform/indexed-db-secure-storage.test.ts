@@ -3,6 +3,7 @@ import { StateError } from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
 import { UnreadableStoredValueError } from "./secure-storage";
+import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
 
 const DATABASE = "quorel-secure";
 
@@ -84,6 +85,20 @@ describe("IndexedDbSecureStorage", () => {
     expect(await storage.read("local_session_token")).toBeUndefined();
   });
 
+  it.each<[string, string[]]>([
+    ["no parts", []],
+    ["an empty part", ["[", "", "]"]],
+    ["ASCII, Telugu and a character beyond the BMP", ["[", '"Sita"', ",", '"సీత 🙂"', "]"]],
+  ])("stores the joined text of %s, byte for byte as one write", async (_, parts) => {
+    const { factory, storage } = createStorage();
+    await storage.writeParts("collector_records_v1", parts);
+    expect(await storage.read("collector_records_v1")).toBe(parts.join(""));
+    const [byParts] = await rawEntries(factory);
+    await storage.write("collector_records_v1", parts.join(""));
+    const [byText] = await rawEntries(factory);
+    expect(byParts!.value.ciphertext.byteLength).toBe(byText!.value.ciphertext.byteLength);
+  });
+
   it("keeps the order of writes that were not awaited, and reads see them", async () => {
     const { storage } = createStorage();
     const writes = Array.from({ length: 20 }, (_, i) => storage.write("k", `value ${i}`));
@@ -102,6 +117,73 @@ describe("IndexedDbSecureStorage", () => {
 
     expect(await storage.read("collector_records_v1")).toBe("stored");
     await expect(storage.read("collector_records_v1")).rejects.toThrow(StateError);
+  });
+
+  /** A reader worker that answers each key as scripted, or fails to run with "fail". */
+  function scriptedReader(answers: Record<string, StoredTextReading["outcome"] | "fail">) {
+    const reader = {
+      terminated: false,
+      asked: [] as readonly string[],
+      onmessage: null as ((event: MessageEvent<StoredTextReading>) => void) | null,
+      onerror: null as (() => void) | null,
+      postMessage({ keys }: StoredTextRequest) {
+        reader.asked = keys;
+        queueMicrotask(() => {
+          for (const key of keys) {
+            const outcome = answers[key];
+            if (outcome === "fail") reader.onerror?.();
+            else if (outcome === "read") {
+              reader.onmessage?.({
+                data: { key, outcome, text: `${key} from the worker` },
+              } as never);
+            } else if (outcome !== undefined) {
+              reader.onmessage?.({ data: { key, outcome } } as never);
+            }
+          }
+        });
+      },
+      terminate() {
+        reader.terminated = true;
+      },
+    };
+    return reader;
+  }
+
+  it.each<[string, Record<string, StoredTextReading["outcome"] | "fail">, (string | undefined)[]]>([
+    [
+      "takes the worker's texts and absences, and reads what it leaves",
+      { a: "read", b: "absent", c: "leftToStorage" },
+      ["a from the worker", undefined, "stored c"],
+    ],
+    [
+      "reads every key itself when the worker fails",
+      { a: "read", b: "fail", c: "fail" },
+      ["a from the worker", "stored b", "stored c"],
+    ],
+  ])("%s", async (_, answers, expected) => {
+    const factory = new IDBFactory();
+    const reader = scriptedReader(answers);
+    const storage = new IndexedDbSecureStorage({
+      indexedDB: factory,
+      startReader: () => reader as unknown as Worker,
+    });
+    for (const key of ["b", "c"]) await storage.write(key, `stored ${key}`);
+    storage.readAhead("a", "b", "c");
+    expect(reader.asked).toEqual(["a", "b", "c"]);
+    expect(await Promise.all(["a", "b", "c"].map((key) => storage.read(key)))).toEqual(expected);
+    expect(reader.terminated).toBe(true);
+  });
+
+  it("reads ahead itself when no worker starts", async () => {
+    const storage = new IndexedDbSecureStorage({
+      indexedDB: new IDBFactory(),
+      startReader: () => {
+        throw new Error("no workers here");
+      },
+    });
+    await storage.write("k", "stored");
+    storage.readAhead("k");
+    expect(await storage.read("k")).toBe("stored");
   });
 
   it.each<[string, (storage: IndexedDbSecureStorage) => Promise<void>, string | undefined]>([

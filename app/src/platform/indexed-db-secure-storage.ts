@@ -2,20 +2,20 @@
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
 import { StateError } from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
+import {
+  IV_BYTES,
+  KEYS_STORE,
+  VALUES_STORE,
+  VALUE_KEY_ID,
+  encoder,
+  isSealedValue,
+  openSeal,
+  openSecureDatabase,
+  request,
+  type SealedValue,
+} from "./secure-database";
 import { UnreadableStoredValueError, type SecureStorage } from "./secure-storage";
-
-const DATABASE_VERSION = 1;
-const VALUES_STORE = "values";
-const KEYS_STORE = "keys";
-const VALUE_KEY_ID = "values-key";
-const IV_BYTES = 12;
-
-interface SealedValue {
-  readonly iv: Uint8Array<ArrayBuffer>;
-  readonly ciphertext: ArrayBuffer;
-  /** The key the value was sealed under, when it was set aside under another one. */
-  readonly sealedUnder?: string;
-}
+import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
 
 interface OpenStorage {
   readonly db: IDBDatabase;
@@ -26,6 +26,8 @@ export interface IndexedDbSecureStorageOptions {
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
   readonly databaseName?: string;
+  /** Starts the stored-text reader worker for reads ahead; without one they run on this thread. */
+  readonly startReader?: () => Worker;
 }
 
 /**
@@ -43,22 +45,72 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private opened: Promise<OpenStorage> | undefined;
   /** Reads started ahead of time, each handed to the next read of its key. */
   private readonly readsAhead = new Map<string, Promise<string | undefined>>();
+  private readonly startReader: (() => Worker) | undefined;
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
     this.indexedDB = options.indexedDB ?? globalThis.indexedDB;
     this.crypto = options.crypto ?? globalThis.crypto;
     this.databaseName = options.databaseName ?? "quorel-secure";
+    this.startReader = options.startReader;
   }
 
   /**
-   * Starts reading `key` now, before anything asks for it; the next `read(key)` gets its result.
-   * A write or delete of the key queued in between drops it, so no read sees an older value.
+   * Starts reading `keys` now, before anything asks for them; the next `read` of each gets its
+   * result. A write or delete of the key queued in between drops it, so no read sees an older
+   * value. Called before any other operation, while nothing can have been written yet.
    */
-  readAhead(key: string): void {
-    const reading = this.readNow(key);
-    // A failure is reported to the read that takes it, or to nobody.
-    reading.catch(() => undefined);
-    this.readsAhead.set(key, reading);
+  readAhead(...keys: string[]): void {
+    const answers = this.readInWorker(keys);
+    for (const key of keys) {
+      const answer = answers?.get(key);
+      // What the worker leaves to the storage is read here, in the queue, as any other read.
+      const reading =
+        answer === undefined
+          ? this.readNow(key)
+          : answer.then((reading) =>
+              reading.outcome === "read"
+                ? reading.text
+                : reading.outcome === "absent"
+                  ? undefined
+                  : this.readNow(key),
+            );
+      // A failure is reported to the read that takes it, or to nobody.
+      reading.catch(() => undefined);
+      this.readsAhead.set(key, reading);
+    }
+  }
+
+  /** Each key's answer from a new reader worker, which ends once all have come; or nothing. */
+  private readInWorker(
+    keys: readonly string[],
+  ): Map<string, Promise<StoredTextReading>> | undefined {
+    let worker: Worker;
+    try {
+      if (this.startReader === undefined) return undefined;
+      worker = this.startReader();
+    } catch {
+      return undefined;
+    }
+    const waiting = new Map<string, (reading: StoredTextReading) => void>();
+    const answers = new Map(
+      keys.map((key) => [
+        key,
+        new Promise<StoredTextReading>((resolve) => waiting.set(key, resolve)),
+      ]),
+    );
+    const settle = (reading: StoredTextReading) => {
+      waiting.get(reading.key)?.(reading);
+      waiting.delete(reading.key);
+      if (waiting.size === 0) worker.terminate();
+    };
+    worker.onmessage = ({ data }: MessageEvent<StoredTextReading>) => settle(data);
+    // A worker that fails to load or to run leaves every unanswered key to the storage.
+    worker.onerror = () => {
+      for (const key of [...waiting.keys()]) settle({ key, outcome: "leftToStorage" });
+    };
+    const message: StoredTextRequest = { databaseName: this.databaseName, keys };
+    worker.postMessage(message);
+    return answers;
   }
 
   read(key: string): Promise<string | undefined> {
@@ -76,25 +128,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
       );
       if (stored === undefined) return undefined;
       if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
-      let plaintext: ArrayBuffer;
       try {
-        plaintext = await this.crypto.subtle.decrypt(
-          {
-            name: "AES-GCM",
-            iv: stored.iv,
-            additionalData: encoder.encode(stored.sealedUnder ?? key),
-          },
-          cryptoKey,
-          stored.ciphertext,
-        );
+        return await openSeal(this.crypto, cryptoKey, key, stored);
       } catch {
         throw new UnreadableStoredValueError(key);
       }
-      return decoder.decode(plaintext);
     });
   }
 
   write(key: string, value: string): Promise<void> {
+    return this.writeParts(key, [value]);
+  }
+
+  writeParts(key: string, parts: readonly string[]): Promise<void> {
     this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
@@ -102,7 +148,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const ciphertext = await this.crypto.subtle.encrypt(
         { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
         cryptoKey,
-        encoder.encode(value),
+        utf8Bytes(parts),
       );
       const sealed: SealedValue = { iv, ciphertext };
       const transaction = db.transaction(VALUES_STORE, "readwrite");
@@ -159,13 +205,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private openDatabase(): Promise<IDBDatabase> {
-    const opening = this.indexedDB.open(this.databaseName, DATABASE_VERSION);
-    opening.onupgradeneeded = () => {
-      const db = opening.result;
-      if (!db.objectStoreNames.contains(VALUES_STORE)) db.createObjectStore(VALUES_STORE);
-      if (!db.objectStoreNames.contains(KEYS_STORE)) db.createObjectStore(KEYS_STORE);
-    };
-    return request(opening).then((db) => {
+    return openSecureDatabase(this.indexedDB, this.databaseName).then((db) => {
       // The browser closes the connection when the site's data is cleared or another version
       // asks for it; the next operation then opens it again.
       const forget = () => {
@@ -223,30 +263,21 @@ export async function requestPersistentStorage(
   }
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-
-function isSealedValue(value: unknown): value is SealedValue {
-  if (typeof value !== "object" || value === null) return false;
-  const { iv, ciphertext, sealedUnder } = value as Record<string, unknown>;
-  return (
-    iv instanceof Uint8Array &&
-    iv.length === IV_BYTES &&
-    ciphertext instanceof ArrayBuffer &&
-    (sealedUnder === undefined || typeof sealedUnder === "string")
-  );
+/** The UTF-8 bytes of the parts' joined text, encoded straight into one buffer. */
+function utf8Bytes(parts: readonly string[]): Uint8Array<ArrayBuffer> {
+  if (parts.length === 1) return encoder.encode(parts[0]);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  // UTF-8 needs at most three bytes for each UTF-16 code unit.
+  const bytes = new Uint8Array(length * 3);
+  let written = 0;
+  for (const part of parts) written += encoder.encodeInto(part, bytes.subarray(written)).written;
+  return bytes.subarray(0, written);
 }
 
 function requireCryptoKey(value: unknown): CryptoKey {
   if (value instanceof CryptoKey) return value;
   throw new StateError("The stored encryption key is invalid.");
-}
-
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error ?? new Error("IndexedDB request failed."));
-  });
 }
 
 function completion(transaction: IDBTransaction): Promise<void> {

@@ -10,6 +10,11 @@ export interface SecureStorage {
    */
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  /**
+   * Stores the text that `parts` make joined in order, as `write` would, without building that
+   * text first: a long list need not be held twice. Parts are split between characters.
+   */
+  writeParts(key: string, parts: readonly string[]): Promise<void>;
   delete(key: string): Promise<void>;
   /**
    * Moves the value of `key`, as it is stored and without opening it, to `asideKey`, so that a
@@ -38,6 +43,10 @@ export class InMemorySecureStorage implements SecureStorage {
     return Promise.resolve();
   }
 
+  writeParts(key: string, parts: readonly string[]): Promise<void> {
+    return this.write(key, parts.join(""));
+  }
+
   delete(key: string): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();
@@ -63,6 +72,10 @@ export class ReadOnlySecureStorage implements SecureStorage {
 
   write(): Promise<void> {
     return Promise.reject(new StateError("Storage is open for reading only."));
+  }
+
+  writeParts(): Promise<void> {
+    return this.write();
   }
 
   delete(): Promise<void> {

@@ -13,6 +13,7 @@ import {
   optionalJsonText,
   parseDecimalInteger,
   parseJson,
+  parseJsonList,
   stringifyJson,
   toCallableJson,
 } from "./json";
@@ -38,6 +39,12 @@ describe("parseJson", () => {
     ['["\\\\", 2.0, "x\\\\\\"1.5", ""]', ["\\", real(2), 'x\\"1.5', ""]],
     ['[1, 2.0, [3.5, {"a": -4e1}]]', [1, real(2), [real(3.5), { a: real(-40) }]]],
     ['{"a": 1, "b": 2.5, "a": 3.0}', { a: real(3), b: real(2.5) }],
+    ['{"a": "x", "b": 2.0, "a": 2}', { a: 2, b: real(2) }],
+    ['{"b": 1.0, "1": 2, "a": [3.0, 4]}', { 1: 2, b: real(1), a: [real(3), 4] }],
+    [
+      "[1, -0, 12345678901234567, 1234567890123456, 0.5]",
+      [1, 0, 12345678901234567n, 1234567890123456, real(0.5)],
+    ],
     ['["\\uE0001.5", 2.0]', ["\uE0001.5", real(2)]],
     ['{"\uE000": 7.0, "k": [1.0]}', { "\uE000": real(7), k: [real(1)] }],
     ['["\\u007F1.5", 2.0]', ["\u007F1.5", real(2)]],
@@ -55,6 +62,9 @@ describe("parseJson", () => {
   });
 
   it("keeps __proto__ as an ordinary key", () => {
+    const holder = parseJson('{"__proto__": 2.0}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(holder)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(holder, "__proto__")?.value).toEqual(real(2));
     const value = parseJson('{"__proto__": {"polluted": 1.5}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value)).toEqual(["__proto__"]);
@@ -127,6 +137,83 @@ const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie)
     fc.dictionary(fc.string({ unit: "binary" }), tie("value")),
   ),
 })).value;
+
+describe("parseJsonList", () => {
+  const entriesOf = (text: string) => parseJsonList(text, (value, entryText) => [value, entryText]);
+
+  it.each<[string, [JsonValue, string][]]>([
+    ["[]", []],
+    [" [ ] ", []],
+    ["[1.0]", [[real(1), "1.0"]]],
+    [
+      "\t[ 1.0 ,\n\r2 ]",
+      [
+        [real(1), "1.0"],
+        [2, "2"],
+      ],
+    ],
+    [
+      '[{"a":[1,2.5]}, "x,]", -0, 12345678901234567890]',
+      [
+        [{ a: [1, real(2.5)] }, '{"a":[1,2.5]}'],
+        ["x,]", '"x,]"'],
+        [0, "-0"],
+        [12345678901234567890n, "12345678901234567890"],
+      ],
+    ],
+    [
+      '[{"b":1.0,"1":2.0},{"a":"x","a":3.0},[{"c":4.0}]]',
+      [
+        [{ 1: real(2), b: real(1) }, '{"b":1.0,"1":2.0}'],
+        [{ a: real(3) }, '{"a":"x","a":3.0}'],
+        [[{ c: real(4) }], '[{"c":4.0}]'],
+      ],
+    ],
+  ])("reads %s entry by entry, each with its text", (text, expected) => {
+    expect(entriesOf(text)).toEqual(expected);
+  });
+
+  it.each(["{}", '"[1]"', "1.5", " null"])("gives nothing for %j, which is no list", (text) => {
+    expect(entriesOf(text)).toBeUndefined();
+  });
+
+  it.each([
+    "",
+    "[",
+    "[1,]",
+    "[,1]",
+    "[1 2]",
+    "[1}",
+    "[{]}",
+    '["a]',
+    "[1] 2",
+    "[\uFEFF]",
+    "[01]",
+    "{",
+  ])("refuses %j with a FormatError", (text) => {
+    expect(() => entriesOf(text)).toThrow(FormatError);
+  });
+
+  it("reads every list as parseJson does, each entry's text writing its value", () => {
+    fc.assert(
+      fc.property(fc.array(jsonValue, { maxLength: 5 }), (list) => {
+        const text = stringifyJson(list);
+        const entries = entriesOf(text)!;
+        expect(entries.map(([value]) => value)).toEqual(parseJson(text));
+        expect(entries.map(([, entryText]) => entryText)).toEqual(list.map(stringifyJson));
+      }),
+    );
+  });
+
+  it("hands on the reader's own errors", () => {
+    const refusal = new RangeError("no");
+    expect(() =>
+      parseJsonList("[1]", () => {
+        throw refusal;
+      }),
+    ).toThrow(refusal);
+  });
+});
 
 describe("stringifyJson", () => {
   it.each<[JsonValue, string]>([

@@ -37,15 +37,11 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-// Reals, integers too long to be sure they fit a double, and -0 are marked as strings starting
-// with this character before the text goes to the native parser, then turned back. DEL is legal
+// The writer below marks reals, integers beyond the safe range and bigints as strings starting
+// with this character for the native writer's replacer, then drops their quotes. DEL is legal
 // raw inside JSON strings, never written in real texts, and keeps an ASCII text one byte per
-// character for the native parser and writer (a character above U+00FF would double the text).
+// character for the native writer (a character above U+00FF would double the text).
 const MARKER = "\u007F";
-const MARKER_CODE = 0x7f;
-// Texts that already hold the marker (raw or escaped) go through the slower lossless parser.
-const MARKER_IN_TEXT = /\u007F|\\u007[fF]/;
-const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 // Integer tokens up to this length always fit a safe integer.
 const SAFE_INTEGER_DIGITS = 15;
 
@@ -62,50 +58,66 @@ function numberFromToken(token: string): number | bigint | JsonReal {
   return BigInt(token);
 }
 
-/**
- * Copies `text`, turning every real, every long integer and "-0" into a marker string. Returns
- * the text itself when there is nothing to mark; throws on a number token JSON does not allow.
- */
-function markNumbers(text: string): string {
-  const length = text.length;
-  const parts: string[] = [];
-  let copiedUpTo = 0;
-  let index = 0;
-  while (index < length) {
-    const code = text.charCodeAt(index);
-    if (code === 34) {
-      // Skip a string by searching for its closing quote (a native scan, where most of the text
-      // lies); an unterminated one is left to the parser.
-      const end = closingQuote(text, index + 1);
-      if (end === -1) return joinMarked(text, parts, copiedUpTo);
-      index = end + 1;
-      continue;
-    }
-    if (code === 45 || (code >= 48 && code <= 57)) {
-      const start = index;
-      let real = false;
-      index++;
-      for (;;) {
-        const next = text.charCodeAt(index);
-        if (next >= 48 && next <= 57) index++;
-        else if (next === 46 || next === 101 || next === 69 || next === 43 || next === 45) {
-          real = true;
-          index++;
-        } else break;
-      }
-      const digits = index - start;
-      const negativeZero = digits === 2 && code === 45 && text.charCodeAt(start + 1) === 48;
-      if (real || digits > SAFE_INTEGER_DIGITS || negativeZero) {
-        const token = text.slice(start, index);
-        if (!JSON_NUMBER.test(token)) throw invalidJson();
-        parts.push(text.slice(copiedUpTo, start), `"${MARKER}`, token, '"');
-        copiedUpTo = index;
-      }
-      continue;
-    }
-    index++;
+// Reading: the native parser reads the text, then one walk over its value, in text order,
+// turns each number the text wrote as a real into a JsonReal and each integer too long for a
+// double into a bigint. Which numbers those are comes from a scan of the text for its number
+// tokens, counted in text order; the walk counts the numbers it meets the same way. Only a
+// value whose objects may not keep the text's order (a repeated key, or a key the engine moves
+// to the front, such as "1") goes through the slower lossless parser instead.
+
+/** Where the number tokens and keys of one JSON value lie among those of a whole scanned text. */
+interface ValueSpan {
+  readonly start: number;
+  readonly end: number;
+  /** The ordinal, among all number tokens of the text, of the value's first. */
+  readonly firstNumber: number;
+  readonly numbers: number;
+  readonly keys: number;
+}
+
+/** The number tokens of a text that the native parser would read wrongly, by ordinal. */
+class NumberTokens {
+  /** Ordinals of tokens written with a fraction or an exponent, ascending. */
+  readonly reals: number[] = [];
+  /** Ordinals of integer tokens too long to be sure they fit a safe integer, ascending. */
+  readonly longIntegers: number[] = [];
+  readonly longIntegerTexts: string[] = [];
+  private next = 0;
+  private realAt = 0;
+  private longAt = 0;
+
+  /** Starts counting at the span's first number token. */
+  seek(span: ValueSpan): void {
+    this.next = span.firstNumber;
+    this.realAt = firstAtLeast(this.reals, span.firstNumber);
+    this.longAt = firstAtLeast(this.longIntegers, span.firstNumber);
   }
-  return joinMarked(text, parts, copiedUpTo);
+
+  /** The codec's form of the next number, which the native parser read as `value`. */
+  typed(value: number): number | bigint | JsonReal {
+    const ordinal = this.next++;
+    if (this.reals[this.realAt] === ordinal) {
+      this.realAt++;
+      return new JsonReal(value);
+    }
+    if (this.longIntegers[this.longAt] === ordinal) {
+      const text = this.longIntegerTexts[this.longAt++]!;
+      if (!Number.isSafeInteger(value)) return BigInt(text);
+    }
+    // "-0" is the integer 0.
+    return value === 0 ? 0 : value;
+  }
+}
+
+function firstAtLeast(sorted: readonly number[], ordinal: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle]! < ordinal) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** The index of the quote that ends the string whose text starts at `from`, or -1. */
@@ -119,67 +131,250 @@ function closingQuote(text: string, from: number): number {
   return -1;
 }
 
-function joinMarked(text: string, parts: string[], copiedUpTo: number): string {
-  if (parts.length === 0) return text;
-  parts.push(text.slice(copiedUpTo));
-  return parts.join("");
+function isJsonWhitespace(code: number): boolean {
+  return code === 32 || code === 10 || code === 13 || code === 9;
 }
 
-function unmark(value: JsonValue): JsonValue {
-  if (typeof value === "string" && value.charCodeAt(0) === MARKER_CODE) {
-    return numberFromToken(value.slice(1));
+function onlyWhitespace(text: string, start: number, end: number): boolean {
+  for (let index = start; index < end; index++) {
+    if (!isJsonWhitespace(text.charCodeAt(index))) return false;
   }
-  if (typeof value !== "object" || value === null) return value;
-  // Iterative, so that deeply nested text the native parser accepts cannot overflow the stack.
-  const pending: (JsonArray | JsonObject)[] = [value as JsonArray | JsonObject];
-  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
-    if (Array.isArray(container)) {
-      for (let i = 0; i < container.length; i++) {
-        const item = container[i];
-        if (typeof item === "string") {
-          if (item.charCodeAt(0) === MARKER_CODE) container[i] = numberFromToken(item.slice(1));
-        } else if (typeof item === "object" && item !== null) {
-          pending.push(item as JsonArray | JsonObject);
+  return true;
+}
+
+/**
+ * Scans `text` for its number tokens and keys. With `entries`, the text is a JSON list and the
+ * result has one span per entry, else one span for the whole text. Checks only what it needs
+ * to find the spans: the native parser checks each span's text.
+ */
+function scanJson(text: string, entries: boolean): { tokens: NumberTokens; spans: ValueSpan[] } {
+  const tokens = new NumberTokens();
+  const spans: ValueSpan[] = [];
+  const length = text.length;
+  let numbers = 0;
+  let keys = 0;
+  let depth = 0;
+  let spanStart = 0;
+  let spanNumbers = 0;
+  let spanKeys = 0;
+  let index = 0;
+  if (entries) {
+    while (isJsonWhitespace(text.charCodeAt(index))) index++;
+    // The caller has seen the list's opening bracket here.
+    depth = 1;
+    index++;
+    spanStart = index;
+  }
+  const endSpan = (end: number) => {
+    // An entry's text is without the white space around it.
+    let start = spanStart;
+    let last = end;
+    while (start < last && isJsonWhitespace(text.charCodeAt(start))) start++;
+    while (last > start && isJsonWhitespace(text.charCodeAt(last - 1))) last--;
+    spans.push({
+      start,
+      end: last,
+      firstNumber: spanNumbers,
+      numbers: numbers - spanNumbers,
+      keys: keys - spanKeys,
+    });
+    spanStart = end + 1;
+    spanNumbers = numbers;
+    spanKeys = keys;
+  };
+  while (index < length) {
+    const code = text.charCodeAt(index);
+    if (code === 34) {
+      // Skip a string by searching for its closing quote (a native scan, where most of the text
+      // lies).
+      const end = closingQuote(text, index + 1);
+      if (end === -1) throw invalidJson();
+      index = end + 1;
+    } else if (code === 45 || (code >= 48 && code <= 57)) {
+      const start = index;
+      let real = false;
+      index++;
+      for (;;) {
+        const next = text.charCodeAt(index);
+        if (next >= 48 && next <= 57) index++;
+        else if (next === 46 || next === 101 || next === 69 || next === 43 || next === 45) {
+          real = true;
+          index++;
+        } else break;
+      }
+      if (real) tokens.reals.push(numbers);
+      else if (index - start > SAFE_INTEGER_DIGITS) {
+        tokens.longIntegers.push(numbers);
+        tokens.longIntegerTexts.push(text.slice(start, index));
+      }
+      numbers++;
+    } else {
+      if (code === 58) keys++;
+      else if (entries) {
+        if (code === 91 || code === 123) depth++;
+        else if (code === 44 && depth === 1) endSpan(index);
+        else if (code === 93 || code === 125) {
+          depth--;
+          if (depth === 0) {
+            if (code !== 93) throw invalidJson();
+            // "[]" and "[ ]" have no entry; "[1,]" has an empty last one, which fails to parse.
+            if (spans.length > 0 || !onlyWhitespace(text, spanStart, index)) endSpan(index);
+            index++;
+            while (isJsonWhitespace(text.charCodeAt(index))) index++;
+            if (index !== length) throw invalidJson();
+            return { tokens, spans };
+          }
         }
       }
+      index++;
+    }
+  }
+  if (entries) throw invalidJson();
+  endSpan(length);
+  return { tokens, spans };
+}
+
+/** The keys of an object in the text's order; nothing when the engine may have moved some. */
+function keysInTextOrder(object: JsonObject): string[] | undefined {
+  const names = Object.keys(object);
+  for (const name of names) {
+    // Array-index-like keys come first in a JavaScript object, whatever the text's order.
+    const first = name.charCodeAt(0);
+    if (first >= 48 && first <= 57) return undefined;
+  }
+  return names;
+}
+
+/**
+ * Gives the native parser's value of `span` the codec's numbers, walking it in text order.
+ * False, with the value partly changed, when its objects may not be in the text's order.
+ */
+function typeNumbers(
+  value: JsonArray | JsonObject,
+  span: ValueSpan,
+  tokens: NumberTokens,
+): boolean {
+  tokens.seek(span);
+  let numbers = 0;
+  let keys = 0;
+  // The containers being walked, each with its keys (none for an array) and next index; a
+  // stack of its own, so that deeply nested text the native parser accepts cannot overflow.
+  const frames: unknown[] = [];
+  let container: JsonArray | JsonObject = value;
+  let names: string[] | undefined;
+  if (!Array.isArray(value)) {
+    names = keysInTextOrder(value);
+    if (names === undefined) return false;
+    keys += names.length;
+  }
+  let index = 0;
+  for (;;) {
+    const size = names === undefined ? (container as JsonArray).length : names.length;
+    if (index === size) {
+      if (frames.length === 0) break;
+      index = frames.pop() as number;
+      names = frames.pop() as string[] | undefined;
+      container = frames.pop() as JsonArray | JsonObject;
       continue;
     }
-    // for-in walks the parser's fresh objects faster than Object.keys.
-    for (const key in container) {
-      // A marked number in key position means the text had a number as a key.
-      if (key.charCodeAt(0) === MARKER_CODE) throw invalidJson();
-      const item = container[key];
-      if (typeof item === "string") {
-        if (item.charCodeAt(0) === MARKER_CODE) container[key] = numberFromToken(item.slice(1));
-      } else if (typeof item === "object" && item !== null) {
-        pending.push(item as JsonArray | JsonObject);
+    const name = names === undefined ? index : names[index]!;
+    index++;
+    const item = (container as Record<string | number, JsonValue>)[name];
+    if (typeof item === "number") {
+      numbers++;
+      const typed = tokens.typed(item);
+      if (typed === item && item !== 0) continue;
+      if (name === "__proto__") {
+        // Defined rather than set, so that the key stays an ordinary key.
+        Object.defineProperty(container, name, {
+          value: typed,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        (container as Record<string | number, JsonValue>)[name] = typed;
+      }
+    } else if (typeof item === "object" && item !== null) {
+      frames.push(container, names, index);
+      container = item as JsonArray | JsonObject;
+      index = 0;
+      if (Array.isArray(item)) {
+        names = undefined;
+      } else {
+        names = keysInTextOrder(item as JsonObject);
+        if (names === undefined) return false;
+        keys += names.length;
       }
     }
   }
-  return value;
+  return keys === span.keys && numbers === span.numbers;
 }
 
-function parseWithMarkers(text: string): JsonValue {
-  const marked = markNumbers(text);
-  const value = JSON.parse(marked) as JsonValue;
-  return marked === text ? value : unmark(value);
-}
-
-function parseWithoutMarkers(text: string): JsonValue {
+function parseLosslessly(text: string): JsonValue {
   return parseLossless(text, null, {
     parseNumber: numberFromToken,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
 }
 
-/** Reads JSON text; invalid text throws a FormatError and nothing else. */
-export function parseJson(text: string): JsonValue {
+/** The value of one span of a scanned text. */
+function parseSpan(text: string, span: ValueSpan, tokens: NumberTokens): JsonValue {
+  let value: null | boolean | string | number | JsonArray | JsonObject;
   try {
-    return MARKER_IN_TEXT.test(text) ? parseWithoutMarkers(text) : parseWithMarkers(text);
+    value = JSON.parse(text) as typeof value;
+  } catch {
+    throw invalidJson();
+  }
+  if (typeof value === "number") {
+    tokens.seek(span);
+    return tokens.typed(value);
+  }
+  if (typeof value !== "object" || value === null) return value;
+  return typeNumbers(value, span, tokens) ? value : parseLosslessly(text);
+}
+
+function formatErrorsOnly<T>(read: () => T): T {
+  try {
+    return read();
   } catch (error) {
     if (error instanceof FormatError) throw error;
     throw invalidJson();
   }
+}
+
+/** Reads JSON text; invalid text throws a FormatError and nothing else. */
+export function parseJson(text: string): JsonValue {
+  return formatErrorsOnly(() => {
+    const { tokens, spans } = scanJson(text, false);
+    return parseSpan(text, spans[0]!, tokens);
+  });
+}
+
+/**
+ * Reads a JSON list text entry by entry, each handed to `read` with its own text (a slice of
+ * `text`, as written in it) as soon as it is parsed, so that no more than one entry's parsed
+ * value need be alive at a time. Nothing when the text is JSON but not a list; invalid text
+ * throws a FormatError, and so does `read`, whose other errors are its own.
+ */
+export function parseJsonList<T>(
+  text: string,
+  read: (value: JsonValue, text: string) => T,
+): T[] | undefined {
+  let start = 0;
+  while (isJsonWhitespace(text.charCodeAt(start))) start++;
+  if (text.charCodeAt(start) !== 91) {
+    parseJson(text);
+    return undefined;
+  }
+  const { tokens, spans } = formatErrorsOnly(() => scanJson(text, true));
+  return spans.map((span) => {
+    const entryText = text.slice(span.start, span.end);
+    return read(
+      formatErrorsOnly(() => parseSpan(entryText, span, tokens)),
+      entryText,
+    );
+  });
 }
 
 function unwritable(value: unknown): InvalidArgumentError {

@@ -1,0 +1,61 @@
+// Reads values of the encrypted storage off the page's main thread: the IndexedDB read, the
+// decryption and the decoding of the long record and draft lists then take nothing from the
+// app's own start. It only reads; anything unusual is left to the storage itself.
+import {
+  KEYS_STORE,
+  VALUES_STORE,
+  VALUE_KEY_ID,
+  isSealedValue,
+  openSeal,
+  openSecureDatabase,
+  request,
+} from "./secure-database";
+import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+
+// The app is typed against the page's globals; these are the worker's own that it uses.
+interface ReaderScope {
+  onmessage: ((event: MessageEvent<StoredTextRequest>) => void) | null;
+  postMessage(reading: StoredTextReading): void;
+}
+
+const scope = globalThis as unknown as ReaderScope;
+
+scope.onmessage = ({ data }: MessageEvent<StoredTextRequest>) => {
+  void readAll(data);
+};
+
+async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void> {
+  const answer = (reading: StoredTextReading) => scope.postMessage(reading);
+  let db: IDBDatabase;
+  try {
+    db = await openSecureDatabase(indexedDB, databaseName);
+  } catch {
+    for (const key of keys) answer({ key, outcome: "leftToStorage" });
+    return;
+  }
+  try {
+    const transaction = db.transaction([KEYS_STORE, VALUES_STORE], "readonly");
+    const cryptoKey = request<unknown>(transaction.objectStore(KEYS_STORE).get(VALUE_KEY_ID));
+    const values = keys.map((key) =>
+      request<unknown>(transaction.objectStore(VALUES_STORE).get(key)),
+    );
+    await Promise.all(
+      keys.map(async (key, index) => {
+        try {
+          const [sealKey, stored] = await Promise.all([cryptoKey, values[index]]);
+          if (stored === undefined) {
+            answer({ key, outcome: "absent" });
+          } else if (sealKey instanceof CryptoKey && isSealedValue(stored)) {
+            answer({ key, outcome: "read", text: await openSeal(crypto, sealKey, key, stored) });
+          } else {
+            answer({ key, outcome: "leftToStorage" });
+          }
+        } catch {
+          answer({ key, outcome: "leftToStorage" });
+        }
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}

@@ -10,6 +10,7 @@ import type { BenchApp } from "../support/bench-app.ts";
 import {
   PHONE_CPU_SLOWDOWN,
   SCREEN_MARKS_SCRIPT,
+  focusBareInputUnder,
   launchChromium,
   newPhone,
   serveSite,
@@ -478,8 +479,10 @@ async function emptyPhoneStart(browser: Browser, origin: string): Promise<number
 async function typeAndMeasure(page: Page): Promise<{ frames: number[]; keys: number[] }> {
   await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
+    const listening = w.__keys !== undefined;
     w.__keys = [];
     w.__frames = [];
+    if (listening) return;
     document.addEventListener(
       "keydown",
       (event) => {
@@ -531,6 +534,8 @@ async function typingRound(phone: BrowserContext, origin: string): Promise<Typin
   // The last writes get time to land before they are counted.
   await page.waitForTimeout(3000);
   const writes = await page.evaluate(() => (window as unknown as BenchWindow).__draftWrites);
+  await focusBareInputUnder(page, age);
+  const bare = await typeAndMeasure(page);
   await page.close();
 
   const draftLatencies = typed.keys.flatMap((pressed) => {
@@ -538,13 +543,6 @@ async function typingRound(phone: BrowserContext, origin: string): Promise<Typin
     return write?.committed === undefined ? [] : [write.committed - pressed];
   });
 
-  const barePage = await phone.newPage();
-  await throttle(barePage);
-  await barePage.goto(`${origin}/bench/bare-input.html`);
-  await barePage.click("#bare");
-  await barePage.keyboard.press("End");
-  const bare = await typeAndMeasure(barePage);
-  await barePage.close();
   return { typed, bare, draftLatencies, draftWrites: writes.length, domElements };
 }
 
@@ -571,7 +569,7 @@ async function typingBench(phone: BrowserContext, origin: string): Promise<void>
         ],
         [
           "",
-          "bare input: key press to next frame",
+          "bare input in the same page: key press to next frame",
           p(r.bare.frames, 0.5),
           p(r.bare.frames, 0.95),
           p(r.bare.frames, 1),

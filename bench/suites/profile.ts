@@ -1,11 +1,13 @@
 // Not part of `npm run bench`: a CPU profile of the app's start on a phone holding 10,000
 // records and 20 drafts, printed as the functions with the most self time. Used to find why a
-// figure misses its goal (npx tsx bench/suites/profile.ts start | restore | write | typing [trace | layout];
-// start is an empty phone opening the sign-in screen).
+// figure misses its goal (npx tsx bench/suites/profile.ts start | restore | write | typing [trace | layout]
+// [bare]; start is an empty phone opening the sign-in screen; with "bare", the keys go to a plain
+// input placed under the field, the typing's limit).
 import type { CDPSession, Page } from "@playwright/test";
 import { buildBenchApp } from "../support/bench-app.ts";
 import {
   SCREEN_MARKS_SCRIPT,
+  focusBareInputUnder,
   launchChromium,
   newPhone,
   serveSite,
@@ -228,8 +230,10 @@ try {
         await waitForMark(page, "home");
         await page.getByText("20 in-progress visits saved").click();
         await page.getByRole("dialog").getByRole("button").first().click();
-        await page.getByLabel("Age (years)").click({ timeout: 60_000 });
+        const age = page.getByLabel("Age (years)");
+        await age.click({ timeout: 60_000 });
         await page.keyboard.press("End");
+        if (process.argv[4] === "bare") await focusBareInputUnder(page, age);
         if (process.argv[3] === "layout") {
           await countLayoutReads(page);
         } else {

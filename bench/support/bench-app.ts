@@ -1,7 +1,6 @@
 // The local-demo build of the app that the browser benchmarks load, in a directory of their
 // own, plus the benchmark's own pages beside it under /bench/: the storage seeding bundle, the
-// upload run bundle, a bare input, and a page as large as the app's first download that does
-// nothing.
+// upload run bundle, and a page as large as the app's first download that does nothing.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -63,10 +62,6 @@ export async function buildBenchApp(): Promise<BenchApp> {
   writeFileSync(
     join(benchDir, "upload.html"),
     page(`<script src="/bench/upload-page.js"></script>`),
-  );
-  writeFileSync(
-    join(benchDir, "bare-input.html"),
-    page(`<input id="bare" type="text" inputmode="numeric" value="40" />`),
   );
   const initialFiles = initialFilesOf(readFileSync(join(dir, "index.html"), "utf8"));
   writeSameSizePage(dir, initialFiles);

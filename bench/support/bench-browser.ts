@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { chromiumPath, quietChromiumArgs } from "../../e2e/support/chromium.ts";
 import { buildServer } from "../../server/src/server.ts";
@@ -127,6 +127,24 @@ export const SCREEN_MARKS_SCRIPT = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
   addEventListener("load", () => afterFrame("load"));
 })();`;
+
+/**
+ * The limit of typing into a field: a plain input, outside React, placed right under the field in
+ * the same page, so that the document, its styles and the layout around the field are the same
+ * and only the field's own work is left out. Focused with the caret at its end.
+ */
+export async function focusBareInputUnder(page: Page, field: Locator): Promise<void> {
+  await field.evaluate((input) => {
+    const bare = document.createElement("input");
+    bare.id = "bare-input";
+    bare.type = "text";
+    bare.inputMode = "numeric";
+    bare.value = "40";
+    input.closest("form")?.after(bare);
+  });
+  await page.click("#bare-input");
+  await page.keyboard.press("End");
+}
 
 export async function waitForMark(page: Page, name: string, timeoutMs = 180_000): Promise<number> {
   const handle = await page.waitForFunction(

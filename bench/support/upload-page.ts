@@ -14,6 +14,10 @@ import { BENCH_COLLECTOR, fieldRecord, fieldRecords } from "./field-records.ts";
 export interface UploadRunOptions {
   stored: number;
   pending: number;
+  /**
+   * Visit numbers from here on are new to the server: the waiting records take the first
+   * `pending` of them, the POSTs alone the next `pending`.
+   */
   firstFreshNumber: number;
   accessKey: string;
   sessionToken: string;
@@ -33,7 +37,9 @@ async function uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> {
   const apiBaseUrl = `${location.origin}/api`;
   const databaseName = `quorel-bench-upload-${stored}`;
   const storage = new IndexedDbSecureStorage({ databaseName });
-  const records = fieldRecords(stored);
+  // The newest visits are the ones still waiting, as after a day without network.
+  const waitingNumbers = Array.from({ length: pending }, (_, i) => options.firstFreshNumber + i);
+  const records = [...fieldRecords(stored - pending), ...waitingNumbers.map((n) => fieldRecord(n))];
   await new SecureLocalRecordStore(storage).writeAll(
     records.map((record) => record.toVisitRecordJson({ includeLocalMetadata: true })),
   );
@@ -59,7 +65,6 @@ async function uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> {
     const restoreStarted = performance.now();
     await app.restoreRecords();
     const restoreMs = performance.now() - restoreStarted;
-    // The newest visits are the ones still waiting, as after a day without network.
     const waiting = records.slice(-pending).map((record) => app.record(record.id)!);
     for (const record of waiting) record.syncState = "pending";
     const runStarted = performance.now();
@@ -69,7 +74,9 @@ async function uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> {
 
     const client = new HttpLocalRecordSyncClient({ apiBaseUrl, apiKey: accessKey, sessionToken });
     const fresh = Array.from({ length: pending }, (_, i) =>
-      fieldRecord(options.firstFreshNumber + i).toVisitRecordJson({ syncState: "synced" }),
+      fieldRecord(options.firstFreshNumber + pending + i).toVisitRecordJson({
+        syncState: "synced",
+      }),
     );
     const postsStarted = performance.now();
     for (const body of fresh) await client.sendRecordDetailed(body);

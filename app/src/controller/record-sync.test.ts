@@ -249,7 +249,7 @@ describe("upload runs", () => {
     expect(after.kind === "home" && after.home.isSyncing).toBe(false);
   });
 
-  it("ends a run whose record write fails and puts the record back to a retryable state", async () => {
+  it("puts the records of a run whose write fails back to a retryable state", async () => {
     const records = ["A", "B"].map((id) => createRecord({ id, collectorId: "C007" }));
     const harness = await startController({ records });
     harness.storage.failWrites(STORAGE_KEYS.records, 1);
@@ -260,8 +260,10 @@ describe("upload runs", () => {
       isVolunteer: false,
     });
     await harness.settle();
-    expect(uploadedIds(harness)).toEqual(["A"]);
-    expect(stateOf(harness, "A").syncState).toBe("pending");
+    expect(uploadedIds(harness)).toEqual(["A", "B"]);
+    expect(["A", "B"].map((id) => stateOf(harness, id).syncState)).toEqual(["pending", "pending"]);
+    const stored = harness.storage.storedList(STORAGE_KEYS.records).map((r) => r.syncState);
+    expect(stored).toEqual(["pending", "pending"]);
   });
 
   it("writes the drafts when the app goes to the background", async () => {
@@ -476,23 +478,19 @@ describe("syncRecord in cloud mode", () => {
 });
 
 describe("an upload run with its record writes running behind the uploads", () => {
-  it("puts back exactly the records of a failed write, ends at the next record and reports done once the last write settled", async () => {
+  it("puts back exactly the records of a failed write, stores those uploaded after it, ends at the next record and is done once the last write settled", async () => {
+    const ids = ["A", "B", "C", "D"];
     const held = new Map<string, () => void>();
     const harness = await startController({
       session: "C007",
-      records: ["A", "B", "C", "D"].map((id) => createRecord({ id, collectorId: "C007" })),
+      records: ids.map((id) => createRecord({ id, collectorId: "C007" })),
       server: (server) =>
         (server.upload = (body) =>
-          body.id === "B"
-            ? answer({ result: "synced", statusCode: 201 })
-            : new Promise((resolve) =>
-                held.set(body.id as string, () => resolve(new SyncResponse({ result: "synced" }))),
-              )),
+          new Promise((resolve) =>
+            held.set(body.id as string, () => resolve(new SyncResponse({ result: "synced" }))),
+          )),
     });
-    // Each reading of the clock moves it a write interval on: every record gets its own write.
-    let time = harness.clock.now;
-    Object.defineProperty(harness.clock, "now", { get: () => (time += RUN_WRITE_INTERVAL_MS) });
-    const { storage } = harness;
+    const { storage, clock } = harness;
     const syncing = () => {
       const { view } = harness.app.getSnapshot();
       return view.kind === "home" && view.home.isSyncing;
@@ -503,22 +501,29 @@ describe("an upload run with its record writes running behind the uploads", () =
           .storedList(STORAGE_KEYS.records)
           .map((r) => [r.id as string, r.syncState as string]),
       );
+    const inMemory = () =>
+      Object.fromEntries(ids.map((id) => [id, stateOf(harness, id).syncState]));
 
     const releaseFirstWrite = storage.hold(STORAGE_KEYS.records);
+    clock.now += RUN_WRITE_INTERVAL_MS;
     held.get("A")!();
     await harness.settle();
-    // The run waits for its first write before it uploads anything else.
-    expect(uploadedIds(harness)).toEqual(["A"]);
+    // A's write is under way while B is being uploaded.
+    expect(uploadedIds(harness)).toEqual(["A", "B"]);
+    clock.now += RUN_WRITE_INTERVAL_MS;
+    held.get("B")!();
+    await harness.settle();
+    expect(uploadedIds(harness)).toEqual(["A", "B", "C"]);
     releaseFirstWrite();
     const releaseSecondWrite = storage.hold(STORAGE_KEYS.records);
     await harness.settle();
-    // B's write is under way while C is being uploaded.
-    expect(uploadedIds(harness)).toEqual(["A", "B", "C"]);
+    expect(stored()).toEqual({ A: "synced", B: "pending", C: "pending", D: "pending" });
     storage.failWrites(STORAGE_KEYS.records, 1);
     releaseSecondWrite();
     await harness.settle();
     expect(stateOf(harness, "B").syncState).toBe("pending");
 
+    // C is answered within the interval: the run's last write carries it.
     const releaseLastWrite = storage.hold(STORAGE_KEYS.records);
     held.get("C")!();
     await harness.settle();
@@ -530,12 +535,7 @@ describe("an upload run with its record writes running behind the uploads", () =
     expect(syncing()).toBe(false);
     expect(uploadedIds(harness)).toEqual(["A", "B", "C"]);
     expect(stored()).toEqual({ A: "synced", B: "pending", C: "synced", D: "pending" });
-    expect(["A", "B", "C", "D"].map((id) => stateOf(harness, id).syncState)).toEqual([
-      "synced",
-      "pending",
-      "synced",
-      "pending",
-    ]);
+    expect(inMemory()).toEqual(stored());
   });
 
   it.each([
@@ -544,7 +544,7 @@ describe("an upload run with its record writes running behind the uploads", () =
   ])("has the records uploaded within one write interval %s", async (_, failures, expected) => {
     const ids = ["A", "B", "C", "D", "E"];
     let releaseA: () => void = () => undefined;
-    // The clock stands still, so after the first write the rest wait for the run's end.
+    // The clock stands still, so every state waits for the run's end.
     const harness = await startController({
       session: "C007",
       records: ids.map((id) => createRecord({ id, collectorId: "C007" })),
@@ -557,21 +557,17 @@ describe("an upload run with its record writes running behind the uploads", () =
             : answer({ result: "synced", statusCode: 201 })),
     });
     const { storage } = harness;
-    const releaseFirstWrite = storage.hold(STORAGE_KEYS.records);
+    const releaseWrite = storage.hold(STORAGE_KEYS.records);
     releaseA();
-    await harness.settle();
-    releaseFirstWrite();
-    const releaseLastWrite = storage.hold(STORAGE_KEYS.records);
     await harness.settle();
     expect(uploadedIds(harness)).toEqual(ids);
     storage.failWrites(STORAGE_KEYS.records, failures);
-    releaseLastWrite();
+    releaseWrite();
     await harness.settle();
 
-    expect(storage.writtenLists(STORAGE_KEYS.records)).toHaveLength(2);
-    const rest = ids.slice(1);
-    expect(rest.map((id) => stateOf(harness, id).syncState)).toEqual(rest.map(() => expected));
+    expect(storage.writtenLists(STORAGE_KEYS.records)).toHaveLength(1);
+    expect(ids.map((id) => stateOf(harness, id).syncState)).toEqual(ids.map(() => expected));
     const stored = storage.storedList(STORAGE_KEYS.records).map((r) => r.syncState);
-    expect(stored).toEqual(["synced", ...rest.map(() => expected)]);
+    expect(stored).toEqual(ids.map(() => expected));
   });
 });

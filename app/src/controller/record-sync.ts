@@ -143,14 +143,14 @@ function isWaiting(core: ControllerCore, record: LocalRecord, onlyPending: boole
  * An upload run over this collector's waiting records, one at a time; one run at a time, and
  * none signed out (after a take-over the token is revoked and every upload would be refused).
  *
- * The first record's write is awaited, so a phone whose storage refuses writes uploads one record
- * and stops. After that, uploads go on while the record writes run behind them: the states of
- * the records uploaded since the last write are stored together, at most one write per
- * RUN_WRITE_INTERVAL_MS (longer after a slow write), so a run costs a few whole-list writes, not one per record, however
- * long the list. A failed write puts its records back to a retryable state and ends the run at
- * the next record; an upload whose state was not stored yet is sent again later, and the server
- * knows it by its idempotency key. The run is done only once the write holding the last record's
- * state has settled.
+ * Uploads go on while the record writes run behind them: the states of the records uploaded
+ * since the run started or since its last write are stored together, at most one write per
+ * RUN_WRITE_INTERVAL_MS (longer after a slow write), and once more at the end, so a run costs a
+ * few whole-list writes, not one per record, however long the list; a run shorter than the
+ * interval costs one. A failed write puts its records back to a retryable state and ends the run
+ * at the next record; an upload whose state was not stored yet is sent again later, and the
+ * server knows it by its idempotency key. The run is done only once the write holding the last
+ * record's state has settled.
  */
 export async function retryPendingSubmissions(
   core: ControllerCore,
@@ -165,7 +165,7 @@ export async function retryPendingSubmissions(
   });
   let writeFailed = false;
   let lastWrite: Promise<void> | undefined;
-  let nextWriteAt = Number.NEGATIVE_INFINITY;
+  let nextWriteAt = core.services.now() + RUN_WRITE_INTERVAL_MS;
   let unwritten: LocalRecord[] = [];
   const writeUploaded = () => {
     const carried = unwritten;
@@ -184,7 +184,6 @@ export async function retryPendingSubmissions(
         writeFailed = true;
       },
     );
-    return lastWrite;
   };
   try {
     for (const record of waiting) {
@@ -193,12 +192,12 @@ export async function retryPendingSubmissions(
       if (!isWaiting(core, record, onlyPending)) continue;
       await syncRecord(core, record);
       unwritten.push(record);
-      if (lastWrite === undefined) await writeUploaded();
-      else if (core.services.now() >= nextWriteAt) void writeUploaded();
+      if (core.services.now() >= nextWriteAt) writeUploaded();
       if (!fields.signedIn) return;
     }
   } finally {
-    if (unwritten.length > 0 && !writeFailed) void writeUploaded();
+    // After a failed write too: what was uploaded since is either stored or put back.
+    if (unwritten.length > 0) writeUploaded();
     // Writes settle in order, so the last one settling means every earlier one has.
     await lastWrite;
     if (core.mounted) {

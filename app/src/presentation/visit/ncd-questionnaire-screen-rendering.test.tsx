@@ -23,7 +23,7 @@ describe("NcdQuestionnaireScreen rendering", () => {
     ["Age (years)", {}],
     ["Usual sleep hours per night", {}],
     ["Weight (kg)", { measurements: true }],
-  ])("re-renders only the %s field on a keystroke", async (label, draft) => {
+  ])("re-renders nothing on a keystroke into %s", async (label, draft) => {
     const user = userEvent.setup();
     render(
       <NcdQuestionnaireScreen
@@ -37,7 +37,7 @@ describe("NcdQuestionnaireScreen rendering", () => {
     renders.count = 0;
     await user.keyboard("7");
     expect(screen.getByLabelText(label)).toHaveValue("7");
-    expect(renders.count).toBe(1);
+    expect(renders.count).toBe(0);
   });
 
   it("re-renders only the answered choice, not its section", async () => {

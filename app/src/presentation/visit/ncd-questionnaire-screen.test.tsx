@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { NcdQuestionnaire } from "@quorel/domain";
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { NcdQuestionnaireScreen } from "./ncd-questionnaire-screen";
@@ -12,7 +12,7 @@ function renderScreen(initialDraft?: QuestionnaireDraft) {
   const onCompleted = vi.fn<(questionnaire: NcdQuestionnaire) => void>();
   const onBack = vi.fn<() => void>();
   const onDraftChanged = vi.fn<(draft: QuestionnaireDraft) => void>();
-  render(
+  const { unmount } = render(
     <NcdQuestionnaireScreen
       initialDraft={initialDraft}
       onCompleted={onCompleted}
@@ -21,7 +21,7 @@ function renderScreen(initialDraft?: QuestionnaireDraft) {
     />,
   );
   const lastDraft = () => onDraftChanged.mock.lastCall?.[0];
-  return { user: userEvent.setup(), onCompleted, onBack, onDraftChanged, lastDraft };
+  return { user: userEvent.setup(), onCompleted, onBack, onDraftChanged, lastDraft, unmount };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -134,12 +134,52 @@ describe("NcdQuestionnaireScreen, interview step", () => {
     await user.click(field("Age (years)"));
     onDraftChanged.mockClear();
     await user.keyboard("4");
-    expect(onDraftChanged).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onDraftChanged).toHaveBeenCalledTimes(1));
     expect(lastDraft()).toMatchObject({ age: "4", measurements: false });
     expect(Object.keys(lastDraft() ?? {})).toHaveLength(40);
     await user.type(field("Age (years)"), "-a5.");
     expect(field("Age (years)")).toHaveValue("45");
+    await waitFor(() => expect(lastDraft()).toMatchObject({ age: "45" }));
+  });
+
+  it("keeps the caret in place when a typed character is dropped", async () => {
+    const { user } = renderScreen({ age: "45" });
+    await user.type(field("Age (years)"), "x", {
+      initialSelectionStart: 1,
+      initialSelectionEnd: 1,
+    });
+    expect(field("Age (years)")).toHaveValue("45");
+    await user.keyboard("0");
+    expect(field("Age (years)")).toHaveValue("405");
+  });
+
+  it("reports a keystroke's draft after the frame that shows it, not while handling the key", async () => {
+    const { onDraftChanged, lastDraft } = renderScreen();
+    fireEvent.change(field("Age (years)"), { target: { value: "4" } });
+    fireEvent.change(field("Age (years)"), { target: { value: "45" } });
+    expect(onDraftChanged).not.toHaveBeenCalled();
+    await waitFor(() => expect(onDraftChanged).toHaveBeenCalledTimes(1));
     expect(lastDraft()).toMatchObject({ age: "45" });
+  });
+
+  it.each([
+    ["the page is hidden", () => window.dispatchEvent(new Event("pagehide"))],
+    ["the screen closes", (unmount: () => void) => unmount()],
+  ])("reports typed text at once when %s", (_case, leave) => {
+    const { onDraftChanged, lastDraft, unmount } = renderScreen();
+    fireEvent.change(field("Age (years)"), { target: { value: "45" } });
+    leave(unmount);
+    expect(onDraftChanged).toHaveBeenCalledTimes(1);
+    expect(lastDraft()).toMatchObject({ age: "45" });
+  });
+
+  it("clears a field's message once its typed answer is valid", async () => {
+    const { user } = renderScreen({ ...interviewDraft, age: "12" });
+    await user.click(screen.getByRole("button", { name: "Continue to measurements" }));
+    expect(field("Age (years)")).toHaveAccessibleDescription("Enter a value from 18 to 120.");
+    await user.type(field("Age (years)"), "0");
+    expect(field("Age (years)")).not.toHaveAccessibleDescription("Enter a value from 18 to 120.");
+    expect(field("Age (years)")).toHaveValue("120");
   });
 
   it("moves on to the next typed answer with the keyboard's next key", async () => {
@@ -244,8 +284,9 @@ describe("NcdQuestionnaireScreen, interview step", () => {
 
 describe("NcdQuestionnaireScreen, measurements step", () => {
   it("completes a schema-version-4 questionnaire from both steps", async () => {
-    const { user, onCompleted, onDraftChanged } = renderScreen(measurementsDraft);
+    const { user, onCompleted, onDraftChanged, lastDraft } = renderScreen(measurementsDraft);
     await fillMeasurements(user);
+    await waitFor(() => expect(lastDraft()).toMatchObject({ bp2d: "80" }));
     const reports = onDraftChanged.mock.calls.length;
     await user.click(screen.getByRole("button", { name: "Review questionnaire" }));
     expect(onCompleted).toHaveBeenCalledTimes(1);
@@ -268,6 +309,22 @@ describe("NcdQuestionnaireScreen, measurements step", () => {
       walkingOneKm: "no_difficulty",
     });
     expect(record.averageSystolic).toBe(120.5);
+  });
+
+  it("reports text typed just before completing ahead of the questionnaire", () => {
+    const { onCompleted, onDraftChanged } = renderScreen({
+      ...measurementsDraft,
+      ...{ height: "170", weight: "65", waist: "80", hip: "95" },
+      ...{ bp1s: "121", bp1d: "81", bp2s: "120" },
+    });
+    fireEvent.change(field("Reading 2 diastolic"), { target: { value: "80" } });
+    fireEvent.click(screen.getByRole("button", { name: "Review questionnaire" }));
+    expect(onDraftChanged).toHaveBeenCalledTimes(1);
+    expect(onDraftChanged.mock.lastCall?.[0]).toMatchObject({ bp2d: "80" });
+    expect(onCompleted.mock.calls[0]![0]).toMatchObject({ bpTwoDiastolic: 80 });
+    expect(onDraftChanged.mock.invocationCallOrder[0]).toBeLessThan(
+      onCompleted.mock.invocationCallOrder[0]!,
+    );
   });
 
   it.each([

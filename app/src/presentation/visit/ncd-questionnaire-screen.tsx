@@ -20,6 +20,7 @@ import { VisitTopBar } from "./visit-top-bar";
 import { firstUnansweredQuestion } from "./first-unanswered";
 import { QuestionnaireProgress, type QuestionnaireStepName } from "./questionnaire-progress";
 import { NEXT_FIELD_SCOPE } from "../next-field";
+import { subscribeToPageLifecycle } from "../../platform/app-lifecycle";
 
 // The step box adds no layout of its own; it only marks where focus goes on a failed check.
 const STEP_SX = { display: "contents" } as const;
@@ -40,6 +41,17 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
     () => new QuestionnaireFormStore(restoreQuestionnaireDraft(initialDraft)),
   );
   useLayoutEffect(() => store.setDraftListener(onDraftChanged), [store, onDraftChanged]);
+  // Typed text waits a frame for its draft: a phone closing the app or leaving the screen first
+  // still gets it.
+  useEffect(() => {
+    const stopListening = subscribeToPageLifecycle((state) => {
+      if (state === "paused") store.flushTypedDraft();
+    });
+    return () => {
+      stopListening();
+      store.flushTypedDraft();
+    };
+  }, [store]);
   const measurements = useSyncExternalStore(store.subscribe, () => store.getState().measurements);
   // After a failed check the first field in error takes the focus, which scrolls it into view:
   // the step's button sits below a long form.
@@ -63,6 +75,7 @@ export function NcdQuestionnaireScreen(props: NcdQuestionnaireScreenProps) {
     else showFailure();
   };
   const complete = () => {
+    store.flushTypedDraft();
     if (!store.validate("measurements")) {
       showFailure();
       return;

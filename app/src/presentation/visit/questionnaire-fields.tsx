@@ -7,6 +7,7 @@ import {
   useCallback,
   useMemo,
   useRef,
+  useState,
   type ChangeEvent,
   type ReactNode,
   type SyntheticEvent,
@@ -145,6 +146,21 @@ function selectionOf(input: HTMLInputElement): string {
   return `${input.selectionStart}:${input.selectionEnd}`;
 }
 
+/**
+ * Puts the filtered text back into the input, the caret after the characters kept before it.
+ * The browser drops the caret to the end when a script replaces an input's text.
+ */
+function replaceTyped(input: HTMLInputElement, kept: string, filter: (text: string) => string) {
+  const caret = filter(input.value.slice(0, input.selectionStart ?? input.value.length)).length;
+  input.value = kept;
+  input.setSelectionRange(caret, caret);
+}
+
+/**
+ * The input holds its own text: the field is the only writer of its answer, so a keystroke goes
+ * to the store and on into the draft without React drawing the field again. Only a change of its
+ * message redraws it.
+ */
 function NumberField(
   props: NumberFieldProps & {
     readonly inputMode: "numeric" | "decimal";
@@ -154,14 +170,20 @@ function NumberField(
   const { field, label, form, helper, inputMode, filter } = props;
   const t = useCollectorText();
   const store = useQuestionnaireForm();
-  const text = useFormValue((state) => state.getState()[field]);
+  const [initialText] = useState(() => store.getState()[field]);
   const error = useFieldError(form, field);
   // A cursor move is reported too, but the caret moving with a keystroke is not a second change.
   const lastSelection = useRef("");
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    lastSelection.current = selectionOf(event.target);
-    store.setText(field, filter(event.target.value));
-  };
+  const onChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const input = event.target;
+      const kept = filter(input.value);
+      if (kept !== input.value) replaceTyped(input, kept, filter);
+      lastSelection.current = selectionOf(input);
+      store.setText(field, kept);
+    },
+    [store, field, filter],
+  );
   const onSelect = useCallback(
     (event: SyntheticEvent<HTMLInputElement>) => {
       const selection = selectionOf(event.currentTarget);
@@ -171,7 +193,7 @@ function NumberField(
     },
     [store],
   );
-  // Kept across keystrokes, so the input's props stay the same objects while only its value moves.
+  // Kept across redraws, so the input's props stay the same objects.
   const slotProps = useMemo(
     () => ({ htmlInput: { inputMode, onSelect, autoComplete: "off", ...NEXT_FIELD_INPUT_PROPS } }),
     [inputMode, onSelect],
@@ -179,7 +201,7 @@ function NumberField(
   return (
     <QuestionField
       label={t(label)}
-      value={text}
+      defaultValue={initialText}
       onChange={onChange}
       error={error !== undefined}
       helperText={error !== undefined ? t(error) : helper !== undefined ? t(helper) : undefined}

@@ -29,6 +29,7 @@ export class QuestionnaireFormStore {
   };
   private readonly listeners = new Set<() => void>();
   private draftListener: (draft: QuestionnaireDraft) => void = () => undefined;
+  private cancelTypedDraft: (() => void) | undefined;
 
   constructor(initial: QuestionnaireDraftState) {
     this.state = initial;
@@ -52,9 +53,15 @@ export class QuestionnaireFormStore {
     this.draftListener = listener;
   }
 
+  /**
+   * Sets a typed text. Its draft is reported once the frame showing the key has been drawn, so
+   * the draft write never delays what the collector sees; keys typed within one frame share it.
+   */
   setText(key: TextKey, text: string): void {
     if (this.state[key] === text) return;
-    this.apply({ [key]: text });
+    this.state = { ...this.state, [key]: text };
+    this.notify();
+    this.cancelTypedDraft ??= afterNextFrame(() => this.emitDraft());
   }
 
   /** Sets an answer; leaving the value that opens a follow-up question clears it. */
@@ -82,9 +89,16 @@ export class QuestionnaireFormStore {
     return isFormValid(form, this.state);
   }
 
-  /** Reports the current answers as the full draft map. */
+  /** Reports the current answers as the full draft map, typed text still waiting included. */
   emitDraft(): void {
+    this.cancelTypedDraft?.();
+    this.cancelTypedDraft = undefined;
     this.draftListener(questionnaireDraftMap(this.state));
+  }
+
+  /** Reports typed text still waiting for its frame now: the page is hidden or the screen left. */
+  flushTypedDraft(): void {
+    if (this.cancelTypedDraft !== undefined) this.emitDraft();
   }
 
   private apply(change: Partial<QuestionnaireDraftState>): void {
@@ -96,6 +110,18 @@ export class QuestionnaireFormStore {
   private notify(): void {
     for (const listener of this.listeners) listener();
   }
+}
+
+/** Runs `task` once the next frame has been drawn; the returned function cancels it. */
+function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 export const QuestionnaireFormContext = createContext<QuestionnaireFormStore | null>(null);

@@ -7,11 +7,13 @@ import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { createRecordJson } from "@quorel/domain/testing";
 import { stringifyJson } from "@quorel/domain";
-import { ms, printTable, ratio, skipped, summary } from "../support/report.ts";
+import { median, ms, printTable, ratio, skipped, summary } from "../support/report.ts";
 import { withDatabase } from "../support/throwaway-database.ts";
 
 const CONNECTIONS = 50;
 const UPLOAD_SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 8);
+// The two routes take turns, so that both meet the same load from the rest of the machine.
+const UPLOAD_ROUNDS = 5;
 const LOOKUP_SECONDS = Number(process.env.BENCH_LOOKUP_SECONDS ?? 5);
 const LOOKUP_SMALL = 10_000;
 const LOOKUP_LARGE = Number(process.env.BENCH_LOOKUP_ROWS ?? 1_000_000);
@@ -70,6 +72,7 @@ function uploadBodies(prefix: string, collectorId: string): () => string {
 }
 
 interface LoadFigures {
+  seconds: number;
   perSecond: number;
   p50: number;
   p99: number;
@@ -102,6 +105,7 @@ async function uploadLoad(
 
 function figures(result: Awaited<ReturnType<typeof autocannon>>): LoadFigures {
   return {
+    seconds: result.duration,
     perSecond: result["2xx"] / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -110,19 +114,48 @@ function figures(result: Awaited<ReturnType<typeof autocannon>>): LoadFigures {
   };
 }
 
-async function uploadFigures(target: Target): Promise<{ ours: LoadFigures; bare: LoadFigures }> {
+interface UploadFigures {
+  ours: LoadFigures;
+  bare: LoadFigures;
+  /** Uploads per second of the route over those of the bare route, in each round. */
+  ratios: number[];
+}
+
+async function uploadFigures(target: Target): Promise<UploadFigures> {
   const headers = {
     "x-local-sync-key": target.accessKey,
     "x-local-session": target.sessionToken,
   };
   const oursBodies = uploadBodies("1", target.collectorId);
   const bareBodies = uploadBodies("2", target.collectorId);
-  // A short warm-up of each, then the measured runs.
+  // A short warm-up of each, then the measured rounds.
   await uploadLoad(target.oursPort, headers, oursBodies, 1);
   await barePost(target.barePort, bareBodies, 1);
-  const ours = await uploadLoad(target.oursPort, headers, oursBodies, UPLOAD_SECONDS);
-  const bare = await barePost(target.barePort, bareBodies, UPLOAD_SECONDS);
-  return { ours, bare };
+  const rounds: { ours: LoadFigures; bare: LoadFigures }[] = [];
+  const seconds = Math.max(1, Math.round(UPLOAD_SECONDS / UPLOAD_ROUNDS));
+  for (let round = 0; round < UPLOAD_ROUNDS; round++) {
+    const ours = await uploadLoad(target.oursPort, headers, oursBodies, seconds);
+    const bare = await barePost(target.barePort, bareBodies, seconds);
+    rounds.push({ ours, bare });
+  }
+  return {
+    ours: overRounds(rounds.map((r) => r.ours)),
+    bare: overRounds(rounds.map((r) => r.bare)),
+    ratios: rounds.map((r) => ratio(r.ours.perSecond, r.bare.perSecond)),
+  };
+}
+
+/** All rounds together: their uploads over their time, and the median round's latencies. */
+function overRounds(rounds: LoadFigures[]): LoadFigures {
+  const sum = (pick: (f: LoadFigures) => number) => rounds.reduce((total, f) => total + pick(f), 0);
+  return {
+    seconds: sum((f) => f.seconds),
+    perSecond: sum((f) => f.ok) / sum((f) => f.seconds),
+    p50: median(rounds.map((f) => f.p50)),
+    p99: median(rounds.map((f) => f.p99)),
+    ok: sum((f) => f.ok),
+    errors: sum((f) => f.errors),
+  };
 }
 
 async function barePost(port: number, nextBody: () => string, seconds: number) {
@@ -200,21 +233,24 @@ async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {
     }
   });
 
-  const uploadRatio = ratio(uploads.ours.perSecond, uploads.bare.perSecond);
-  printTable(`Study server on ${label}: uploads, ${CONNECTIONS} connections, ${UPLOAD_SECONDS} s`, [
-    ["route", "uploads/s", "p50", "p99", "2xx", "errors+non-2xx"],
-    ...(["ours", "bare"] as const).map((name) => {
-      const f = uploads[name];
-      return [
-        name === "ours" ? "POST /api/records" : "bare insert",
-        f.perSecond.toFixed(0),
-        ms(f.p50),
-        ms(f.p99),
-        String(f.ok),
-        String(f.errors),
-      ];
-    }),
-  ]);
+  const uploadRatio = median(uploads.ratios);
+  printTable(
+    `Study server on ${label}: uploads, ${CONNECTIONS} connections, ${UPLOAD_ROUNDS} rounds of each, ${uploads.ours.seconds.toFixed(0)} s in all`,
+    [
+      ["route", "uploads/s", "p50", "p99", "2xx", "errors+non-2xx"],
+      ...(["ours", "bare"] as const).map((name) => {
+        const f = uploads[name];
+        return [
+          name === "ours" ? "POST /api/records" : "bare insert",
+          f.perSecond.toFixed(0),
+          ms(f.p50),
+          ms(f.p99),
+          String(f.ok),
+          String(f.errors),
+        ];
+      }),
+    ],
+  );
   const lookupRatio = ratio(lookups.large.p99, lookups.small.p99);
   printTable(`Study server on ${label}: participant lookup, ${CONNECTIONS} connections`, [
     ["stored records", "lookups/s", "p50", "p99", "errors+non-2xx", "bulk insert"],
@@ -237,7 +273,7 @@ async function benchEngine(engine: "sqlite" | "postgres"): Promise<void> {
   ]);
   summary(
     `server uploads (${label})`,
-    `${uploads.ours.perSecond.toFixed(0)}/s p99 ${ms(uploads.ours.p99)} vs bare route ${uploads.bare.perSecond.toFixed(0)}/s p99 ${ms(uploads.bare.p99)}`,
+    `${uploads.ours.perSecond.toFixed(0)}/s p99 ${ms(uploads.ours.p99)} vs bare route ${uploads.bare.perSecond.toFixed(0)}/s p99 ${ms(uploads.bare.p99)}; median of rounds ${uploads.ratios.map((r) => r.toFixed(2)).join(", ")}`,
     uploadRatio,
     { kind: "ratioAtLeast", limit: 0.6 },
   );

@@ -65,6 +65,7 @@ export function readRecordUpload(body: JsonValue, bodyText: string): RecordUploa
   if (NcdQuestionnaire.fromMap(body.questionnaire) === undefined) {
     return invalid("The questionnaire is not valid.");
   }
+  let digest: string | undefined;
   return {
     ok: true,
     upload: {
@@ -75,7 +76,10 @@ export function readRecordUpload(body: JsonValue, bodyText: string): RecordUploa
       phone,
       participantName: name.name,
       submittedAt,
-      contentDigest: contentDigest(body),
+      // Worked out when first read: a new record is stored without it, most uploads are new.
+      get contentDigest() {
+        return (digest ??= contentDigest(body));
+      },
       body: bodyText,
     },
   };

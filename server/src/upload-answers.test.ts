@@ -71,6 +71,14 @@ describe.each(testDatabases)("record upload answers on $engine", (testDatabase) 
     expect(await store.records.listRecords()).toHaveLength(1);
   });
 
+  it("stores concurrent uploads of one record once and answers the others as replays", async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, async () => (await upload(recordText())).statusCode),
+    );
+    expect(statuses.sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
+    expect(await store.records.listRecords()).toHaveLength(1);
+  });
+
   const SESSION_EXPIRED = { error: "Collector session expired. Sign in again." };
 
   const unknownSession = (s: Sender) => ({ ...s, sessionToken: "f".repeat(64) });

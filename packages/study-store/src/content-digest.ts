@@ -1,6 +1,6 @@
 // What makes two uploads of one record "the same": a digest of the record's content, so that a
 // replay is told from a changed record without comparing bodies.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { JsonReal, isJsonObject, stringifyJson } from "@quorel/domain";
 import type { JsonObject, JsonValue } from "@quorel/domain";
 
@@ -10,7 +10,7 @@ import type { JsonObject, JsonValue } from "@quorel/domain";
  */
 export function contentDigest(record: JsonObject): string {
   const { syncState: _syncState, ...content } = record;
-  return createHash("sha256").update(sortedJsonText(content), "utf8").digest("hex");
+  return hash("sha256", sortedJsonText(content), "hex");
 }
 
 /**

@@ -75,4 +75,19 @@ describe.each(testDatabases)("prepareQuery on $engine", (testDatabase) => {
       ["C002", "C004"],
     ]);
   });
+
+  it.each([
+    [1, 4],
+    [3, 2],
+    [5, 0],
+  ])("counts the rows a statement changes, from number %i on: %i", async (lowest, changed) => {
+    // Sets what every row already holds, so the rows stay as they are for the other tests.
+    const update = prepareQuery((parameter: Parameter<{ lowest: number }>) =>
+      database.db
+        .updateTable("collectors")
+        .set({ volunteer: 0 })
+        .where("number", ">=", parameter("lowest")),
+    );
+    expect(await update.countChanges(database.db, { lowest })).toBe(changed);
+  });
 });

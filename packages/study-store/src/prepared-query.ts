@@ -7,6 +7,8 @@ import type { Compilable, CompiledQuery, Kysely } from "kysely";
 export interface PreparedQuery<P, R> {
   /** Runs on the database or inside a transaction. */
   execute(db: QueryRunner, values: P): Promise<R[]>;
+  /** Runs an insert, update or delete without returning rows; gives how many rows it changed. */
+  countChanges(db: QueryRunner, values: P): Promise<number>;
 }
 
 export type QueryRunner = Pick<Kysely<unknown>, "executeQuery">;
@@ -32,14 +34,19 @@ export function prepareQuery<P extends object, R>(
       ? { kind: "parameter", name: value.slice(MARKER.length) }
       : { kind: "constant", value },
   );
+  const run = (db: QueryRunner, values: P) => {
+    const parameters = slots.map((slot) =>
+      slot.kind === "parameter" ? values[slot.name as keyof P] : slot.value,
+    );
+    const query: CompiledQuery<R> = { ...compiled, parameters };
+    return db.executeQuery(query);
+  };
   return {
     async execute(db, values) {
-      const parameters = slots.map((slot) =>
-        slot.kind === "parameter" ? values[slot.name as keyof P] : slot.value,
-      );
-      const query: CompiledQuery<R> = { ...compiled, parameters };
-      const result = await db.executeQuery(query);
-      return result.rows;
+      return (await run(db, values)).rows;
+    },
+    async countChanges(db, values) {
+      return Number((await run(db, values)).numAffectedRows ?? 0n);
     },
   };
 }

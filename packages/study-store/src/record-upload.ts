@@ -20,7 +20,16 @@ export interface RecordUpload {
   body: string;
 }
 
-export function uploadedVisitColumns(upload: RecordUpload): UploadedVisitColumns {
+/**
+ * The digest column of a record stored without its digest: a new upload is stored without
+ * working it out, which only a later upload under the same id needs, from the stored body.
+ */
+export const DIGEST_FROM_BODY = "";
+
+export function uploadedVisitColumns(
+  upload: RecordUpload,
+  digest = upload.contentDigest,
+): UploadedVisitColumns {
   return {
     study_id: upload.studyId,
     visit_number: upload.visitNumber,
@@ -28,13 +37,17 @@ export function uploadedVisitColumns(upload: RecordUpload): UploadedVisitColumns
     phone: upload.phone,
     participant_name: upload.participantName,
     submitted_at: upload.submittedAt,
-    content_digest: upload.contentDigest,
+    content_digest: digest,
     body: upload.body,
   };
 }
 
-export function recordRow(upload: RecordUpload, now: Date): RecordTable {
-  return { id: upload.id, ...uploadedVisitColumns(upload), received_at: now.toISOString() };
+export function recordRow(
+  upload: RecordUpload,
+  now: Date,
+  digest = upload.contentDigest,
+): RecordTable {
+  return { id: upload.id, ...uploadedVisitColumns(upload, digest), received_at: now.toISOString() };
 }
 
 /** The upload a conflict keeps, as it would be stored when accepted. */

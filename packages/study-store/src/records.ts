@@ -1,11 +1,13 @@
 // Uploaded visit records: stored once by id and by (Study ID, visit number), replays told from
 // changed content by digest, read back a page at a time and looked up by participant phone.
-import type { Kysely } from "kysely";
+import { isJsonObject, parseJson } from "@quorel/domain";
+import type { InsertResult, Kysely } from "kysely";
+import { contentDigest } from "./content-digest.ts";
 import { recordConflict } from "./conflicts.ts";
 import type { KeptConflict } from "./conflicts.ts";
 import { prepareQuery } from "./prepared-query.ts";
 import type { Parameter, PreparedQuery, QueryRunner } from "./prepared-query.ts";
-import { recordRow } from "./record-upload.ts";
+import { DIGEST_FROM_BODY, recordRow } from "./record-upload.ts";
 import type { RecordUpload } from "./record-upload.ts";
 import type { WindowCount } from "./request-counts.ts";
 import type { RecordTable, StudyDatabase } from "./schema.ts";
@@ -65,7 +67,7 @@ export class RecordStore {
   private readonly insertNewRecord: PreparedQuery<RecordTable, { id: string }>;
   // A new upload from a signed-in phone is this one statement: its checks and its insert in one
   // round trip to the database.
-  private readonly insertSignedInRecord: PreparedQuery<SignedInRecordRow, { id: string }>;
+  private readonly insertSignedInRecord: PreparedQuery<SignedInRecordRow, InsertResult>;
 
   constructor(private readonly db: Kysely<StudyDatabase>) {
     this.insertNewRecord = prepareQuery((parameter: Parameter<RecordTable>) =>
@@ -116,8 +118,7 @@ export class RecordStore {
               ),
             ),
         )
-        .onConflict((conflict) => conflict.doNothing())
-        .returning("id"),
+        .onConflict((conflict) => conflict.doNothing()),
     );
   }
 
@@ -125,7 +126,8 @@ export class RecordStore {
    * Stores a new record in one statement, only if its sender may: a live session whose
    * collector has this key, is enabled and is the record's collector, and fewer failed checks
    * from the sender's address than their limit. False when any of these fails or the id or the
-   * visit is taken; the ordinary checks and `storeRecord` then give the answer.
+   * visit is taken; the ordinary checks and `storeRecord` then give the answer. The upload's
+   * digest is not read: the row is stored without it.
    */
   async storeIfSignedIn(
     upload: RecordUpload,
@@ -133,15 +135,15 @@ export class RecordStore {
     now = new Date(),
   ): Promise<boolean> {
     const { subject, windowStart, max } = sender.failedChecks;
-    const inserted = await this.insertSignedInRecord.execute(this.db, {
-      ...recordRow(upload, now),
+    const inserted = await this.insertSignedInRecord.countChanges(this.db, {
+      ...recordRow(upload, now, DIGEST_FROM_BODY),
       token_hash: hashSecret(sender.sessionToken),
       access_key_hash: hashSecret(sender.accessKey),
       failures_subject: subject,
       failures_window_start: windowStart,
       failures_max: max,
     });
-    return inserted.length > 0;
+    return inserted === 1;
   }
 
   /**
@@ -163,7 +165,7 @@ export class RecordStore {
           .where("id", "=", upload.id)
           .executeTakeFirst();
         if (sameId !== undefined) {
-          if (sameId.content_digest === upload.contentDigest) return { kind: "replayed" };
+          if (storedDigest(sameId) === upload.contentDigest) return { kind: "replayed" };
           return recordConflict(trx, upload, "record_changed", sameId, now);
         }
         const sameVisit = await trx
@@ -251,6 +253,14 @@ export class RecordStore {
     for await (const page of this.recordPages()) records.push(...page);
     return records;
   }
+}
+
+/** A stored record's digest, worked out from its body if it was stored without one. */
+function storedDigest(row: { content_digest: string; body: string }): string {
+  if (row.content_digest !== DIGEST_FROM_BODY) return row.content_digest;
+  const record = parseJson(row.body);
+  if (!isJsonObject(record)) throw new Error("A stored record is not a JSON object.");
+  return contentDigest(record);
 }
 
 function compareText(a: string, b: string): number {

@@ -1,6 +1,6 @@
 // Access keys and session tokens: made from the system's secure random source, kept only as
 // SHA-256 hashes in the store and compared in constant time.
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** A fresh collector access key: 32 random bytes as base64url (43 printable, URL-safe characters). */
 export function createAccessKey(): string {
@@ -14,7 +14,7 @@ export function createSessionToken(): string {
 
 /** The stored form of a key or token. Every secret here is long and random, so a plain hash suffices. */
 export function hashSecret(secret: string): string {
-  return createHash("sha256").update(secret, "utf8").digest("hex");
+  return hash("sha256", secret, "hex");
 }
 
 /** Whether `secret` hashes to `storedHash`, in time independent of where they differ. */

@@ -1,4 +1,7 @@
+import { parseJson } from "@quorel/domain";
+import type { JsonObject } from "@quorel/domain";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { contentDigest } from "./content-digest.ts";
 import { FIRST_VOLUNTEER_NUMBER } from "./collectors.ts";
 import type { OpenDatabase } from "./database.ts";
 import type { RecordUpload } from "./record-upload.ts";
@@ -319,6 +322,22 @@ describe.each(testDatabases)("StudyStore on $engine", (testDatabase) => {
       const changed = { ...sender, ...(await change(sender)) };
       expect(await store.records.storeIfSignedIn(createUpload(), changed)).toBe(false);
       expect(await store.records.listRecords()).toEqual([]);
+    });
+
+    it.each([
+      [
+        "the same content in another key order and sync state",
+        '{"syncState":"pending","b":2,"a":1}',
+        "replayed",
+      ],
+      ["other content", '{"a":1,"b":3,"syncState":"synced"}', "conflict"],
+    ])("tells %s under its id by the stored body", async (_, body, kind) => {
+      const { sender } = await signedIn();
+      const digested = (text: string) =>
+        createUpload({ body: text, contentDigest: contentDigest(parseJson(text) as JsonObject) });
+      const stored = '{"a":1,"b":2,"syncState":"synced"}';
+      expect(await store.records.storeIfSignedIn(digested(stored), sender)).toBe(true);
+      expect(await store.records.storeRecord(digested(body))).toMatchObject({ kind });
     });
 
     it.each([

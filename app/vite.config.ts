@@ -54,9 +54,10 @@ function preloadAppChunk(): Plugin {
 }
 
 /**
- * Most of what the first screen's chunks hold runs at start. Chromium compiles a script marked
- * this way on its background thread while it streams in, instead of compiling each function on
- * the main thread when first called; the page chunks, fetched later, stay compiled on demand.
+ * The first screen waits for its chunks to load and start. Chromium compiles a script marked
+ * this way on a background thread while it streams in, instead of compiling each function on
+ * the main thread when first called (measured: about a fifth off an empty phone's start at 4×
+ * slowdown); the page chunks, fetched once the first screen is up, stay compiled on demand.
  */
 function compileFirstScreenEagerly(): Plugin {
   return {

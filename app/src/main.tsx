@@ -116,7 +116,11 @@ function SecondInstancePage({ storage }: { storage: SecureStorage }) {
 }
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById("root")!);
+  const root = createRoot(document.getElementById("root")!, {
+    // An error a boundary catches is shown on screen (a page whose code could not be fetched
+    // offers a retry); the app writes no log.
+    onCaughtError: () => undefined,
+  });
   await lockPortraitOrientation();
   const configuration = StudyRuntimeConfiguration.fromBuildSettings();
   // An instance that wakes to find a newer one running starts again, and then gives way.

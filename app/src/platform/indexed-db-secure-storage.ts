@@ -14,7 +14,11 @@ import {
   request,
   type SealedValue,
 } from "./secure-database";
-import { UnreadableStoredValueError, type SecureStorage } from "./secure-storage";
+import {
+  UnreadableStoredValueError,
+  type SecureStorage,
+  type StoredListText,
+} from "./secure-storage";
 import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
 
 interface OpenStorage {
@@ -44,7 +48,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private readonly operations = new Sequential();
   private opened: Promise<OpenStorage> | undefined;
   /** Reads started ahead of time, each handed to the next read of its key. */
-  private readonly readsAhead = new Map<string, Promise<string | undefined>>();
+  private readonly readsAhead = new Map<string, Promise<StoredListText>>();
   private readonly startReader: (() => Worker) | undefined;
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
@@ -66,13 +70,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
       // What the worker leaves to the storage is read here, in the queue, as any other read.
       const reading =
         answer === undefined
-          ? this.readNow(key)
+          ? this.readListNow(key)
           : answer.then((reading) =>
               reading.outcome === "read"
-                ? reading.text
+                ? { text: reading.text, scan: reading.scan }
                 : reading.outcome === "absent"
-                  ? undefined
-                  : this.readNow(key),
+                  ? { text: undefined }
+                  : this.readListNow(key),
             );
       // A failure is reported to the read that takes it, or to nobody.
       reading.catch(() => undefined);
@@ -113,11 +117,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return answers;
   }
 
-  read(key: string): Promise<string | undefined> {
+  async read(key: string): Promise<string | undefined> {
+    return (await this.readListText(key)).text;
+  }
+
+  readListText(key: string): Promise<StoredListText> {
     const ahead = this.readsAhead.get(key);
-    if (ahead === undefined) return this.readNow(key);
+    if (ahead === undefined) return this.readListNow(key);
     this.readsAhead.delete(key);
     return ahead;
+  }
+
+  private async readListNow(key: string): Promise<StoredListText> {
+    return { text: await this.readNow(key) };
   }
 
   private readNow(key: string): Promise<string | undefined> {

@@ -13,8 +13,9 @@ import { clearLocalSession } from "./session-end";
 import { persistRecords, persistVisitDrafts } from "./write-queues";
 
 /**
- * During an upload run, the least time between two writes of the uploaded records' states: a
- * write of a long list takes a phone a second or more, and uploads wait while it encodes.
+ * During an upload run, the least time from its start or its last write to the next write of the
+ * uploaded records' states: a write of a long list takes a phone a second or more, and uploads
+ * wait while it encodes.
  */
 export const RUN_WRITE_INTERVAL_MS = 5000;
 // After a write, the run waits this many times the write's own duration before the next one,

@@ -175,8 +175,8 @@ function onlyWhitespace(text: string, start: number, end: number): boolean {
  * to find the spans: the native parser checks each span's text.
  */
 function scanJson(text: string, entries: boolean): JsonScan {
-  const tokens: JsonScan = { spans: [], reals: [], longIntegers: [], longIntegerTexts: [] };
-  const { spans } = tokens;
+  const scan: JsonScan = { spans: [], reals: [], longIntegers: [], longIntegerTexts: [] };
+  const { spans } = scan;
   const length = text.length;
   let numbers = 0;
   let keys = 0;
@@ -223,10 +223,10 @@ function scanJson(text: string, entries: boolean): JsonScan {
           index++;
         } else break;
       }
-      if (real) tokens.reals.push(numbers);
+      if (real) scan.reals.push(numbers);
       else if (index - start > SAFE_INTEGER_DIGITS) {
-        tokens.longIntegers.push(numbers);
-        tokens.longIntegerTexts.push(text.slice(start, index));
+        scan.longIntegers.push(numbers);
+        scan.longIntegerTexts.push(text.slice(start, index));
       }
       numbers++;
     } else {
@@ -243,7 +243,7 @@ function scanJson(text: string, entries: boolean): JsonScan {
             index++;
             while (isJsonWhitespace(text.charCodeAt(index))) index++;
             if (index !== length) throw invalidJson();
-            return tokens;
+            return scan;
           }
         }
       }
@@ -252,7 +252,7 @@ function scanJson(text: string, entries: boolean): JsonScan {
   }
   if (entries) throw invalidJson();
   endSpan(length);
-  return tokens;
+  return scan;
 }
 
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */

@@ -17,12 +17,14 @@ import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader"
 interface ReaderScope {
   onmessage: ((event: MessageEvent<StoredTextRequest>) => void) | null;
   postMessage(reading: StoredTextReading): void;
+  close(): void;
 }
 
 const scope = globalThis as unknown as ReaderScope;
 
 scope.onmessage = ({ data }: MessageEvent<StoredTextRequest>) => {
-  void readAll(data);
+  // Ends as soon as all is answered, so that its copies of the long lists go at once.
+  void readAll(data).finally(() => scope.close());
 };
 
 async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void> {

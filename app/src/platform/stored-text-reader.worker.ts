@@ -16,7 +16,7 @@ import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader"
 // The app is typed against the page's globals; these are the worker's own that it uses.
 interface ReaderScope {
   onmessage: ((event: MessageEvent<StoredTextRequest>) => void) | null;
-  postMessage(reading: StoredTextReading): void;
+  postMessage(reading: StoredTextReading, transfer: Transferable[]): void;
   close(): void;
 }
 
@@ -28,7 +28,14 @@ scope.onmessage = ({ data }: MessageEvent<StoredTextRequest>) => {
 };
 
 async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void> {
-  const answer = (reading: StoredTextReading) => scope.postMessage(reading);
+  const answer = (reading: StoredTextReading) => {
+    const scan = reading.outcome === "read" ? reading.scan : undefined;
+    // The scan's arrays move to the page rather than being copied.
+    scope.postMessage(
+      reading,
+      scan === undefined ? [] : [scan.spans.buffer, scan.reals.buffer, scan.longIntegers.buffer],
+    );
+  };
   let db: IDBDatabase;
   try {
     db = await openSecureDatabase(indexedDB, databaseName);

@@ -1,8 +1,9 @@
 // Not part of `npm run bench`: a CPU profile of the app's start on a phone holding 10,000
 // records and 20 drafts, printed as the functions with the most self time. Used to find why a
-// figure misses its goal (npx tsx bench/suites/profile.ts start | restore | write | typing [trace | layout]
-// [bare]; start is an empty phone opening the sign-in screen; with "bare", the keys go to a plain
-// input placed under the field, the typing's limit).
+// figure misses its goal (npx tsx bench/suites/profile.ts start | restore | write | typing | upload
+// [trace | layout] [bare]; start is an empty phone opening the sign-in screen; upload is one upload
+// run of 100 waiting records with 10,000 stored, over HTTPS, the run alone; with "bare", the keys
+// go to a plain input placed under the field, the typing's limit).
 import type { CDPSession, Page } from "@playwright/test";
 import { buildBenchApp } from "../support/bench-app.ts";
 import {
@@ -11,11 +12,13 @@ import {
   launchChromium,
   newPhone,
   serveSite,
+  signInBenchCollector,
   throttle,
   waitForMark,
 } from "../support/bench-browser.ts";
 import type { SeedOptions, WriteTimes } from "../support/phone-seed.ts";
 import { printTable } from "../support/report.ts";
+import type { UploadWindow } from "../support/upload-page.ts";
 
 interface ProfileNode {
   id: number;
@@ -182,12 +185,39 @@ async function countLayoutReads(page: Page): Promise<void> {
 }
 
 const app = await buildBenchApp();
-const site = await serveSite(app.dir);
+const site = await serveSite(app.dir, { https: what === "upload" });
 const browser = await launchChromium();
 try {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(browser, { https: what === "upload" });
   await phone.addInitScript(SCREEN_MARKS_SCRIPT);
-  if (what === "start") {
+  if (what === "upload") {
+    const page = await phone.newPage();
+    await page.goto(`${site.origin}/bench/upload.html`);
+    const cdp = await throttle(page);
+    const options = {
+      ...(await signInBenchCollector(site)),
+      stored: 10_000,
+      pending: 100,
+      firstFreshNumber: 1_000_000,
+      runAlone: true,
+    };
+    const running = page.evaluate(
+      (runOptions) => (window as unknown as UploadWindow).quorelUploadBench.uploadRun(runOptions),
+      options,
+    );
+    await page.waitForFunction(
+      () => (window as unknown as UploadWindow).quorelUploadBench.startRun !== undefined,
+      undefined,
+      { timeout: 180_000 },
+    );
+    await (process.argv[3] === "trace" ? traced : profiled)(cdp, async () => {
+      await page.evaluate(() => (window as unknown as UploadWindow).quorelUploadBench.startRun!());
+      const figures = await running;
+      process.stdout.write(
+        `\nupload run: ${figures.runMs.toFixed(0)} ms, ${figures.synced} synced\n`,
+      );
+    });
+  } else if (what === "start") {
     // An empty phone: the app's own start, with nothing to restore.
     const page = await phone.newPage();
     const cdp = await throttle(page);

@@ -130,12 +130,12 @@ async function uploadFigures(target: Target): Promise<UploadFigures> {
   const bareBodies = uploadBodies("2", target.collectorId);
   // A short warm-up of each, then the measured rounds.
   await uploadLoad(target.oursPort, headers, oursBodies, 1);
-  await barePost(target.barePort, bareBodies, 1);
+  await barePost(target.barePort, headers, bareBodies, 1);
   const rounds: { ours: LoadFigures; bare: LoadFigures }[] = [];
   const seconds = Math.max(1, Math.round(UPLOAD_SECONDS / UPLOAD_ROUNDS));
   for (let round = 0; round < UPLOAD_ROUNDS; round++) {
     const ours = await uploadLoad(target.oursPort, headers, oursBodies, seconds);
-    const bare = await barePost(target.barePort, bareBodies, seconds);
+    const bare = await barePost(target.barePort, headers, bareBodies, seconds);
     rounds.push({ ours, bare });
   }
   return {
@@ -158,7 +158,13 @@ function overRounds(rounds: LoadFigures[]): LoadFigures {
   };
 }
 
-async function barePost(port: number, nextBody: () => string, seconds: number) {
+/** The same requests to the bare route, headers included, which it does not read. */
+async function barePost(
+  port: number,
+  headers: Record<string, string>,
+  nextBody: () => string,
+  seconds: number,
+) {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -168,7 +174,7 @@ async function barePost(port: number, nextBody: () => string, seconds: number) {
       {
         method: "POST",
         path: "/records",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", ...headers },
         setupRequest: (request) => ({ ...request, body: nextBody() }),
       },
     ],

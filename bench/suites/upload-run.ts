@@ -8,9 +8,10 @@ import {
   launchChromium,
   newPhone,
   serveSite,
+  signInBenchCollector,
   throttle,
 } from "../support/bench-browser.ts";
-import type { UploadRunFigures, UploadRunOptions } from "../support/upload-page.ts";
+import type { UploadRunFigures, UploadRunOptions, UploadWindow } from "../support/upload-page.ts";
 import { median, ms, printTable, ratio, summary } from "../support/report.ts";
 
 const PENDING = 100;
@@ -20,19 +21,11 @@ const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 3);
 /** Lists this long are uploaded from once: one run takes most of a minute. */
 const RUN_ONCE_FROM = 50_000;
 
-interface UploadWindow {
-  quorelUploadBench: { uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> };
-}
-
 const app = await buildBenchApp();
 const site = await serveSite(app.dir, { https: true });
 const browser = await launchChromium();
 try {
-  const added = await site.store.collectors.addCollector(7);
-  if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
-  const { code, accessKey } = added.collector;
-  const session = await site.store.collectors.openCollectorSession(code, accessKey);
-  if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
+  const { accessKey, sessionToken } = await signInBenchCollector(site);
   const runs = new Map<number, UploadRunFigures[]>(STORED.map((stored) => [stored, []]));
   let firstFreshNumber = 1_000_000;
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -47,7 +40,7 @@ try {
         pending: PENDING,
         firstFreshNumber,
         accessKey,
-        sessionToken: session.sessionToken,
+        sessionToken,
       };
       runs
         .get(stored)!

@@ -55,6 +55,18 @@ export async function serveSite(
   };
 }
 
+/** The benchmark collector (number 7), added to the site's study and signed in. */
+export async function signInBenchCollector(
+  site: BenchSite,
+): Promise<{ accessKey: string; sessionToken: string }> {
+  const added = await site.store.collectors.addCollector(7);
+  if (added.kind !== "added") throw new Error("The benchmark collector could not be added.");
+  const { code, accessKey } = added.collector;
+  const session = await site.store.collectors.openCollectorSession(code, accessKey);
+  if (session.kind !== "opened") throw new Error("The benchmark session could not be opened.");
+  return { accessKey, sessionToken: session.sessionToken };
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

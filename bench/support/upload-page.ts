@@ -21,6 +21,19 @@ export interface UploadRunOptions {
   firstFreshNumber: number;
   accessKey: string;
   sessionToken: string;
+  /**
+   * For a profile of the run alone: the run waits for `startRun()` once the phone is restored,
+   * and the POSTs alone are left out.
+   */
+  runAlone?: boolean;
+}
+
+export interface UploadWindow {
+  quorelUploadBench: {
+    uploadRun(options: UploadRunOptions): Promise<UploadRunFigures>;
+    /** Present while a run alone waits to start. */
+    startRun?: () => void;
+  };
 }
 
 export interface UploadRunFigures {
@@ -67,11 +80,15 @@ async function uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> {
     const restoreMs = performance.now() - restoreStarted;
     const waiting = records.slice(-pending).map((record) => app.record(record.id)!);
     for (const record of waiting) record.syncState = "pending";
+    if (options.runAlone === true) await waitForStart();
     const runStarted = performance.now();
     await app.retryPendingSubmissions();
     const runMs = performance.now() - runStarted;
     const synced = waiting.filter((record) => record.syncState === "synced").length;
 
+    if (options.runAlone === true) {
+      return { stored, restoreMs, runMs, synced, postsOnlyMs: Number.NaN };
+    }
     const client = new HttpLocalRecordSyncClient({ apiBaseUrl, apiKey: accessKey, sessionToken });
     const fresh = Array.from({ length: pending }, (_, i) =>
       fieldRecord(options.firstFreshNumber + pending + i).toVisitRecordJson({
@@ -91,4 +108,15 @@ async function uploadRun(options: UploadRunOptions): Promise<UploadRunFigures> {
   }
 }
 
-Object.assign(globalThis, { quorelUploadBench: { uploadRun } });
+const bench: UploadWindow["quorelUploadBench"] = { uploadRun };
+
+function waitForStart(): Promise<void> {
+  return new Promise((resolve) => {
+    bench.startRun = () => {
+      bench.startRun = undefined;
+      resolve();
+    };
+  });
+}
+
+Object.assign(globalThis, { quorelUploadBench: bench });

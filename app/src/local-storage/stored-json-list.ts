@@ -7,7 +7,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@quorel/domain";
-import type { SecureStorage } from "../platform/secure-storage";
+import {
+  readStoredListText,
+  type SecureStorage,
+  type StoredListText,
+} from "../platform/secure-storage";
 
 /** Reads one stored entry, given with its own text in the stored list. */
 export type StoredEntryReader<T> = (entry: JsonValue, entryText: string) => T;
@@ -22,17 +26,17 @@ export async function readStoredJsonList<T>(
   notListMessage: string,
   read: StoredEntryReader<T>,
 ): Promise<T[]> {
-  return parseStoredJsonList(await storage.read(key), notListMessage, read);
+  return parseStoredJsonList(await readStoredListText(storage, key), notListMessage, read);
 }
 
 /** The entries of a stored list's text; a FormatError when it is not a JSON list. */
 export function parseStoredJsonList<T>(
-  text: string | undefined,
+  { text, scan }: StoredListText,
   notListMessage: string,
   read: StoredEntryReader<T>,
 ): T[] {
   if (text === undefined || text === "") return [];
-  const entries = parseJsonList(text, read);
+  const entries = parseJsonList(text, read, scan);
   if (entries === undefined) throw new FormatError(notListMessage);
   return entries;
 }

@@ -14,7 +14,11 @@ import {
   request,
   type SealedValue,
 } from "./secure-database";
-import { UnreadableStoredValueError, type SecureStorage } from "./secure-storage";
+import {
+  UnreadableStoredValueError,
+  type SecureStorage,
+  type StoredListText,
+} from "./secure-storage";
 import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
 
 interface OpenStorage {
@@ -44,7 +48,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private readonly operations = new Sequential();
   private opened: Promise<OpenStorage> | undefined;
   /** Reads started ahead of time, each handed to the next read of its key. */
-  private readonly readsAhead = new Map<string, Promise<string | undefined>>();
+  private readonly readsAhead = new Map<string, Promise<StoredListText>>();
   private readonly startReader: (() => Worker) | undefined;
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
@@ -66,13 +70,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
       // What the worker leaves to the storage is read here, in the queue, as any other read.
       const reading =
         answer === undefined
-          ? this.readNow(key)
+          ? this.readListNow(key)
           : answer.then((reading) =>
               reading.outcome === "read"
-                ? reading.text
+                ? { text: reading.text, scan: reading.scan }
                 : reading.outcome === "absent"
-                  ? undefined
-                  : this.readNow(key),
+                  ? { text: undefined }
+                  : this.readListNow(key),
             );
       // A failure is reported to the read that takes it, or to nobody.
       reading.catch(() => undefined);
@@ -113,11 +117,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return answers;
   }
 
-  read(key: string): Promise<string | undefined> {
+  async read(key: string): Promise<string | undefined> {
+    return (await this.readListText(key)).text;
+  }
+
+  readListText(key: string): Promise<StoredListText> {
     const ahead = this.readsAhead.get(key);
-    if (ahead === undefined) return this.readNow(key);
+    if (ahead === undefined) return this.readListNow(key);
     this.readsAhead.delete(key);
     return ahead;
+  }
+
+  private async readListNow(key: string): Promise<StoredListText> {
+    return { text: await this.readNow(key) };
   }
 
   private readNow(key: string): Promise<string | undefined> {
@@ -263,15 +275,33 @@ export async function requestPersistentStorage(
   }
 }
 
+// Room for the UTF-8 bytes of a text, per UTF-16 code unit, before the buffer has to grow: a
+// list of records in English and Telugu takes about 1.3 bytes a unit; no text takes over 3.
+const FIRST_GUESS_BYTES_PER_UNIT = 1.5;
+const MOST_BYTES_PER_UNIT = 3;
+
 /** The UTF-8 bytes of the parts' joined text, encoded straight into one buffer. */
 function utf8Bytes(parts: readonly string[]): Uint8Array<ArrayBuffer> {
   if (parts.length === 1) return encoder.encode(parts[0]);
-  let length = 0;
-  for (const part of parts) length += part.length;
-  // UTF-8 needs at most three bytes for each UTF-16 code unit.
-  const bytes = new Uint8Array(length * 3);
+  let units = 0;
+  for (const part of parts) units += part.length;
+  let bytes = new Uint8Array(Math.ceil(units * FIRST_GUESS_BYTES_PER_UNIT));
   let written = 0;
-  for (const part of parts) written += encoder.encodeInto(part, bytes.subarray(written)).written;
+  for (const part of parts) {
+    const done = encoder.encodeInto(part, bytes.subarray(written));
+    written += done.written;
+    units -= done.read;
+    if (done.read < part.length) {
+      // Out of room: grown once to what the rest can take at most. The encoder stops between
+      // characters, so the rest of the part starts on one.
+      const larger = new Uint8Array(written + units * MOST_BYTES_PER_UNIT);
+      larger.set(bytes.subarray(0, written));
+      bytes = larger;
+      const rest = encoder.encodeInto(part.slice(done.read), bytes.subarray(written));
+      written += rest.written;
+      units -= rest.read;
+    }
+  }
   return bytes.subarray(0, written);
 }
 

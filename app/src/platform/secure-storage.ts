@@ -1,7 +1,13 @@
 // The one key-value storage under every store of the app: text values under plain text keys.
 // Browser form: app/src/platform/indexed-db-secure-storage.ts; tests use InMemorySecureStorage.
 
-import { StateError } from "@quorel/domain";
+import { StateError, type JsonScan } from "@quorel/domain";
+
+/** A stored value with, when it was read ahead, the scan of it as a JSON list. */
+export interface StoredListText {
+  readonly text: string | undefined;
+  readonly scan?: JsonScan | undefined;
+}
 
 export interface SecureStorage {
   /**
@@ -9,6 +15,8 @@ export interface SecureStorage {
    * cannot be opened is an UnreadableStoredValueError; any other failure is the storage's own.
    */
   read(key: string): Promise<string | undefined>;
+  /** Reads `key` as `read` does, with the scan of a JSON list found while reading it ahead. */
+  readListText?(key: string): Promise<StoredListText>;
   write(key: string, value: string): Promise<void>;
   /**
    * Stores the text that `parts` make joined in order, as `write` would, without building that
@@ -28,6 +36,15 @@ export class UnreadableStoredValueError extends StateError {
   constructor(readonly key: string) {
     super(`The stored value of ${key} could not be decrypted.`);
   }
+}
+
+/** The value of `key` as `read` gives it, with the storage's scan of it where it has one. */
+export async function readStoredListText(
+  storage: SecureStorage,
+  key: string,
+): Promise<StoredListText> {
+  if (storage.readListText !== undefined) return storage.readListText(key);
+  return { text: await storage.read(key) };
 }
 
 /** Same semantics as the browser storage, kept in memory. */
@@ -68,6 +85,10 @@ export class ReadOnlySecureStorage implements SecureStorage {
 
   read(key: string): Promise<string | undefined> {
     return this.inner.read(key);
+  }
+
+  readListText(key: string): Promise<StoredListText> {
+    return readStoredListText(this.inner, key);
   }
 
   write(): Promise<void> {

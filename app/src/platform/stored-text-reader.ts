@@ -1,4 +1,5 @@
 // What the page and the stored-text reader worker say to each other.
+import type { JsonScan } from "@quorel/domain";
 
 /** Read these keys of the encrypted storage database. */
 export interface StoredTextRequest {
@@ -7,9 +8,15 @@ export interface StoredTextRequest {
 }
 
 /**
- * One key's answer: its text, nothing stored, or left to the storage to read itself (a value
- * that does not open, a missing key, a database the worker could not open).
+ * One key's answer: its text (with its scan when it is a JSON list), nothing stored, or left to
+ * the storage to read itself (a value that does not open, a missing key, a database the worker
+ * could not open).
  */
 export type StoredTextReading =
-  | { readonly key: string; readonly outcome: "read"; readonly text: string }
+  | {
+      readonly key: string;
+      readonly outcome: "read";
+      readonly text: string;
+      readonly scan: JsonScan | undefined;
+    }
   | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };

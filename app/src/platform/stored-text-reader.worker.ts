@@ -1,6 +1,7 @@
 // Reads values of the encrypted storage off the page's main thread: the IndexedDB read, the
 // decryption and the decoding of the long record and draft lists then take nothing from the
 // app's own start. It only reads; anything unusual is left to the storage itself.
+import { scanJsonList, type JsonScan } from "@quorel/domain";
 import {
   KEYS_STORE,
   VALUES_STORE,
@@ -16,12 +17,14 @@ import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader"
 interface ReaderScope {
   onmessage: ((event: MessageEvent<StoredTextRequest>) => void) | null;
   postMessage(reading: StoredTextReading): void;
+  close(): void;
 }
 
 const scope = globalThis as unknown as ReaderScope;
 
 scope.onmessage = ({ data }: MessageEvent<StoredTextRequest>) => {
-  void readAll(data);
+  // Ends as soon as all is answered, so that its copies of the long lists go at once.
+  void readAll(data).finally(() => scope.close());
 };
 
 async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void> {
@@ -46,7 +49,8 @@ async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void>
           if (stored === undefined) {
             answer({ key, outcome: "absent" });
           } else if (sealKey instanceof CryptoKey && isSealedValue(stored)) {
-            answer({ key, outcome: "read", text: await openSeal(crypto, sealKey, key, stored) });
+            const text = await openSeal(crypto, sealKey, key, stored);
+            answer({ key, outcome: "read", text, scan: listScan(text) });
           } else {
             answer({ key, outcome: "leftToStorage" });
           }
@@ -57,5 +61,15 @@ async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void>
     );
   } finally {
     db.close();
+  }
+}
+
+/** The scan of a JSON list text, which the page then need not make; nothing for other texts. */
+function listScan(text: string): JsonScan | undefined {
+  try {
+    return scanJsonList(text);
+  } catch {
+    // The page's own read reports what is wrong with the text.
+    return undefined;
   }
 }

@@ -14,6 +14,7 @@ import {
   parseDecimalInteger,
   parseJson,
   parseJsonList,
+  scanJsonList,
   stringifyJson,
   toCallableJson,
 } from "./json";
@@ -203,6 +204,14 @@ describe("parseJsonList", () => {
         expect(entries.map(([, entryText]) => entryText)).toEqual(list.map(stringifyJson));
       }),
     );
+  });
+
+  it("reads with a scan made elsewhere, as a worker hands it over", () => {
+    const text = '[{"a":[1,2.5]},{"b":-0,"c":12345678901234567890},[3.0]]';
+    const scan = structuredClone(scanJsonList(text));
+    expect(parseJsonList(text, (value) => value, scan)).toEqual(parseJson(text));
+    expect(scanJsonList('{"a":1}')).toBeUndefined();
+    expect(() => scanJsonList("[1")).toThrow(FormatError);
   });
 
   it("hands on the reader's own errors", () => {

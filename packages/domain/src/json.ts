@@ -65,43 +65,70 @@ function numberFromToken(token: string): number | bigint | JsonReal {
 // value whose objects may not keep the text's order (a repeated key, or a key the engine moves
 // to the front, such as "1") goes through the slower lossless parser instead.
 
+/**
+ * What a scan found in a JSON text: where its values lie and which of its number tokens the
+ * native parser reads wrongly. Plain data, so that a worker can scan a text for the page.
+ */
+export interface JsonScan {
+  /**
+   * Five numbers for each value (the text itself, or each entry of a list): its start and end,
+   * the ordinal among all number tokens of the text of its first, its number tokens and keys.
+   */
+  readonly spans: number[];
+  /** Ordinals of tokens written with a fraction or an exponent, ascending. */
+  readonly reals: number[];
+  /** Ordinals of integer tokens too long to be sure they fit a safe integer, ascending. */
+  readonly longIntegers: number[];
+  readonly longIntegerTexts: string[];
+}
+
+const SPAN_FIELDS = 5;
+
 /** Where the number tokens and keys of one JSON value lie among those of a whole scanned text. */
 interface ValueSpan {
   readonly start: number;
   readonly end: number;
-  /** The ordinal, among all number tokens of the text, of the value's first. */
   readonly firstNumber: number;
   readonly numbers: number;
   readonly keys: number;
 }
 
-/** The number tokens of a text that the native parser would read wrongly, by ordinal. */
+function spanAt({ spans }: JsonScan, index: number): ValueSpan {
+  const at = index * SPAN_FIELDS;
+  return {
+    start: spans[at]!,
+    end: spans[at + 1]!,
+    firstNumber: spans[at + 2]!,
+    numbers: spans[at + 3]!,
+    keys: spans[at + 4]!,
+  };
+}
+
+/** Counts the numbers of a scanned text in order, giving each the codec's form. */
 class NumberTokens {
-  /** Ordinals of tokens written with a fraction or an exponent, ascending. */
-  readonly reals: number[] = [];
-  /** Ordinals of integer tokens too long to be sure they fit a safe integer, ascending. */
-  readonly longIntegers: number[] = [];
-  readonly longIntegerTexts: string[] = [];
   private next = 0;
   private realAt = 0;
   private longAt = 0;
 
+  constructor(private readonly scan: JsonScan) {}
+
   /** Starts counting at the span's first number token. */
   seek(span: ValueSpan): void {
     this.next = span.firstNumber;
-    this.realAt = firstAtLeast(this.reals, span.firstNumber);
-    this.longAt = firstAtLeast(this.longIntegers, span.firstNumber);
+    this.realAt = firstAtLeast(this.scan.reals, span.firstNumber);
+    this.longAt = firstAtLeast(this.scan.longIntegers, span.firstNumber);
   }
 
   /** The codec's form of the next number, which the native parser read as `value`. */
   typed(value: number): number | bigint | JsonReal {
     const ordinal = this.next++;
-    if (this.reals[this.realAt] === ordinal) {
+    const { reals, longIntegers } = this.scan;
+    if (reals[this.realAt] === ordinal) {
       this.realAt++;
       return new JsonReal(value);
     }
-    if (this.longIntegers[this.longAt] === ordinal) {
-      const text = this.longIntegerTexts[this.longAt++]!;
+    if (longIntegers[this.longAt] === ordinal) {
+      const text = this.scan.longIntegerTexts[this.longAt++]!;
       if (!Number.isSafeInteger(value)) return BigInt(text);
     }
     // "-0" is the integer 0.
@@ -147,9 +174,9 @@ function onlyWhitespace(text: string, start: number, end: number): boolean {
  * result has one span per entry, else one span for the whole text. Checks only what it needs
  * to find the spans: the native parser checks each span's text.
  */
-function scanJson(text: string, entries: boolean): { tokens: NumberTokens; spans: ValueSpan[] } {
-  const tokens = new NumberTokens();
-  const spans: ValueSpan[] = [];
+function scanJson(text: string, entries: boolean): JsonScan {
+  const scan: JsonScan = { spans: [], reals: [], longIntegers: [], longIntegerTexts: [] };
+  const { spans } = scan;
   const length = text.length;
   let numbers = 0;
   let keys = 0;
@@ -171,13 +198,7 @@ function scanJson(text: string, entries: boolean): { tokens: NumberTokens; spans
     let last = end;
     while (start < last && isJsonWhitespace(text.charCodeAt(start))) start++;
     while (last > start && isJsonWhitespace(text.charCodeAt(last - 1))) last--;
-    spans.push({
-      start,
-      end: last,
-      firstNumber: spanNumbers,
-      numbers: numbers - spanNumbers,
-      keys: keys - spanKeys,
-    });
+    spans.push(start, last, spanNumbers, numbers - spanNumbers, keys - spanKeys);
     spanStart = end + 1;
     spanNumbers = numbers;
     spanKeys = keys;
@@ -202,10 +223,10 @@ function scanJson(text: string, entries: boolean): { tokens: NumberTokens; spans
           index++;
         } else break;
       }
-      if (real) tokens.reals.push(numbers);
+      if (real) scan.reals.push(numbers);
       else if (index - start > SAFE_INTEGER_DIGITS) {
-        tokens.longIntegers.push(numbers);
-        tokens.longIntegerTexts.push(text.slice(start, index));
+        scan.longIntegers.push(numbers);
+        scan.longIntegerTexts.push(text.slice(start, index));
       }
       numbers++;
     } else {
@@ -222,7 +243,7 @@ function scanJson(text: string, entries: boolean): { tokens: NumberTokens; spans
             index++;
             while (isJsonWhitespace(text.charCodeAt(index))) index++;
             if (index !== length) throw invalidJson();
-            return { tokens, spans };
+            return scan;
           }
         }
       }
@@ -231,7 +252,7 @@ function scanJson(text: string, entries: boolean): { tokens: NumberTokens; spans
   }
   if (entries) throw invalidJson();
   endSpan(length);
-  return { tokens, spans };
+  return scan;
 }
 
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */
@@ -346,35 +367,51 @@ function formatErrorsOnly<T>(read: () => T): T {
 /** Reads JSON text; invalid text throws a FormatError and nothing else. */
 export function parseJson(text: string): JsonValue {
   return formatErrorsOnly(() => {
-    const { tokens, spans } = scanJson(text, false);
-    return parseSpan(text, spans[0]!, tokens);
+    const scan = scanJson(text, false);
+    return parseSpan(text, spanAt(scan, 0), new NumberTokens(scan));
   });
 }
 
 /**
- * Reads a JSON list text entry by entry, each handed to `read` with its own text (a slice of
- * `text`, as written in it) as soon as it is parsed, so that no more than one entry's parsed
- * value need be alive at a time. Nothing when the text is JSON but not a list; invalid text
- * throws a FormatError, and so does `read`, whose other errors are its own.
+ * Scans a JSON list text for `parseJsonList`. Nothing when the text is JSON but not a list;
+ * throws a FormatError for text that cannot be a JSON list, though only the parse checks it all.
  */
-export function parseJsonList<T>(
-  text: string,
-  read: (value: JsonValue, text: string) => T,
-): T[] | undefined {
+export function scanJsonList(text: string): JsonScan | undefined {
   let start = 0;
   while (isJsonWhitespace(text.charCodeAt(start))) start++;
   if (text.charCodeAt(start) !== 91) {
     parseJson(text);
     return undefined;
   }
-  const { tokens, spans } = formatErrorsOnly(() => scanJson(text, true));
-  return spans.map((span) => {
+  return formatErrorsOnly(() => scanJson(text, true));
+}
+
+/**
+ * Reads a JSON list text entry by entry, each handed to `read` with its own text (a slice of
+ * `text`, as written in it) as soon as it is parsed, so that no more than one entry's parsed
+ * value need be alive at a time. Nothing when the text is JSON but not a list; invalid text
+ * throws a FormatError, and so does `read`, whose other errors are its own. `scan`, when given,
+ * is what `scanJsonList` found in this very text.
+ */
+export function parseJsonList<T>(
+  text: string,
+  read: (value: JsonValue, text: string) => T,
+  scan: JsonScan | undefined = scanJsonList(text),
+): T[] | undefined {
+  if (scan === undefined) return undefined;
+  const tokens = new NumberTokens(scan);
+  const entries: T[] = [];
+  for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
+    const span = spanAt(scan, index);
     const entryText = text.slice(span.start, span.end);
-    return read(
-      formatErrorsOnly(() => parseSpan(entryText, span, tokens)),
-      entryText,
+    entries.push(
+      read(
+        formatErrorsOnly(() => parseSpan(entryText, span, tokens)),
+        entryText,
+      ),
     );
-  });
+  }
+  return entries;
 }
 
 function unwritable(value: unknown): InvalidArgumentError {

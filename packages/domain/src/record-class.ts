@@ -13,7 +13,9 @@ export function recordClass<
 >(): new (fields: Fields) => Instance {
   return class {
     constructor(fields: Fields) {
-      Object.assign(this, fields);
+      // A copy of the fields made the instance: many times faster than setting each field on
+      // a new instance, which counts when a start reads thousands of stored records.
+      return Object.setPrototypeOf({ ...fields }, new.target.prototype) as object;
     }
   } as new (fields: Fields) => Instance;
 }

@@ -31,7 +31,10 @@ export interface NcdQuestionnaireScreenProps {
   readonly onBack: () => void;
   /** Read once, when the screen is created; restoring reports nothing. */
   readonly initialDraft?: QuestionnaireDraft;
-  /** The full draft map after every change, cursor moves included. */
+  /**
+   * The full draft map after every change, cursor moves included; typed text once the frame
+   * showing it is drawn.
+   */
   readonly onDraftChanged: (draft: QuestionnaireDraft) => void;
 }
 

@@ -1,7 +1,8 @@
-import { FormatError, type JsonObject } from "@quorel/domain";
+import { FormatError, JsonReal, parseJson, type JsonObject } from "@quorel/domain";
 import { describe, expect, it } from "vitest";
 import { InMemorySecureStorage, UnreadableStoredValueError } from "../platform/secure-storage";
 import { InProgressVisitDraft } from "./in-progress-visit-draft";
+import { createDraft } from "./in-progress-visit-draft.fixture";
 import {
   InMemoryLocalVisitDraftStore,
   SecureLocalVisitDraftStore,
@@ -36,6 +37,27 @@ describe("SecureLocalVisitDraftStore", () => {
     const entries = await createSecureStore(stored).store.readAll();
     expect(entries).toEqual([{ [UNREADABLE_DRAFT_LIST_KEY]: stored }]);
     expect(() => InProgressVisitDraft.fromMap(entries[0]!)).toThrow(FormatError);
+  });
+
+  it("reads a stored list back entry for entry and writes it again to the byte", async () => {
+    const { storage, store } = createSecureStore();
+    const drafts = [
+      createDraft({}, { name: "సీత రెడ్డి" }).toMap(),
+      {
+        ...createDraft().toMap(),
+        // Values of a newer app, kept as read: reals, -0.0 and an integer beyond a double.
+        measured: [new JsonReal(72), new JsonReal(-0), 12345678901234567890n, new JsonReal(0.5)],
+        note: 'ఉదయం, "quoted" ]',
+      },
+    ];
+    await store.writeAll(drafts);
+    const stored = storage.values.get(KEY)!;
+
+    const read = await store.readAll();
+    expect(read).toEqual(parseJson(stored));
+    expect(read).toEqual(drafts);
+    await store.writeAll(read);
+    expect(storage.values.get(KEY)).toBe(stored);
   });
 
   it("moves a list that does not open aside, unopened, and names its key in its place", async () => {

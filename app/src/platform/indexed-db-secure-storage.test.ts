@@ -89,6 +89,7 @@ describe("IndexedDbSecureStorage", () => {
     ["no parts", []],
     ["an empty part", ["[", "", "]"]],
     ["ASCII, Telugu and a character beyond the BMP", ["[", '"Sita"', ",", '"సీత 🙂"', "]"]],
+    ["Telugu that takes more room than first set aside", ["[", '"సీత"', ",", '"లక్ష్మి 🙂🙂"', "]"]],
   ])("stores the joined text of %s, byte for byte as one write", async (_, parts) => {
     const { factory, storage } = createStorage();
     await storage.writeParts("collector_records_v1", parts);

@@ -275,15 +275,33 @@ export async function requestPersistentStorage(
   }
 }
 
+// Room for the UTF-8 bytes of a text, per UTF-16 code unit, before the buffer has to grow: a
+// list of records in English and Telugu takes about 1.3 bytes a unit; no text takes over 3.
+const FIRST_GUESS_BYTES_PER_UNIT = 1.5;
+const MOST_BYTES_PER_UNIT = 3;
+
 /** The UTF-8 bytes of the parts' joined text, encoded straight into one buffer. */
 function utf8Bytes(parts: readonly string[]): Uint8Array<ArrayBuffer> {
   if (parts.length === 1) return encoder.encode(parts[0]);
-  let length = 0;
-  for (const part of parts) length += part.length;
-  // UTF-8 needs at most three bytes for each UTF-16 code unit.
-  const bytes = new Uint8Array(length * 3);
+  let units = 0;
+  for (const part of parts) units += part.length;
+  let bytes = new Uint8Array(Math.ceil(units * FIRST_GUESS_BYTES_PER_UNIT));
   let written = 0;
-  for (const part of parts) written += encoder.encodeInto(part, bytes.subarray(written)).written;
+  for (const part of parts) {
+    const done = encoder.encodeInto(part, bytes.subarray(written));
+    written += done.written;
+    units -= done.read;
+    if (done.read < part.length) {
+      // Out of room: grown once to what the rest can take at most. The encoder stops between
+      // characters, so the rest of the part starts on one.
+      const larger = new Uint8Array(written + units * MOST_BYTES_PER_UNIT);
+      larger.set(bytes.subarray(0, written));
+      bytes = larger;
+      const rest = encoder.encodeInto(part.slice(done.read), bytes.subarray(written));
+      written += rest.written;
+      units -= rest.read;
+    }
+  }
   return bytes.subarray(0, written);
 }
 

@@ -16,17 +16,26 @@ import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader"
 // The app is typed against the page's globals; these are the worker's own that it uses.
 interface ReaderScope {
   onmessage: ((event: MessageEvent<StoredTextRequest>) => void) | null;
-  postMessage(reading: StoredTextReading): void;
+  postMessage(reading: StoredTextReading, transfer: Transferable[]): void;
+  close(): void;
 }
 
 const scope = globalThis as unknown as ReaderScope;
 
 scope.onmessage = ({ data }: MessageEvent<StoredTextRequest>) => {
-  void readAll(data);
+  // Ends as soon as all is answered, so that its copies of the long lists go at once.
+  void readAll(data).finally(() => scope.close());
 };
 
 async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void> {
-  const answer = (reading: StoredTextReading) => scope.postMessage(reading);
+  const answer = (reading: StoredTextReading) => {
+    const scan = reading.outcome === "read" ? reading.scan : undefined;
+    // The scan's arrays move to the page rather than being copied.
+    scope.postMessage(
+      reading,
+      scan === undefined ? [] : [scan.spans.buffer, scan.reals.buffer, scan.longIntegers.buffer],
+    );
+  };
   let db: IDBDatabase;
   try {
     db = await openSecureDatabase(indexedDB, databaseName);

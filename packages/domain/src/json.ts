@@ -67,18 +67,19 @@ function numberFromToken(token: string): number | bigint | JsonReal {
 
 /**
  * What a scan found in a JSON text: where its values lie and which of its number tokens the
- * native parser reads wrongly. Plain data, so that a worker can scan a text for the page.
+ * native parser reads wrongly. Plain data, so that a worker can scan a text for the page and
+ * hand the arrays over without a copy.
  */
 export interface JsonScan {
   /**
    * Five numbers for each value (the text itself, or each entry of a list): its start and end,
    * the ordinal among all number tokens of the text of its first, its number tokens and keys.
    */
-  readonly spans: number[];
+  readonly spans: Int32Array<ArrayBuffer>;
   /** Ordinals of tokens written with a fraction or an exponent, ascending. */
-  readonly reals: number[];
+  readonly reals: Int32Array<ArrayBuffer>;
   /** Ordinals of integer tokens too long to be sure they fit a safe integer, ascending. */
-  readonly longIntegers: number[];
+  readonly longIntegers: Int32Array<ArrayBuffer>;
   readonly longIntegerTexts: string[];
 }
 
@@ -136,7 +137,7 @@ class NumberTokens {
   }
 }
 
-function firstAtLeast(sorted: readonly number[], ordinal: number): number {
+function firstAtLeast(sorted: Int32Array, ordinal: number): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
@@ -175,8 +176,16 @@ function onlyWhitespace(text: string, start: number, end: number): boolean {
  * to find the spans: the native parser checks each span's text.
  */
 function scanJson(text: string, entries: boolean): JsonScan {
-  const tokens: JsonScan = { spans: [], reals: [], longIntegers: [], longIntegerTexts: [] };
-  const { spans } = tokens;
+  const spans: number[] = [];
+  const reals: number[] = [];
+  const longIntegers: number[] = [];
+  const longIntegerTexts: string[] = [];
+  const scanned = (): JsonScan => ({
+    spans: Int32Array.from(spans),
+    reals: Int32Array.from(reals),
+    longIntegers: Int32Array.from(longIntegers),
+    longIntegerTexts,
+  });
   const length = text.length;
   let numbers = 0;
   let keys = 0;
@@ -223,10 +232,10 @@ function scanJson(text: string, entries: boolean): JsonScan {
           index++;
         } else break;
       }
-      if (real) tokens.reals.push(numbers);
+      if (real) reals.push(numbers);
       else if (index - start > SAFE_INTEGER_DIGITS) {
-        tokens.longIntegers.push(numbers);
-        tokens.longIntegerTexts.push(text.slice(start, index));
+        longIntegers.push(numbers);
+        longIntegerTexts.push(text.slice(start, index));
       }
       numbers++;
     } else {
@@ -243,7 +252,7 @@ function scanJson(text: string, entries: boolean): JsonScan {
             index++;
             while (isJsonWhitespace(text.charCodeAt(index))) index++;
             if (index !== length) throw invalidJson();
-            return tokens;
+            return scanned();
           }
         }
       }
@@ -252,7 +261,7 @@ function scanJson(text: string, entries: boolean): JsonScan {
   }
   if (entries) throw invalidJson();
   endSpan(length);
-  return tokens;
+  return scanned();
 }
 
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */

@@ -213,6 +213,20 @@ describe("LocalRecord", () => {
     expect(LocalRecord.fromStorageJson(stored)).toMatchObject(expected);
   });
 
+  it("reads the questionnaire as a model only when it is asked for, and once", () => {
+    const questionnaire = createQuestionnaire();
+    const stored = createRecord({ questionnaire }).toVisitRecordJson({
+      includeLocalMetadata: true,
+    });
+    const fromMap = vi.spyOn(NcdQuestionnaire, "fromMap");
+    const record = LocalRecord.fromStorageJson(stored);
+    expect(fromMap).not.toHaveBeenCalled();
+    expect(record.questionnaire).toEqual(questionnaire);
+    expect(record.unreadQuestionnaire).toBeUndefined();
+    expect(fromMap).toHaveBeenCalledTimes(1);
+    fromMap.mockRestore();
+  });
+
   it.each<[string, JsonObject, string]>([
     [
       "no participant",
@@ -404,6 +418,13 @@ describe("domainRecord", () => {
     const participant = new ParticipantDraft(studyId, "Asha", "+919876543210");
     expect(() => domainRecord(createRecord({ participant }))).toThrow(
       new StateError("The participant number is invalid."),
+    );
+  });
+
+  it("refuses a stored questionnaire this version cannot read", () => {
+    const record = LocalRecord.fromStorageJson(storedWith({ questionnaire: { schemaVersion: 9 } }));
+    expect(() => domainRecord(record)).toThrow(
+      new StateError("The questionnaire cannot be read by this version of the app."),
     );
   });
 

@@ -63,10 +63,50 @@ export interface LocalRecordFields extends Partial<UploadState> {
   readonly idempotencyKey?: string | undefined;
 }
 
-/** A record's fields with their defaults applied. */
-type LocalRecordState = Readonly<Omit<LocalRecordFields, keyof UploadState | "idempotencyKey">> & {
+/** A record's fields with their defaults applied, its questionnaire in its stored form. */
+type LocalRecordState = Readonly<
+  Omit<
+    LocalRecordFields,
+    keyof UploadState | "idempotencyKey" | "questionnaire" | "unreadQuestionnaire"
+  >
+> & {
   readonly idempotencyKey: string;
+  /** The questionnaire's map as stored (or as it will be), null for none. */
+  readonly questionnaireJson: JsonValue;
 } & UploadState;
+
+/** A stored record's fields: its questionnaire is kept as read and read as a model when asked. */
+type StoredRecordFields = Omit<LocalRecordFields, "questionnaire" | "unreadQuestionnaire"> & {
+  readonly questionnaireJson: JsonValue;
+};
+
+function storedForm(fields: LocalRecordFields): StoredRecordFields {
+  const { questionnaire, unreadQuestionnaire, ...rest } = fields;
+  return { ...rest, questionnaireJson: questionnaire?.toMap() ?? unreadQuestionnaire ?? null };
+}
+
+function withDefaults(fields: StoredRecordFields): LocalRecordState {
+  return {
+    ...fields,
+    idempotencyKey: fields.idempotencyKey ?? `upload_${fields.id}`,
+    syncState: fields.syncState ?? SyncState.pending,
+    syncConflict: fields.syncConflict ?? false,
+    conflictId: fields.conflictId,
+    conflictMessage: fields.conflictMessage,
+  };
+}
+
+/** What the stored questionnaire reads as: a model, or a map this version cannot read. */
+interface ReadQuestionnaire {
+  readonly questionnaire: NcdQuestionnaire | undefined;
+  readonly unreadQuestionnaire: JsonValue | undefined;
+}
+
+function questionnaireOf(stored: JsonValue): ReadQuestionnaire {
+  const questionnaire = NcdQuestionnaire.fromMap(stored);
+  const unread = questionnaire === undefined && stored !== null;
+  return { questionnaire, unreadQuestionnaire: unread ? stored : undefined };
+}
 
 // The upload state stays writable; the rest of a record never changes.
 const LocalRecordBase = recordClass<LocalRecordState, LocalRecordState>();
@@ -92,18 +132,38 @@ interface EncodedText extends Readonly<UploadState> {
  * joins texts instead of encoding every record again.
  */
 export class LocalRecord extends LocalRecordBase {
-  // A private field, so that the cache never shows in comparisons of records.
+  // Private fields, so that the caches never show in comparisons of records.
   #encoded: EncodedText | undefined;
+  #questionnaire: ReadQuestionnaire | undefined;
 
-  constructor(fields: LocalRecordFields) {
-    super({
-      ...fields,
-      idempotencyKey: fields.idempotencyKey ?? `upload_${fields.id}`,
-      syncState: fields.syncState ?? SyncState.pending,
-      syncConflict: fields.syncConflict ?? false,
-      conflictId: fields.conflictId,
-      conflictMessage: fields.conflictMessage,
-    });
+  constructor(fields: LocalRecordFields | StoredRecordFields) {
+    const stored = "questionnaireJson" in fields;
+    super(withDefaults(stored ? fields : storedForm(fields)));
+    if (!stored) {
+      const { questionnaire, unreadQuestionnaire } = fields;
+      this.#questionnaire = { questionnaire, unreadQuestionnaire };
+    }
+  }
+
+  /**
+   * The questionnaire as a model, read from its stored map when first asked for: a start reads
+   * thousands of records and opens few. Undefined for none, or for one this version cannot read.
+   */
+  get questionnaire(): NcdQuestionnaire | undefined {
+    return this.#read().questionnaire;
+  }
+
+  /**
+   * A stored questionnaire this version of the app cannot read (one written by a newer version,
+   * or under a changed rule), kept exactly as read so that it is written and uploaded unchanged.
+   */
+  get unreadQuestionnaire(): JsonValue | undefined {
+    return this.#read().unreadQuestionnaire;
+  }
+
+  #read(): ReadQuestionnaire {
+    this.#questionnaire ??= questionnaireOf(this.questionnaireJson);
+    return this.#questionnaire;
   }
 
   /**
@@ -128,9 +188,6 @@ export class LocalRecord extends LocalRecordBase {
     const collectorId = requiredText(json.collectorId, "Stored collector is missing.");
     const submittedAt = parseIsoDateTime(jsonValueText(json.submittedAt));
     const stepTwoPlaceholderNote = optionalJsonText(json.stepTwoPlaceholderNote);
-    const questionnaire = NcdQuestionnaire.fromMap(json.questionnaire);
-    const stored = json.questionnaire;
-    const unread = questionnaire === undefined && stored !== undefined && stored !== null;
     const record = new LocalRecord({
       id,
       participant: new ParticipantDraft(studyId, name, phone),
@@ -138,8 +195,7 @@ export class LocalRecord extends LocalRecordBase {
       collectorId,
       submittedAt,
       stepTwoPlaceholderNote,
-      questionnaire,
-      unreadQuestionnaire: unread ? stored : undefined,
+      questionnaireJson: json.questionnaire ?? null,
       idempotencyKey: optionalJsonText(json.idempotencyKey),
       conflictId: optionalJsonText(json.conflictId),
       conflictMessage: optionalJsonText(json.conflictMessage),

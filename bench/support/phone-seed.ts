@@ -60,6 +60,13 @@ async function measureWrites(repetitions: number): Promise<WriteTimes> {
     await store.writeRecords(records);
     times.appWrite.push(performance.now() - started);
   }
+  // Put the changed states back, so a later start restores the seeded phone, not one with
+  // records waiting to upload (that start would begin an upload run).
+  for (let i = 0; i < repetitions; i++) {
+    const changed = records[(i * 7919) % records.length]!;
+    changed.syncState = changed.syncState === "synced" ? "pending" : "synced";
+  }
+  await store.writeRecords(records);
   times.textLength = ((await storage.read(STORAGE_KEYS.records)) ?? "").length;
   return times;
 }

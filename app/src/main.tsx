@@ -35,6 +35,7 @@ import { subscribeToNetworkOnline } from "./platform/network-status";
 import { lockPortraitOrientation } from "./platform/orientation-lock";
 import { ReadOnlySecureStorage, type SecureStorage } from "./platform/secure-storage";
 import { acquireSingleInstanceLock } from "./platform/single-instance-lock";
+import { whenIdle } from "./platform/idle-work";
 import { BrowserNavigation } from "./presentation/navigation/browser-navigation";
 import { NavigationHost } from "./presentation/navigation/navigation-host";
 import { PresentationTheme } from "./presentation/presentation-theme";
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     now: () => Date.now(),
     requestPersistentStorage: () => requestPersistentStorage(),
+    whenIdle: (work) => void whenIdle(work),
   });
   app.initState();
   root.render(<MyApp app={app} navigation={navigation} storage={storage} readOnly={readOnly} />);

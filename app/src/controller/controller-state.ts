@@ -57,6 +57,8 @@ export interface ControllerServices {
    * storage counts as persistent.
    */
   readonly requestPersistentStorage?: (() => Promise<boolean>) | undefined;
+  /** Runs work once the page has drawn and has a quiet moment; absent, at once. */
+  readonly whenIdle?: ((work: () => void) => void) | undefined;
 }
 
 /** Every piece of state that outlasts a screen; the operation modules change it in place. */

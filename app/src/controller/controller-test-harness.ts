@@ -292,6 +292,8 @@ export interface HarnessOptions {
   readonly storage?: RecordingSecureStorage;
   /** Starts as an instance that cannot be sure it runs alone. */
   readonly readOnly?: boolean;
+  /** Holds the work the controller leaves for a quiet moment; absent, it runs at once. */
+  readonly whenIdle?: (work: () => void) => void;
 }
 
 export interface Harness {
@@ -387,6 +389,7 @@ export async function startController(options: HarnessOptions = {}): Promise<Har
     fillRandom: (bytes) => bytes.forEach((_, index) => (bytes[index] = random())),
     now: () => clock.now,
     requestPersistentStorage: () => Promise.resolve(options.persistentStorage ?? true),
+    whenIdle: options.whenIdle,
   });
   const settle =
     indexedDbFactory === undefined && !(storage.inner instanceof IndexedDbSecureStorage)

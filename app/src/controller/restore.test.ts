@@ -42,6 +42,20 @@ describe("restoreRecords", () => {
     expect(server.uploads).toHaveLength(2);
   });
 
+  it("starts the upload run of waiting records only once home has drawn", async () => {
+    const later: (() => void)[] = [];
+    const { app, server, settle } = await startController({
+      session: "C007",
+      records: [createRecord({ collectorId: "C007" })],
+      whenIdle: (work) => later.push(work),
+    });
+    expect(app.getSnapshot().view.kind).toBe("home");
+    expect(server.uploads).toHaveLength(0);
+    later.forEach((work) => work());
+    await settle();
+    expect(server.uploads).toHaveLength(1);
+  });
+
   it.each([
     ["collector key", STORAGE_KEYS.localCollectorKey],
     ["session token", STORAGE_KEYS.localSessionToken],

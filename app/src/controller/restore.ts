@@ -40,7 +40,9 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
   // Rewrites the list without the submitted visit's draft; unreadable entries go back with it.
   if (restored?.dropped === true) persistVisitDrafts(core).catch(() => undefined);
   if (core.fields.signedIn) {
-    void retryPendingSubmissions(core);
+    // After home has drawn: the run's first write would otherwise hold back home's first frame.
+    const later = core.services.whenIdle ?? ((work: () => void) => work());
+    later(() => void retryPendingSubmissions(core));
     keepCloudUp(core);
   }
 }

@@ -35,6 +35,8 @@ interface SeedWindow {
 }
 
 const what = process.argv[2] ?? "restore";
+// BENCH_RECORDS=50000 profiles the phone at a larger scale.
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
 
 interface TraceEvent {
   name: string;
@@ -196,7 +198,7 @@ try {
     const cdp = await throttle(page);
     const options = {
       ...(await signInBenchCollector(site)),
-      stored: 10_000,
+      stored: RECORDS,
       pending: 100,
       firstFreshNumber: 1_000_000,
       runAlone: true,
@@ -231,7 +233,7 @@ try {
     await seeding.evaluate(
       (options) => (window as unknown as SeedWindow).quorelBench.seed(options),
       {
-        records: 10_000,
+        records: RECORDS,
         pendingAtEnd: 0,
         drafts: 20,
         accessKey: "k",

@@ -105,8 +105,8 @@ export class RecordingSecureStorage implements SecureStorage {
     });
   }
 
-  writeParts(key: string, parts: readonly string[]): Promise<void> {
-    return this.write(key, parts.join(""));
+  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.write(key, new TextDecoder().decode(bytes));
   }
 
   delete(key: string): Promise<void> {

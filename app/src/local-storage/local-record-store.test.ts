@@ -20,6 +20,8 @@ function createStore(stored?: string) {
 }
 
 /** Records holding every kind of number the codec tells apart, Telugu text and a conflict. */
+const recordText = () => new TextDecoder().decode(createRecord().storedJsonBytes());
+
 function fieldRecords(): LocalRecord[] {
   return [
     createRecord({
@@ -48,6 +50,14 @@ function fieldRecords(): LocalRecord[] {
 const mapsOf = (records: readonly LocalRecord[]) =>
   records.map((record) => record.toVisitRecordJson({ includeLocalMetadata: true }));
 
+/** Each record's fields with its questionnaire as read, however the record was read. */
+const fieldsOf = (records: readonly LocalRecord[]) =>
+  records.map(({ questionnaireJson: _, ...fields }, index) => ({
+    ...fields,
+    questionnaire: records[index]!.questionnaire,
+    unreadQuestionnaire: records[index]!.unreadQuestionnaire,
+  }));
+
 describe("SecureLocalRecordStore", () => {
   it.each([
     ["nothing stored", undefined],
@@ -68,8 +78,8 @@ describe("SecureLocalRecordStore", () => {
     const byMaps = (parseJson(stored) as JsonObject[]).map((json) =>
       LocalRecord.fromStorageJson(json),
     );
-    expect(read).toEqual(byMaps);
-    expect(read).toEqual(records);
+    expect(fieldsOf(read)).toEqual(fieldsOf(byMaps));
+    expect(fieldsOf(read)).toEqual(fieldsOf(records));
 
     // The first write after a start joins the texts as read: nothing is encoded again.
     const encode = vi.spyOn(LocalRecord.prototype, "toVisitRecordJson");
@@ -104,15 +114,16 @@ describe("SecureLocalRecordStore", () => {
     ["text that is not JSON", "[{", "Invalid JSON text."],
     ["an object", '{"id":"A"}', "Stored collector records are not a list."],
     ["a text", '"[]"', "Stored collector records are not a list."],
-    [
-      "a list holding a number",
-      `[${createRecord().storedJsonText()},3]`,
-      "A stored collector record is invalid.",
-    ],
+    ["a list holding a number", `[${recordText()},3]`, "A stored collector record is invalid."],
     ["a list holding a list", "[[]]", "A stored collector record is invalid."],
     ["a list holding null", "[null]", "A stored collector record is invalid."],
     ["a record without participant", '[{"id":"A"}]', "Stored participant details are invalid."],
-    ["a list cut short", `[${createRecord().storedJsonText()},{"id"`, "Invalid JSON text."],
+    ["a list cut short", `[${recordText()},{"id"`, "Invalid JSON text."],
+    [
+      "a record whose questionnaire is no JSON",
+      `[${recordText()},${recordText().replace(/"questionnaire":null/, '"questionnaire":{"age":tru}')}]`,
+      "Invalid JSON text.",
+    ],
   ])("refuses %s as a whole and leaves it stored", async (_, stored, message) => {
     const { storage, store } = createStore(stored);
     const read = store.readRecords();

@@ -3,13 +3,17 @@
 import { FormatError, isJsonObject, type JsonObject } from "@quorel/domain";
 import type { SecureStorage } from "../platform/secure-storage";
 import { LocalRecord } from "./local-record";
-import { STORAGE_KEYS } from "./storage-keys";
-import { readStoredJsonList, writeStoredJsonList, writeStoredJsonTexts } from "./stored-json-list";
+import { RECORD_DEFERRED_KEY, STORAGE_KEYS } from "./storage-keys";
+import {
+  readStoredJsonList,
+  writeStoredJsonEntries,
+  writeStoredJsonList,
+} from "./stored-json-list";
 
 /** The stored record list, as maps in the record JSON form. */
 export interface LocalRecordStore {
   /**
-   * Every stored record in stored order, each keeping its stored text for the next write; one
+   * Every stored record in stored order, each keeping its stored bytes for the next write; one
    * bad entry makes the whole list unreadable.
    */
   readRecords(): Promise<LocalRecord[]>;
@@ -17,7 +21,7 @@ export interface LocalRecordStore {
   writeAll(records: readonly JsonObject[]): Promise<void>;
   /**
    * Replaces the stored list with these records in their stored form, the same text `writeAll`
-   * writes for their maps; each record's text is encoded only when it changed since its last.
+   * writes for their maps; each record is encoded only when it changed since its last.
    */
   writeRecords(records: readonly LocalRecord[]): Promise<void>;
 }
@@ -30,10 +34,11 @@ export class SecureLocalRecordStore implements LocalRecordStore {
       this.storage,
       STORAGE_KEYS.records,
       "Stored collector records are not a list.",
-      (entry, entryText) => {
-        if (!isJsonObject(entry)) throw new FormatError("A stored collector record is invalid.");
-        return LocalRecord.fromStorageJson(entry, entryText);
+      ({ value, bytes, deferred }) => {
+        if (!isJsonObject(value)) throw new FormatError("A stored collector record is invalid.");
+        return LocalRecord.fromStorageJson(value, { bytes, questionnaire: deferred });
       },
+      RECORD_DEFERRED_KEY,
     );
   }
 
@@ -43,7 +48,7 @@ export class SecureLocalRecordStore implements LocalRecordStore {
 
   async writeRecords(records: readonly LocalRecord[]): Promise<void> {
     // Encoding happens before the write, so a value JSON cannot hold never replaces the list.
-    const texts = records.map((record) => record.storedJsonText());
-    await writeStoredJsonTexts(this.storage, STORAGE_KEYS.records, texts);
+    const entries = records.map((record) => record.storedJsonBytes());
+    await writeStoredJsonEntries(this.storage, STORAGE_KEYS.records, entries);
   }
 }

@@ -305,9 +305,10 @@ describe("LocalRecord", () => {
   });
 });
 
-describe("LocalRecord stored JSON text", () => {
+describe("LocalRecord stored JSON bytes", () => {
   const stored = (record: LocalRecord) =>
     stringifyJson(record.toVisitRecordJson({ includeLocalMetadata: true }));
+  const textOf = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
   it("is the record's stored form encoded, and encoded once while nothing changes", () => {
     const record = createRecord({
@@ -316,12 +317,12 @@ describe("LocalRecord stored JSON text", () => {
       stepTwoPlaceholderNote: "కూర్చుని రక్తపోటు",
     });
     const encode = vi.spyOn(record, "toVisitRecordJson");
-    const first = record.storedJsonText();
-    expect(first).toBe(stored(record));
+    const first = record.storedJsonBytes();
+    expect(textOf(first)).toBe(stored(record));
     encode.mockClear();
-    expect(record.storedJsonText()).toBe(first);
+    expect(record.storedJsonBytes()).toBe(first);
     record.syncState = "pending";
-    expect(record.storedJsonText()).toBe(first);
+    expect(record.storedJsonBytes()).toBe(first);
     expect(encode).not.toHaveBeenCalled();
   });
 
@@ -339,10 +340,10 @@ describe("LocalRecord stored JSON text", () => {
     ],
   ])("is encoded again after a change of %s", (_, change) => {
     const record = createRecord({ conflictId: "CONFLICT-0", conflictMessage: "Seen before." });
-    const before = record.storedJsonText();
+    const before = record.storedJsonBytes();
     change(record);
-    expect(record.storedJsonText()).not.toBe(before);
-    expect(record.storedJsonText()).toBe(stored(record));
+    expect(record.storedJsonBytes()).not.toBe(before);
+    expect(textOf(record.storedJsonBytes())).toBe(stored(record));
   });
 
   it("is written by the store as the same bytes as the list of record maps", async () => {

@@ -13,6 +13,7 @@ import {
   isJsonObject,
   jsonValueText,
   optionalJsonText,
+  parseJsonBytes,
   recordClass,
   singleIdPolicy,
   stringifyJson,
@@ -71,14 +72,24 @@ type LocalRecordState = Readonly<
   >
 > & {
   readonly idempotencyKey: string;
-  /** The questionnaire's map as stored (or as it will be), null for none. */
-  readonly questionnaireJson: JsonValue;
+  /**
+   * The questionnaire's map as stored (or as it will be), null for none; or its stored UTF-8
+   * JSON, still to be parsed.
+   */
+  readonly questionnaireJson: JsonValue | Uint8Array;
 } & UploadState;
 
 /** A stored record's fields: its questionnaire is kept as read and read as a model when asked. */
 type StoredRecordFields = Omit<LocalRecordFields, "questionnaire" | "unreadQuestionnaire"> & {
-  readonly questionnaireJson: JsonValue;
+  readonly questionnaireJson: JsonValue | Uint8Array;
 };
+
+/** Where a record was read from: its bytes in the stored list, and its questionnaire's. */
+export interface StoredRecordBytes {
+  readonly bytes: Uint8Array;
+  /** The questionnaire's JSON when the list's reading left it unparsed (it then reads null). */
+  readonly questionnaire?: Uint8Array | undefined;
+}
 
 function storedForm(fields: LocalRecordFields): StoredRecordFields {
   const { questionnaire, unreadQuestionnaire, ...rest } = fields;
@@ -102,11 +113,14 @@ interface ReadQuestionnaire {
   readonly unreadQuestionnaire: JsonValue | undefined;
 }
 
-function questionnaireOf(stored: JsonValue): ReadQuestionnaire {
+function questionnaireOf(source: JsonValue | Uint8Array): ReadQuestionnaire {
+  const stored = source instanceof Uint8Array ? parseJsonBytes(source) : source;
   const questionnaire = NcdQuestionnaire.fromMap(stored);
   const unread = questionnaire === undefined && stored !== null;
   return { questionnaire, unreadQuestionnaire: unread ? stored : undefined };
 }
+
+const encoder = new TextEncoder();
 
 // The upload state stays writable; the rest of a record never changes.
 const LocalRecordBase = recordClass<LocalRecordState, LocalRecordState>();
@@ -118,22 +132,22 @@ export interface VisitRecordJsonOptions {
   readonly syncState?: SyncState;
 }
 
-/** The upload state a record's stored text was encoded with. */
-interface EncodedText extends Readonly<UploadState> {
-  readonly text: string;
+/** The upload state a record's stored bytes were encoded with. */
+interface EncodedBytes extends Readonly<UploadState> {
+  readonly bytes: Uint8Array;
 }
 
 /**
  * One finished visit as the phone keeps it. What was recorded never changes; the upload state
  * (syncState, syncConflict, conflictId, conflictMessage) is changed in place by uploads.
  *
- * The record keeps its stored JSON text once encoded, and encodes it again only when its upload
- * state differs from the one the text holds: a whole-list write of thousands of records then
- * joins texts instead of encoding every record again.
+ * The record keeps its stored JSON as UTF-8 bytes once encoded, and encodes it again only when
+ * its upload state differs from the one the bytes hold: a whole-list write of thousands of
+ * records then joins bytes instead of encoding every record again.
  */
 export class LocalRecord extends LocalRecordBase {
   // Private fields, so that the caches never show in comparisons of records.
-  #encoded: EncodedText | undefined;
+  #encoded: EncodedBytes | undefined;
   #questionnaire: ReadQuestionnaire | undefined;
 
   constructor(fields: LocalRecordFields | StoredRecordFields) {
@@ -169,9 +183,9 @@ export class LocalRecord extends LocalRecordBase {
   /**
    * Reads a stored record. The first check that fails ends the read with its FormatError; one
    * bad record is meant to make the whole stored list unreadable, never to be skipped. Given the
-   * text it was read from, the record writes that text again until its upload state changes.
+   * bytes it was read from, the record writes them again until its upload state changes.
    */
-  static fromStorageJson(json: JsonObject, storedText?: string): LocalRecord {
+  static fromStorageJson(json: JsonObject, stored?: StoredRecordBytes): LocalRecord {
     const participant = json.participant;
     if (!isJsonObject(participant))
       throw new FormatError("Stored participant details are invalid.");
@@ -195,15 +209,15 @@ export class LocalRecord extends LocalRecordBase {
       collectorId,
       submittedAt,
       stepTwoPlaceholderNote,
-      questionnaireJson: json.questionnaire ?? null,
+      questionnaireJson: stored?.questionnaire ?? json.questionnaire ?? null,
       idempotencyKey: optionalJsonText(json.idempotencyKey),
       conflictId: optionalJsonText(json.conflictId),
       conflictMessage: optionalJsonText(json.conflictMessage),
       syncState,
       syncConflict: json.syncConflict === true,
     });
-    // The text reads back as this very record, so it stands for the record's stored form.
-    if (storedText !== undefined) record.#encoded = { text: storedText, ...record.uploadState() };
+    // The bytes read back as this very record, so they stand for the record's stored form.
+    if (stored !== undefined) record.#encoded = { bytes: stored.bytes, ...record.uploadState() };
     return record;
   }
 
@@ -213,10 +227,10 @@ export class LocalRecord extends LocalRecordBase {
   }
 
   /**
-   * The stored form as JSON text, the same as encoding `toVisitRecordJson` with local metadata.
+   * The stored form as UTF-8 JSON, the same as encoding `toVisitRecordJson` with local metadata.
    * Throws InvalidArgumentError, as that encoding does, for a value JSON cannot hold.
    */
-  storedJsonText(): string {
+  storedJsonBytes(): Uint8Array {
     const encoded = this.#encoded;
     if (
       encoded !== undefined &&
@@ -225,11 +239,13 @@ export class LocalRecord extends LocalRecordBase {
       encoded.conflictId === this.conflictId &&
       encoded.conflictMessage === this.conflictMessage
     ) {
-      return encoded.text;
+      return encoded.bytes;
     }
-    const text = stringifyJson(this.toVisitRecordJson({ includeLocalMetadata: true }));
-    this.#encoded = { text, ...this.uploadState() };
-    return text;
+    const bytes = encoder.encode(
+      stringifyJson(this.toVisitRecordJson({ includeLocalMetadata: true })),
+    );
+    this.#encoded = { bytes, ...this.uploadState() };
+    return bytes;
   }
 
   /**

@@ -32,9 +32,9 @@ function createStorage(unopened: readonly string[] = [], failing = false) {
       changes.push(`write ${key}`);
       return inner.write(key, value);
     },
-    writeParts: (key, parts) => {
+    writeBytes: (key, bytes) => {
       changes.push(`write ${key}`);
-      return inner.writeParts(key, parts);
+      return inner.writeBytes(key, bytes);
     },
     delete: (key) => {
       changes.push(`delete ${key}`);

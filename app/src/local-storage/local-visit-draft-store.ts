@@ -6,9 +6,9 @@ import { FormatError, isJsonObject, type JsonObject } from "@quorel/domain";
 import {
   InMemorySecureStorage,
   UnreadableStoredValueError,
-  readStoredListText,
+  readStoredListBytes,
   type SecureStorage,
-  type StoredListText,
+  type StoredListBytes,
 } from "../platform/secure-storage";
 import { STORAGE_KEYS } from "./storage-keys";
 import { parseStoredJsonList, writeStoredJsonList } from "./stored-json-list";
@@ -38,23 +38,23 @@ export class SecureLocalVisitDraftStore implements LocalVisitDraftStore {
   ) {}
 
   async readAll(): Promise<readonly JsonObject[]> {
-    let stored: StoredListText;
+    let stored: StoredListBytes;
     try {
-      stored = await readStoredListText(this.storage, STORAGE_KEYS.visitDrafts);
+      stored = await readStoredListBytes(this.storage, STORAGE_KEYS.visitDrafts);
     } catch (error) {
       if (!(error instanceof UnreadableStoredValueError)) throw error;
       return [await this.setAsideUnopenedList()];
     }
     try {
       return Object.freeze(
-        parseStoredJsonList(stored, "Stored visit drafts are not a list.", (entry) =>
-          isJsonObject(entry) ? entry : { [INVALID_STORED_VISIT_DRAFT_ENTRY]: true },
+        parseStoredJsonList(stored, "Stored visit drafts are not a list.", ({ value }) =>
+          isJsonObject(value) ? value : { [INVALID_STORED_VISIT_DRAFT_ENTRY]: true },
         ),
       );
     } catch (error) {
       if (!(error instanceof FormatError)) throw error;
       // Its text travels on as one entry, so no later write replaces the visits it may hold.
-      return [{ [UNREADABLE_DRAFT_LIST_KEY]: stored.text ?? "" }];
+      return [{ [UNREADABLE_DRAFT_LIST_KEY]: new TextDecoder().decode(stored.bytes) }];
     }
   }
 

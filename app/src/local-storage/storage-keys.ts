@@ -18,3 +18,10 @@ export const STORAGE_KEYS = {
   reservedStudyIds: "cloud_reserved_study_ids_v1",
   collectorLanguage: "quorel_collector_language_v1",
 } as const;
+
+/**
+ * The key of each stored record whose value, the questionnaire, is parsed only when the record
+ * is opened: it is most of a record's text, and a start lists thousands of records but opens
+ * none.
+ */
+export const RECORD_DEFERRED_KEY = "questionnaire";

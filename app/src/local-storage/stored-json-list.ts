@@ -3,60 +3,86 @@
 import {
   FormatError,
   parseJsonList,
+  scanJsonList,
   stringifyJson,
+  type JsonListEntry,
   type JsonObject,
-  type JsonValue,
 } from "@quorel/domain";
 import {
-  readStoredListText,
+  readStoredListBytes,
   type SecureStorage,
-  type StoredListText,
+  type StoredListBytes,
 } from "../platform/secure-storage";
 
-/** Reads one stored entry, given with its own text in the stored list. */
-export type StoredEntryReader<T> = (entry: JsonValue, entryText: string) => T;
+/** Reads one stored entry, given with its own bytes in the stored list. */
+export type StoredEntryReader<T> = (entry: JsonListEntry) => T;
 
 /**
  * The stored entries in stored order, each read as soon as it is parsed; nothing stored (or an
- * empty text) is no entries.
+ * empty text) is no entries. With `deferredKey`, each entry's list or object under that key is
+ * left to the reader to parse.
  */
 export async function readStoredJsonList<T>(
   storage: SecureStorage,
   key: string,
   notListMessage: string,
   read: StoredEntryReader<T>,
+  deferredKey?: string,
 ): Promise<T[]> {
-  return parseStoredJsonList(await readStoredListText(storage, key), notListMessage, read);
+  return parseStoredJsonList(
+    await readStoredListBytes(storage, key),
+    notListMessage,
+    read,
+    deferredKey,
+  );
 }
 
-/** The entries of a stored list's text; a FormatError when it is not a JSON list. */
+/** The entries of a stored list; a FormatError when it is not a JSON list. */
 export function parseStoredJsonList<T>(
-  { text, scan }: StoredListText,
+  { bytes, scan }: StoredListBytes,
   notListMessage: string,
   read: StoredEntryReader<T>,
+  deferredKey?: string,
 ): T[] {
-  if (text === undefined || text === "") return [];
-  const entries = parseJsonList(text, read, scan);
+  if (bytes === undefined || bytes.length === 0) return [];
+  // A scan made ahead for other entries' keys is made again.
+  const entries = parseJsonList(
+    bytes,
+    read,
+    scan !== undefined && scan.deferredKey === deferredKey
+      ? scan
+      : scanJsonList(bytes, deferredKey),
+  );
   if (entries === undefined) throw new FormatError(notListMessage);
   return entries;
 }
 
 /**
- * Replaces the stored list with entries already encoded as JSON texts, joined into the same text
- * as encoding the list of their values.
+ * Replaces the stored list with entries already encoded as UTF-8 JSON, joined into the same
+ * bytes as encoding the list of their values.
  */
-export function writeStoredJsonTexts(
+export function writeStoredJsonEntries(
   storage: SecureStorage,
   key: string,
-  entryTexts: readonly string[],
+  entries: readonly Uint8Array[],
 ): Promise<void> {
-  const parts = ["["];
-  for (const text of entryTexts) parts.push(text, ",");
-  // The last entry's comma becomes the closing bracket.
-  if (entryTexts.length > 0) parts.pop();
-  parts.push("]");
-  return storage.writeParts(key, parts);
+  let length = 2 + Math.max(entries.length - 1, 0);
+  for (const entry of entries) length += entry.length;
+  const bytes = new Uint8Array(length);
+  bytes[0] = OPENING_BRACKET;
+  let at = 1;
+  for (const [index, entry] of entries.entries()) {
+    if (index > 0) bytes[at++] = COMMA;
+    bytes.set(entry, at);
+    at += entry.length;
+  }
+  bytes[at] = CLOSING_BRACKET;
+  return storage.writeBytes(key, bytes);
 }
+
+const OPENING_BRACKET = 0x5b;
+const COMMA = 0x2c;
+const CLOSING_BRACKET = 0x5d;
 
 /** Replaces the stored list; completes once storage has accepted the write. */
 export async function writeStoredJsonList(

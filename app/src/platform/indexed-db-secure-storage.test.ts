@@ -85,19 +85,20 @@ describe("IndexedDbSecureStorage", () => {
     expect(await storage.read("local_session_token")).toBeUndefined();
   });
 
-  it.each<[string, string[]]>([
-    ["no parts", []],
-    ["an empty part", ["[", "", "]"]],
-    ["ASCII, Telugu and a character beyond the BMP", ["[", '"Sita"', ",", '"సీత 🙂"', "]"]],
-    ["Telugu that takes more room than first set aside", ["[", '"సీత"', ",", '"లక్ష్మి 🙂🙂"', "]"]],
-  ])("stores the joined text of %s, byte for byte as one write", async (_, parts) => {
+  it.each([
+    ["nothing", ""],
+    ["ASCII, Telugu and a character beyond the BMP", '["Sita","సీత 🙂"]'],
+  ])("stores the text whose bytes it is given, as a write of %s would", async (_, text) => {
     const { factory, storage } = createStorage();
-    await storage.writeParts("collector_records_v1", parts);
-    expect(await storage.read("collector_records_v1")).toBe(parts.join(""));
-    const [byParts] = await rawEntries(factory);
-    await storage.write("collector_records_v1", parts.join(""));
+    await storage.writeBytes("collector_records_v1", new TextEncoder().encode(text));
+    expect(await storage.read("collector_records_v1")).toBe(text);
+    expect(await storage.readListBytes("collector_records_v1")).toEqual({
+      bytes: new TextEncoder().encode(text),
+    });
+    const [byBytes] = await rawEntries(factory);
+    await storage.write("collector_records_v1", text);
     const [byText] = await rawEntries(factory);
-    expect(byParts!.value.ciphertext.byteLength).toBe(byText!.value.ciphertext.byteLength);
+    expect(byBytes!.value.ciphertext.byteLength).toBe(byText!.value.ciphertext.byteLength);
   });
 
   it("keeps the order of writes that were not awaited, and reads see them", async () => {
@@ -111,7 +112,7 @@ describe("IndexedDbSecureStorage", () => {
   it("hands a read started ahead to the next read of its key only", async () => {
     const { factory, storage } = createStorage();
     await storage.write("collector_records_v1", "stored");
-    storage.readAhead("collector_records_v1");
+    storage.readAhead({ key: "collector_records_v1" });
     await storage.read("other_key");
     // Changed behind the storage's back: the read ahead already holds the value before it.
     await putRaw(factory, "collector_records_v1", "plain text");
@@ -127,7 +128,8 @@ describe("IndexedDbSecureStorage", () => {
       asked: [] as readonly string[],
       onmessage: null as ((event: MessageEvent<StoredTextReading>) => void) | null,
       onerror: null as (() => void) | null,
-      postMessage({ keys }: StoredTextRequest) {
+      postMessage({ lists }: StoredTextRequest) {
+        const keys = lists.map(({ key }) => key);
         reader.asked = keys;
         queueMicrotask(() => {
           for (const key of keys) {
@@ -135,7 +137,7 @@ describe("IndexedDbSecureStorage", () => {
             if (outcome === "fail") reader.onerror?.();
             else if (outcome === "read") {
               reader.onmessage?.({
-                data: { key, outcome, text: `${key} from the worker` },
+                data: { key, outcome, bytes: new TextEncoder().encode(`${key} from the worker`) },
               } as never);
             } else if (outcome !== undefined) {
               reader.onmessage?.({ data: { key, outcome } } as never);
@@ -169,7 +171,7 @@ describe("IndexedDbSecureStorage", () => {
       startReader: () => reader as unknown as Worker,
     });
     for (const key of ["b", "c"]) await storage.write(key, `stored ${key}`);
-    storage.readAhead("a", "b", "c");
+    storage.readAhead({ key: "a" }, { key: "b" }, { key: "c" });
     expect(reader.asked).toEqual(["a", "b", "c"]);
     expect(await Promise.all(["a", "b", "c"].map((key) => storage.read(key)))).toEqual(expected);
     expect(reader.terminated).toBe(true);
@@ -183,7 +185,7 @@ describe("IndexedDbSecureStorage", () => {
       },
     });
     await storage.write("k", "stored");
-    storage.readAhead("k");
+    storage.readAhead({ key: "k" });
     expect(await storage.read("k")).toBe("stored");
   });
 
@@ -193,7 +195,7 @@ describe("IndexedDbSecureStorage", () => {
   ])("never gives an older value read ahead after %s of the key", async (_, change, expected) => {
     const { storage } = createStorage();
     await storage.write("k", "older");
-    storage.readAhead("k");
+    storage.readAhead({ key: "k" });
     void change(storage);
     expect(await storage.read("k")).toBe(expected);
   });
@@ -203,7 +205,7 @@ describe("IndexedDbSecureStorage", () => {
     await storage.write("k", "value");
     const [entry] = await rawEntries(factory);
     await putRaw(factory, "k", "plain text");
-    storage.readAhead("k");
+    storage.readAhead({ key: "k" });
     await expect(storage.read("k")).rejects.toThrow(
       "The stored value of k could not be decrypted.",
     );

@@ -9,7 +9,7 @@ import {
   VALUE_KEY_ID,
   encoder,
   isSealedValue,
-  openSeal,
+  openSealBytes,
   openSecureDatabase,
   request,
   type SealedValue,
@@ -17,9 +17,11 @@ import {
 import {
   UnreadableStoredValueError,
   type SecureStorage,
-  type StoredListText,
+  type StoredListBytes,
 } from "./secure-storage";
-import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+import type { StoredListRequest, StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+
+const decoder = new TextDecoder();
 
 interface OpenStorage {
   readonly db: IDBDatabase;
@@ -48,7 +50,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private readonly operations = new Sequential();
   private opened: Promise<OpenStorage> | undefined;
   /** Reads started ahead of time, each handed to the next read of its key. */
-  private readonly readsAhead = new Map<string, Promise<StoredListText>>();
+  private readonly readsAhead = new Map<string, Promise<StoredListBytes>>();
   private readonly startReader: (() => Worker) | undefined;
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
@@ -59,13 +61,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   /**
-   * Starts reading `keys` now, before anything asks for them; the next `read` of each gets its
-   * result. A write or delete of the key queued in between drops it, so no read sees an older
-   * value. Called before any other operation, while nothing can have been written yet.
+   * Starts reading these lists now, before anything asks for them; the next read of each key
+   * gets its result. A write or delete of the key queued in between drops it, so no read sees
+   * an older value. Called before any other operation, while nothing can have been written yet.
    */
-  readAhead(...keys: string[]): void {
-    const answers = this.readInWorker(keys);
-    for (const key of keys) {
+  readAhead(...lists: StoredListRequest[]): void {
+    const answers = this.readInWorker(lists);
+    for (const { key } of lists) {
       const answer = answers?.get(key);
       // What the worker leaves to the storage is read here, in the queue, as any other read.
       const reading =
@@ -73,9 +75,9 @@ export class IndexedDbSecureStorage implements SecureStorage {
           ? this.readListNow(key)
           : answer.then((reading) =>
               reading.outcome === "read"
-                ? { text: reading.text, scan: reading.scan }
+                ? { bytes: reading.bytes, scan: reading.scan }
                 : reading.outcome === "absent"
-                  ? { text: undefined }
+                  ? { bytes: undefined }
                   : this.readListNow(key),
             );
       // A failure is reported to the read that takes it, or to nobody.
@@ -86,7 +88,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   /** Each key's answer from a new reader worker, which ends once all have come; or nothing. */
   private readInWorker(
-    keys: readonly string[],
+    lists: readonly StoredListRequest[],
   ): Map<string, Promise<StoredTextReading>> | undefined {
     let worker: Worker;
     try {
@@ -97,7 +99,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     }
     const waiting = new Map<string, (reading: StoredTextReading) => void>();
     const answers = new Map(
-      keys.map((key) => [
+      lists.map(({ key }) => [
         key,
         new Promise<StoredTextReading>((resolve) => waiting.set(key, resolve)),
       ]),
@@ -112,27 +114,28 @@ export class IndexedDbSecureStorage implements SecureStorage {
     worker.onerror = () => {
       for (const key of [...waiting.keys()]) settle({ key, outcome: "leftToStorage" });
     };
-    const message: StoredTextRequest = { databaseName: this.databaseName, keys };
+    const message: StoredTextRequest = { databaseName: this.databaseName, lists };
     worker.postMessage(message);
     return answers;
   }
 
   async read(key: string): Promise<string | undefined> {
-    return (await this.readListText(key)).text;
+    const { bytes } = await this.readListBytes(key);
+    return bytes === undefined ? undefined : decoder.decode(bytes);
   }
 
-  readListText(key: string): Promise<StoredListText> {
+  readListBytes(key: string): Promise<StoredListBytes> {
     const ahead = this.readsAhead.get(key);
     if (ahead === undefined) return this.readListNow(key);
     this.readsAhead.delete(key);
     return ahead;
   }
 
-  private async readListNow(key: string): Promise<StoredListText> {
-    return { text: await this.readNow(key) };
+  private async readListNow(key: string): Promise<StoredListBytes> {
+    return { bytes: await this.readNow(key) };
   }
 
-  private readNow(key: string): Promise<string | undefined> {
+  private readNow(key: string): Promise<Uint8Array | undefined> {
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
       const stored = await request<unknown>(
@@ -141,7 +144,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       if (stored === undefined) return undefined;
       if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
       try {
-        return await openSeal(this.crypto, cryptoKey, key, stored);
+        return await openSealBytes(this.crypto, cryptoKey, key, stored);
       } catch {
         throw new UnreadableStoredValueError(key);
       }
@@ -149,10 +152,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.writeParts(key, [value]);
+    return this.writeBytes(key, encoder.encode(value));
   }
 
-  writeParts(key: string, parts: readonly string[]): Promise<void> {
+  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
@@ -160,7 +163,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const ciphertext = await this.crypto.subtle.encrypt(
         { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
         cryptoKey,
-        utf8Bytes(parts),
+        bytes,
       );
       const sealed: SealedValue = { iv, ciphertext };
       const transaction = db.transaction(VALUES_STORE, "readwrite");
@@ -273,36 +276,6 @@ export async function requestPersistentStorage(
   } catch {
     return false;
   }
-}
-
-// Room for the UTF-8 bytes of a text, per UTF-16 code unit, before the buffer has to grow: a
-// list of records in English and Telugu takes about 1.3 bytes a unit; no text takes over 3.
-const FIRST_GUESS_BYTES_PER_UNIT = 1.5;
-const MOST_BYTES_PER_UNIT = 3;
-
-/** The UTF-8 bytes of the parts' joined text, encoded straight into one buffer. */
-function utf8Bytes(parts: readonly string[]): Uint8Array<ArrayBuffer> {
-  if (parts.length === 1) return encoder.encode(parts[0]);
-  let units = 0;
-  for (const part of parts) units += part.length;
-  let bytes = new Uint8Array(Math.ceil(units * FIRST_GUESS_BYTES_PER_UNIT));
-  let written = 0;
-  for (const part of parts) {
-    const done = encoder.encodeInto(part, bytes.subarray(written));
-    written += done.written;
-    units -= done.read;
-    if (done.read < part.length) {
-      // Out of room: grown once to what the rest can take at most. The encoder stops between
-      // characters, so the rest of the part starts on one.
-      const larger = new Uint8Array(written + units * MOST_BYTES_PER_UNIT);
-      larger.set(bytes.subarray(0, written));
-      bytes = larger;
-      const rest = encoder.encodeInto(part.slice(done.read), bytes.subarray(written));
-      written += rest.written;
-      units -= rest.read;
-    }
-  }
-  return bytes.subarray(0, written);
 }
 
 function requireCryptoKey(value: unknown): CryptoKey {

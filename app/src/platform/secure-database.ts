@@ -16,7 +16,6 @@ export interface SealedValue {
 }
 
 export const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 /** Opens the database, creating its stores when it is new. */
 export function openSecureDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
@@ -40,19 +39,19 @@ export function isSealedValue(value: unknown): value is SealedValue {
   );
 }
 
-/** The text sealed in `sealed` under `key`; rejects when the seal does not open. */
-export async function openSeal(
+/** The UTF-8 bytes of the text sealed in `sealed` under `key`; rejects when the seal does not open. */
+export async function openSealBytes(
   crypto: Crypto,
   cryptoKey: CryptoKey,
   key: string,
   sealed: SealedValue,
-): Promise<string> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const plaintext = await crypto.subtle.decrypt(
     { name: "AES-GCM", iv: sealed.iv, additionalData: encoder.encode(sealed.sealedUnder ?? key) },
     cryptoKey,
     sealed.ciphertext,
   );
-  return decoder.decode(plaintext);
+  return new Uint8Array(plaintext);
 }
 
 export function request<T>(pending: IDBRequest<T>): Promise<T> {

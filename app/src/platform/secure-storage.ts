@@ -3,11 +3,14 @@
 
 import { StateError, type JsonScan } from "@quorel/domain";
 
-/** A stored value with, when it was read ahead, the scan of it as a JSON list. */
-export interface StoredListText {
-  readonly text: string | undefined;
+/** A stored value's UTF-8 bytes with, when it was read ahead, the scan of it as a JSON list. */
+export interface StoredListBytes {
+  readonly bytes: Uint8Array | undefined;
   readonly scan?: JsonScan | undefined;
 }
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 export interface SecureStorage {
   /**
@@ -15,14 +18,17 @@ export interface SecureStorage {
    * cannot be opened is an UnreadableStoredValueError; any other failure is the storage's own.
    */
   read(key: string): Promise<string | undefined>;
-  /** Reads `key` as `read` does, with the scan of a JSON list found while reading it ahead. */
-  readListText?(key: string): Promise<StoredListText>;
+  /**
+   * Reads `key` as `read` does, as the text's UTF-8 bytes, with the scan of a JSON list found
+   * while reading it ahead.
+   */
+  readListBytes?(key: string): Promise<StoredListBytes>;
   write(key: string, value: string): Promise<void>;
   /**
-   * Stores the text that `parts` make joined in order, as `write` would, without building that
-   * text first: a long list need not be held twice. Parts are split between characters.
+   * Stores the text whose UTF-8 bytes these are, as `write` would, without the text itself: a
+   * long list kept as bytes need not be decoded to be written again.
    */
-  writeParts(key: string, parts: readonly string[]): Promise<void>;
+  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   delete(key: string): Promise<void>;
   /**
    * Moves the value of `key`, as it is stored and without opening it, to `asideKey`, so that a
@@ -38,13 +44,14 @@ export class UnreadableStoredValueError extends StateError {
   }
 }
 
-/** The value of `key` as `read` gives it, with the storage's scan of it where it has one. */
-export async function readStoredListText(
+/** The value of `key` as `read` gives it, as bytes, with the storage's scan where it has one. */
+export async function readStoredListBytes(
   storage: SecureStorage,
   key: string,
-): Promise<StoredListText> {
-  if (storage.readListText !== undefined) return storage.readListText(key);
-  return { text: await storage.read(key) };
+): Promise<StoredListBytes> {
+  if (storage.readListBytes !== undefined) return storage.readListBytes(key);
+  const text = await storage.read(key);
+  return { bytes: text === undefined ? undefined : encoder.encode(text) };
 }
 
 /** Same semantics as the browser storage, kept in memory. */
@@ -60,8 +67,8 @@ export class InMemorySecureStorage implements SecureStorage {
     return Promise.resolve();
   }
 
-  writeParts(key: string, parts: readonly string[]): Promise<void> {
-    return this.write(key, parts.join(""));
+  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.write(key, decoder.decode(bytes));
   }
 
   delete(key: string): Promise<void> {
@@ -87,15 +94,15 @@ export class ReadOnlySecureStorage implements SecureStorage {
     return this.inner.read(key);
   }
 
-  readListText(key: string): Promise<StoredListText> {
-    return readStoredListText(this.inner, key);
+  readListBytes(key: string): Promise<StoredListBytes> {
+    return readStoredListBytes(this.inner, key);
   }
 
   write(): Promise<void> {
     return Promise.reject(new StateError("Storage is open for reading only."));
   }
 
-  writeParts(): Promise<void> {
+  writeBytes(): Promise<void> {
     return this.write();
   }
 

@@ -1,22 +1,28 @@
-// What the page and the stored-text reader worker say to each other.
+// What the page and the stored-list reader worker say to each other.
 import type { JsonScan } from "@quorel/domain";
 
-/** Read these keys of the encrypted storage database. */
+/** A stored JSON list to read, and the key of its entries whose values are left unparsed. */
+export interface StoredListRequest {
+  readonly key: string;
+  readonly deferredKey?: string | undefined;
+}
+
+/** Read these lists of the encrypted storage database. */
 export interface StoredTextRequest {
   readonly databaseName: string;
-  readonly keys: readonly string[];
+  readonly lists: readonly StoredListRequest[];
 }
 
 /**
- * One key's answer: its text (with its scan when it is a JSON list), nothing stored, or left to
- * the storage to read itself (a value that does not open, a missing key, a database the worker
- * could not open).
+ * One key's answer: its UTF-8 bytes (with their scan when they are a JSON list), nothing
+ * stored, or left to the storage to read itself (a value that does not open, a missing key, a
+ * database the worker could not open).
  */
 export type StoredTextReading =
   | {
       readonly key: string;
       readonly outcome: "read";
-      readonly text: string;
+      readonly bytes: Uint8Array<ArrayBuffer>;
       readonly scan: JsonScan | undefined;
     }
   | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };

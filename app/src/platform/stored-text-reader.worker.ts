@@ -1,17 +1,17 @@
 // Reads values of the encrypted storage off the page's main thread: the IndexedDB read, the
-// decryption and the decoding of the long record and draft lists then take nothing from the
-// app's own start. It only reads; anything unusual is left to the storage itself.
+// decryption and the scan of the long record and draft lists then take nothing from the app's
+// own start. It only reads; anything unusual is left to the storage itself.
 import { scanJsonList, type JsonScan } from "@quorel/domain";
 import {
   KEYS_STORE,
   VALUES_STORE,
   VALUE_KEY_ID,
   isSealedValue,
-  openSeal,
+  openSealBytes,
   openSecureDatabase,
   request,
 } from "./secure-database";
-import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+import type { StoredListRequest, StoredTextReading, StoredTextRequest } from "./stored-text-reader";
 
 // The app is typed against the page's globals; these are the worker's own that it uses.
 interface ReaderScope {
@@ -27,15 +27,20 @@ scope.onmessage = ({ data }: MessageEvent<StoredTextRequest>) => {
   void readAll(data).finally(() => scope.close());
 };
 
-async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void> {
+async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void> {
   const answer = (reading: StoredTextReading) => {
-    const scan = reading.outcome === "read" ? reading.scan : undefined;
-    // The scan's arrays move to the page rather than being copied.
-    scope.postMessage(
-      reading,
-      scan === undefined ? [] : [scan.spans.buffer, scan.reals.buffer, scan.longIntegers.buffer],
-    );
+    const transfer: Transferable[] = [];
+    if (reading.outcome === "read") {
+      // The bytes and the scan's arrays move to the page rather than being copied.
+      transfer.push(reading.bytes.buffer);
+      const { scan } = reading;
+      if (scan !== undefined) {
+        transfer.push(scan.spans.buffer, scan.reals.buffer, scan.longIntegers.buffer);
+      }
+    }
+    scope.postMessage(reading, transfer);
   };
+  const keys = lists.map(({ key }) => key);
   let db: IDBDatabase;
   try {
     db = await openSecureDatabase(indexedDB, databaseName);
@@ -50,14 +55,15 @@ async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void>
       request<unknown>(transaction.objectStore(VALUES_STORE).get(key)),
     );
     await Promise.all(
-      keys.map(async (key, index) => {
+      lists.map(async (list, index) => {
+        const { key } = list;
         try {
           const [sealKey, stored] = await Promise.all([cryptoKey, values[index]]);
           if (stored === undefined) {
             answer({ key, outcome: "absent" });
           } else if (sealKey instanceof CryptoKey && isSealedValue(stored)) {
-            const text = await openSeal(crypto, sealKey, key, stored);
-            answer({ key, outcome: "read", text, scan: listScan(text) });
+            const bytes = await openSealBytes(crypto, sealKey, key, stored);
+            answer({ key, outcome: "read", bytes, scan: listScan(bytes, list) });
           } else {
             answer({ key, outcome: "leftToStorage" });
           }
@@ -71,12 +77,12 @@ async function readAll({ databaseName, keys }: StoredTextRequest): Promise<void>
   }
 }
 
-/** The scan of a JSON list text, which the page then need not make; nothing for other texts. */
-function listScan(text: string): JsonScan | undefined {
+/** The scan of a JSON list, which the page then need not make; nothing for other values. */
+function listScan(bytes: Uint8Array, { deferredKey }: StoredListRequest): JsonScan | undefined {
   try {
-    return scanJsonList(text);
+    return scanJsonList(bytes, deferredKey);
   } catch {
-    // The page's own read reports what is wrong with the text.
+    // The page's own read reports what is wrong with the list.
     return undefined;
   }
 }

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
 import { FormatError, InvalidArgumentError } from "./errors";
-import type { JsonValue } from "./json";
+import type { JsonObject, JsonValue } from "./json";
 import {
   asJsonInteger,
   asJsonNumber,
@@ -13,6 +13,7 @@ import {
   optionalJsonText,
   parseDecimalInteger,
   parseJson,
+  parseJsonBytes,
   parseJsonList,
   scanJsonList,
   stringifyJson,
@@ -139,8 +140,12 @@ const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie)
   ),
 })).value;
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const textOf = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
 describe("parseJsonList", () => {
-  const entriesOf = (text: string) => parseJsonList(text, (value, entryText) => [value, entryText]);
+  const entriesOf = (text: string) =>
+    parseJsonList(utf8(text), ({ value, bytes }) => [value, textOf(bytes)]);
 
   it.each<[string, [JsonValue, string][]]>([
     ["[]", []],
@@ -154,12 +159,13 @@ describe("parseJsonList", () => {
       ],
     ],
     [
-      '[{"a":[1,2.5]}, "x,]", -0, 12345678901234567890]',
+      '[{"a":[1,2.5]}, "x,]", -0, 12345678901234567890, "తె"]',
       [
         [{ a: [1, real(2.5)] }, '{"a":[1,2.5]}'],
         ["x,]", '"x,]"'],
         [0, "-0"],
         [12345678901234567890n, "12345678901234567890"],
+        ["తె", '"తె"'],
       ],
     ],
     [
@@ -200,24 +206,80 @@ describe("parseJsonList", () => {
       fc.property(fc.array(jsonValue, { maxLength: 5 }), (list) => {
         const text = stringifyJson(list);
         const entries = entriesOf(text)!;
-        expect(entries.map(([value]) => value)).toEqual(parseJson(text));
-        expect(entries.map(([, entryText]) => entryText)).toEqual(list.map(stringifyJson));
+        expect(entries.map((entry) => entry[0])).toEqual(parseJson(text));
+        expect(entries.map((entry) => entry[1])).toEqual(list.map(stringifyJson));
       }),
     );
   });
 
   it("reads with a scan made elsewhere, as a worker hands it over", () => {
     const text = '[{"a":[1,2.5]},{"b":-0,"c":12345678901234567890},[3.0]]';
-    const scan = structuredClone(scanJsonList(text));
-    expect(parseJsonList(text, (value) => value, scan)).toEqual(parseJson(text));
-    expect(scanJsonList('{"a":1}')).toBeUndefined();
-    expect(() => scanJsonList("[1")).toThrow(FormatError);
+    const scan = structuredClone(scanJsonList(utf8(text)));
+    expect(parseJsonList(utf8(text), ({ value }) => value, scan)).toEqual(parseJson(text));
+    expect(scanJsonList(utf8('{"a":1}'))).toBeUndefined();
+    expect(() => scanJsonList(utf8("[1"))).toThrow(FormatError);
+  });
+
+  describe("with a deferred key", () => {
+    const deferredEntries = (text: string) => {
+      const bytes = utf8(text);
+      return parseJsonList(
+        bytes,
+        ({ value, deferred }) => [value, deferred === undefined ? undefined : textOf(deferred)],
+        scanJsonList(bytes, "q"),
+      );
+    };
+
+    it("leaves each entry's list or object under the key unparsed, and only those", () => {
+      expect(
+        deferredEntries(
+          '[{"id":1,"q":{"a":1.0,"b":"}"},"z":2.5},{"q":null},{"q" : [1]},{"x":{"q":{}}},["q",{}],{"q":3.0}]',
+        ),
+      ).toEqual([
+        [{ id: 1, q: null, z: real(2.5) }, '{"a":1.0,"b":"}"}'],
+        [{ q: null }, undefined],
+        [{ q: null }, "[1]"],
+        [{ x: { q: {} } }, undefined],
+        [["q", {}], undefined],
+        [{ q: real(3) }, undefined],
+      ]);
+    });
+
+    it("reads an entry that names the key twice whole, the last value counting", () => {
+      expect(deferredEntries('[{"q":{"a":1},"q":{"b":2.0}},{"q":{"c":1.0}}]')).toEqual([
+        [{ q: { b: real(2) } }, undefined],
+        [{ q: null }, '{"c":1.0}'],
+      ]);
+    });
+
+    it("refuses a list whose deferred value is no JSON", () => {
+      expect(() => scanJsonList(utf8('[{"q":{"a":tru}}]'), "q")).toThrow(FormatError);
+    });
+
+    it("gives back the values parseJson reads", () => {
+      const entry = fc.dictionary(fc.constantFrom("q", "a", "1"), jsonValue);
+      fc.assert(
+        fc.property(fc.array(entry, { maxLength: 4 }), (list) => {
+          const text = stringifyJson(list);
+          const bytes = utf8(text);
+          const read = parseJsonList(
+            bytes,
+            ({ value, deferred }) =>
+              deferred === undefined
+                ? value
+                : { ...(value as JsonObject), q: parseJsonBytes(deferred) },
+            scanJsonList(bytes, "q"),
+          );
+          expect(read).toEqual(parseJson(text));
+        }),
+      );
+    });
   });
 
   it("hands on the reader's own errors", () => {
     const refusal = new RangeError("no");
     expect(() =>
-      parseJsonList("[1]", () => {
+      parseJsonList(utf8("[1]"), () => {
         throw refusal;
       }),
     ).toThrow(refusal);

@@ -66,14 +66,16 @@ function numberFromToken(token: string): number | bigint | JsonReal {
 // to the front, such as "1") goes through the slower lossless parser instead.
 
 /**
- * What a scan found in a JSON text: where its values lie and which of its number tokens the
- * native parser reads wrongly. Plain data, so that a worker can scan a text for the page and
- * hand the arrays over without a copy.
+ * What a scan found in a JSON text's UTF-8 bytes: where its values lie and which of its number
+ * tokens the native parser reads wrongly. Plain data, so that a worker can scan a text for the
+ * page and hand the arrays over without a copy.
  */
 export interface JsonScan {
   /**
-   * Five numbers for each value (the text itself, or each entry of a list): its start and end,
-   * the ordinal among all number tokens of the text of its first, its number tokens and keys.
+   * Seven numbers for each value (the text itself, or each entry of a list), in byte offsets:
+   * its start and end, the ordinal among all number tokens of the text of its first, its number
+   * tokens and keys, and the start and end of its deferred value (see `scanJsonList`), -1 for
+   * none, or -2 for an entry that names the deferred key twice and is read whole.
    */
   readonly spans: Int32Array<ArrayBuffer>;
   /** Ordinals of tokens written with a fraction or an exponent, ascending. */
@@ -81,9 +83,13 @@ export interface JsonScan {
   /** Ordinals of integer tokens too long to be sure they fit a safe integer, ascending. */
   readonly longIntegers: Int32Array<ArrayBuffer>;
   readonly longIntegerTexts: string[];
+  /** The entries' key whose values were left out of the scan, if any. */
+  readonly deferredKey: string | undefined;
 }
 
-const SPAN_FIELDS = 5;
+const SPAN_FIELDS = 7;
+const NO_DEFERRED_VALUE = -1;
+const READ_WHOLE = -2;
 
 /** Where the number tokens and keys of one JSON value lie among those of a whole scanned text. */
 interface ValueSpan {
@@ -92,6 +98,8 @@ interface ValueSpan {
   readonly firstNumber: number;
   readonly numbers: number;
   readonly keys: number;
+  readonly deferredStart: number;
+  readonly deferredEnd: number;
 }
 
 function spanAt({ spans }: JsonScan, index: number): ValueSpan {
@@ -102,6 +110,8 @@ function spanAt({ spans }: JsonScan, index: number): ValueSpan {
     firstNumber: spans[at + 2]!,
     numbers: spans[at + 3]!,
     keys: spans[at + 4]!,
+    deferredStart: spans[at + 5]!,
+    deferredEnd: spans[at + 6]!,
   };
 }
 
@@ -148,54 +158,105 @@ function firstAtLeast(sorted: Int32Array, ordinal: number): number {
   return low;
 }
 
+const QUOTE = 34;
+const BACKSLASH = 92;
+
 /** The index of the quote that ends the string whose text starts at `from`, or -1. */
-function closingQuote(text: string, from: number): number {
-  for (let quote = text.indexOf('"', from); quote !== -1; quote = text.indexOf('"', quote + 1)) {
+function closingQuote(bytes: Uint8Array, from: number): number {
+  for (
+    let quote = bytes.indexOf(QUOTE, from);
+    quote !== -1;
+    quote = bytes.indexOf(QUOTE, quote + 1)
+  ) {
     // A quote after an odd number of backslashes is escaped.
     let backslashes = 0;
-    while (text.charCodeAt(quote - 1 - backslashes) === 92) backslashes++;
+    while (bytes[quote - 1 - backslashes] === BACKSLASH) backslashes++;
     if (backslashes % 2 === 0) return quote;
   }
   return -1;
 }
 
-function isJsonWhitespace(code: number): boolean {
+function isJsonWhitespace(code: number | undefined): boolean {
   return code === 32 || code === 10 || code === 13 || code === 9;
 }
 
-function onlyWhitespace(text: string, start: number, end: number): boolean {
+function onlyWhitespace(bytes: Uint8Array, start: number, end: number): boolean {
   for (let index = start; index < end; index++) {
-    if (!isJsonWhitespace(text.charCodeAt(index))) return false;
+    if (!isJsonWhitespace(bytes[index])) return false;
   }
   return true;
 }
 
+function skipWhitespace(bytes: Uint8Array, from: number): number {
+  let index = from;
+  while (isJsonWhitespace(bytes[index])) index++;
+  return index;
+}
+
+/** The index just after the array or object that starts at `from`, skipping its strings. */
+function containerEnd(bytes: Uint8Array, from: number): number {
+  let depth = 0;
+  for (let index = from; index < bytes.length; index++) {
+    const code = bytes[index];
+    if (code === QUOTE) {
+      index = closingQuote(bytes, index + 1);
+      if (index === -1) break;
+    } else if (code === 91 || code === 123) {
+      depth++;
+    } else if (code === 93 || code === 125) {
+      depth--;
+      if (depth === 0) return index + 1;
+    }
+  }
+  throw invalidJson();
+}
+
+function sameBytes(bytes: Uint8Array, start: number, expected: Uint8Array): boolean {
+  for (let index = 0; index < expected.length; index++) {
+    if (bytes[start + index] !== expected[index]) return false;
+  }
+  return true;
+}
+
+const encoder = new TextEncoder();
+// Keeps a byte order mark, which no JSON value may start with, so that it stays an error.
+const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/** The text of the bytes from `start` to `end`. */
+function textOf(bytes: Uint8Array, start: number, end: number): string {
+  return decoder.decode(bytes.subarray(start, end));
+}
+
 /**
- * Scans `text` for its number tokens and keys. With `entries`, the text is a JSON list and the
- * result has one span per entry, else one span for the whole text. Checks only what it needs
- * to find the spans: the native parser checks each span's text.
+ * Scans UTF-8 `bytes` for their number tokens and keys. With `entries`, the text is a JSON list
+ * and the result has one span per entry, else one span for the whole text. Within an entry that
+ * is an object, a container value under the key `deferred` (as UTF-8 bytes) is skipped and its
+ * place noted. Checks only what it needs to find the spans: the native parser checks each
+ * span's text. JSON's structure is all ASCII, and no byte of a longer UTF-8 character is.
  */
-function scanJson(text: string, entries: boolean): JsonScan {
+function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): ValueSpanData {
   const spans: number[] = [];
   const reals: number[] = [];
   const longIntegers: number[] = [];
   const longIntegerTexts: string[] = [];
-  const scanned = (): JsonScan => ({
+  const scanned = (): ValueSpanData => ({
     spans: Int32Array.from(spans),
     reals: Int32Array.from(reals),
     longIntegers: Int32Array.from(longIntegers),
     longIntegerTexts,
   });
-  const length = text.length;
+  const length = bytes.length;
   let numbers = 0;
   let keys = 0;
   let depth = 0;
   let spanStart = 0;
   let spanNumbers = 0;
   let spanKeys = 0;
+  let deferredStart = NO_DEFERRED_VALUE;
+  let deferredEnd = NO_DEFERRED_VALUE;
   let index = 0;
   if (entries) {
-    while (isJsonWhitespace(text.charCodeAt(index))) index++;
+    index = skipWhitespace(bytes, index);
     // The caller has seen the list's opening bracket here.
     depth = 1;
     index++;
@@ -205,27 +266,54 @@ function scanJson(text: string, entries: boolean): JsonScan {
     // An entry's text is without the white space around it.
     let start = spanStart;
     let last = end;
-    while (start < last && isJsonWhitespace(text.charCodeAt(start))) start++;
-    while (last > start && isJsonWhitespace(text.charCodeAt(last - 1))) last--;
+    while (start < last && isJsonWhitespace(bytes[start])) start++;
+    while (last > start && isJsonWhitespace(bytes[last - 1])) last--;
     spans.push(start, last, spanNumbers, numbers - spanNumbers, keys - spanKeys);
+    spans.push(deferredStart, deferredEnd);
     spanStart = end + 1;
     spanNumbers = numbers;
     spanKeys = keys;
+    deferredStart = NO_DEFERRED_VALUE;
+    deferredEnd = NO_DEFERRED_VALUE;
   };
   while (index < length) {
-    const code = text.charCodeAt(index);
-    if (code === 34) {
+    const code = bytes[index]!;
+    if (code === QUOTE) {
       // Skip a string by searching for its closing quote (a native scan, where most of the text
       // lies).
-      const end = closingQuote(text, index + 1);
+      const open = index;
+      const end = closingQuote(bytes, open + 1);
       if (end === -1) throw invalidJson();
       index = end + 1;
+      if (
+        deferred !== undefined &&
+        depth === 2 &&
+        end - open - 1 === deferred.length &&
+        sameBytes(bytes, open + 1, deferred)
+      ) {
+        const colon = skipWhitespace(bytes, index);
+        const value = skipWhitespace(bytes, colon + 1);
+        const first = bytes[value];
+        if (bytes[colon] === 58 && (first === 123 || first === 91)) {
+          keys++;
+          if (deferredStart === NO_DEFERRED_VALUE) {
+            deferredStart = value;
+            deferredEnd = containerEnd(bytes, value);
+            index = deferredEnd;
+          } else {
+            // The key named twice: the last value counts, so the entry is read whole.
+            deferredStart = READ_WHOLE;
+            index = containerEnd(bytes, value);
+          }
+        }
+      }
     } else if (code === 45 || (code >= 48 && code <= 57)) {
       const start = index;
       let real = false;
       index++;
       for (;;) {
-        const next = text.charCodeAt(index);
+        const next = bytes[index];
+        if (next === undefined) break;
         if (next >= 48 && next <= 57) index++;
         else if (next === 46 || next === 101 || next === 69 || next === 43 || next === 45) {
           real = true;
@@ -235,7 +323,7 @@ function scanJson(text: string, entries: boolean): JsonScan {
       if (real) reals.push(numbers);
       else if (index - start > SAFE_INTEGER_DIGITS) {
         longIntegers.push(numbers);
-        longIntegerTexts.push(text.slice(start, index));
+        longIntegerTexts.push(textOf(bytes, start, index));
       }
       numbers++;
     } else {
@@ -248,9 +336,8 @@ function scanJson(text: string, entries: boolean): JsonScan {
           if (depth === 0) {
             if (code !== 93) throw invalidJson();
             // "[]" and "[ ]" have no entry; "[1,]" has an empty last one, which fails to parse.
-            if (spans.length > 0 || !onlyWhitespace(text, spanStart, index)) endSpan(index);
-            index++;
-            while (isJsonWhitespace(text.charCodeAt(index))) index++;
+            if (spans.length > 0 || !onlyWhitespace(bytes, spanStart, index)) endSpan(index);
+            index = skipWhitespace(bytes, index + 1);
             if (index !== length) throw invalidJson();
             return scanned();
           }
@@ -263,6 +350,8 @@ function scanJson(text: string, entries: boolean): JsonScan {
   endSpan(length);
   return scanned();
 }
+
+type ValueSpanData = Omit<JsonScan, "deferredKey">;
 
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */
 function keysInTextOrder(object: JsonObject): string[] | undefined {
@@ -376,48 +465,89 @@ function formatErrorsOnly<T>(read: () => T): T {
 /** Reads JSON text; invalid text throws a FormatError and nothing else. */
 export function parseJson(text: string): JsonValue {
   return formatErrorsOnly(() => {
-    const scan = scanJson(text, false);
+    const scan = { ...scanJson(encoder.encode(text), false), deferredKey: undefined };
     return parseSpan(text, spanAt(scan, 0), new NumberTokens(scan));
   });
 }
 
-/**
- * Scans a JSON list text for `parseJsonList`. Nothing when the text is JSON but not a list;
- * throws a FormatError for text that cannot be a JSON list, though only the parse checks it all.
- */
-export function scanJsonList(text: string): JsonScan | undefined {
-  let start = 0;
-  while (isJsonWhitespace(text.charCodeAt(start))) start++;
-  if (text.charCodeAt(start) !== 91) {
-    parseJson(text);
-    return undefined;
-  }
-  return formatErrorsOnly(() => scanJson(text, true));
+/** Reads JSON text from its UTF-8 bytes, as `parseJson` reads the text. */
+export function parseJsonBytes(bytes: Uint8Array): JsonValue {
+  return formatErrorsOnly(() => {
+    const scan = { ...scanJson(bytes, false), deferredKey: undefined };
+    return parseSpan(textOf(bytes, 0, bytes.length), spanAt(scan, 0), new NumberTokens(scan));
+  });
 }
 
 /**
- * Reads a JSON list text entry by entry, each handed to `read` with its own text (a slice of
- * `text`, as written in it) as soon as it is parsed, so that no more than one entry's parsed
- * value need be alive at a time. Nothing when the text is JSON but not a list; invalid text
- * throws a FormatError, and so does `read`, whose other errors are its own. `scan`, when given,
- * is what `scanJsonList` found in this very text.
+ * Scans the UTF-8 bytes of a JSON list for `parseJsonList`. Nothing when they are JSON but not
+ * a list; throws a FormatError for bytes that cannot be a JSON list, though only the parse
+ * checks it all. With `deferredKey`, each entry's array or object under that key is left for
+ * its reader to parse when it needs it, and is checked here to be JSON, so that a list that
+ * reads without error holds no invalid value.
+ */
+export function scanJsonList(bytes: Uint8Array, deferredKey?: string): JsonScan | undefined {
+  if (bytes[skipWhitespace(bytes, 0)] !== 91) {
+    parseJsonBytes(bytes);
+    return undefined;
+  }
+  return formatErrorsOnly(() => {
+    const scan = {
+      ...scanJson(bytes, true, deferredKey === undefined ? undefined : encoder.encode(deferredKey)),
+      deferredKey,
+    };
+    for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
+      const { deferredStart, deferredEnd } = spanAt(scan, index);
+      if (deferredStart >= 0) JSON.parse(textOf(bytes, deferredStart, deferredEnd));
+    }
+    return scan;
+  });
+}
+
+/** One entry of a JSON list as `parseJsonList` hands it to its reader. */
+export interface JsonListEntry {
+  readonly value: JsonValue;
+  /** The entry's UTF-8 bytes, as written in the list. */
+  readonly bytes: Uint8Array;
+  /**
+   * The UTF-8 bytes of the value under the scan's deferred key, still to be parsed; the key
+   * then holds null in `value`. Nothing when the entry's value was parsed with the rest.
+   */
+  readonly deferred: Uint8Array | undefined;
+}
+
+/**
+ * Reads the UTF-8 bytes of a JSON list entry by entry, each handed to `read` as soon as it is
+ * parsed, so that no more than one entry's parsed value need be alive at a time. Nothing when
+ * the bytes are JSON but not a list; invalid JSON throws a FormatError, and so does `read`,
+ * whose other errors are its own. `scan`, when given, is what `scanJsonList` found in these very
+ * bytes.
  */
 export function parseJsonList<T>(
-  text: string,
-  read: (value: JsonValue, text: string) => T,
-  scan: JsonScan | undefined = scanJsonList(text),
+  bytes: Uint8Array,
+  read: (entry: JsonListEntry) => T,
+  scan: JsonScan | undefined = scanJsonList(bytes),
 ): T[] | undefined {
   if (scan === undefined) return undefined;
   const tokens = new NumberTokens(scan);
   const entries: T[] = [];
   for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
     const span = spanAt(scan, index);
-    const entryText = text.slice(span.start, span.end);
+    const { start, end, deferredStart, deferredEnd } = span;
+    const entryBytes = bytes.subarray(start, end);
+    const deferred = deferredStart >= 0;
+    const value = formatErrorsOnly(() => {
+      if (deferredStart === READ_WHOLE) return parseLosslessly(textOf(bytes, start, end));
+      const text = deferred
+        ? `${textOf(bytes, start, deferredStart)}null${textOf(bytes, deferredEnd, end)}`
+        : textOf(bytes, start, end);
+      return parseSpan(text, span, tokens);
+    });
     entries.push(
-      read(
-        formatErrorsOnly(() => parseSpan(entryText, span, tokens)),
-        entryText,
-      ),
+      read({
+        value,
+        bytes: entryBytes,
+        deferred: deferred ? bytes.subarray(deferredStart, deferredEnd) : undefined,
+      }),
     );
   }
   return entries;

@@ -47,7 +47,7 @@ export class SecureLocalVisitDraftStore implements LocalVisitDraftStore {
     }
     try {
       return Object.freeze(
-        parseStoredJsonList(stored, "Stored visit drafts are not a list.", ({ value }) =>
+        await parseStoredJsonList(stored, "Stored visit drafts are not a list.", ({ value }) =>
           isJsonObject(value) ? value : { [INVALID_STORED_VISIT_DRAFT_ENTRY]: true },
         ),
       );

@@ -2,6 +2,8 @@
 // stores keep their lists this way and differ only in how they treat a bad entry.
 import {
   FormatError,
+  deferredValueGroups,
+  deferredValuesAreJson,
   parseJsonList,
   scanJsonList,
   stringifyJson,
@@ -38,22 +40,26 @@ export async function readStoredJsonList<T>(
 }
 
 /** The entries of a stored list; a FormatError when it is not a JSON list. */
-export function parseStoredJsonList<T>(
-  { bytes, scan }: StoredListBytes,
+export async function parseStoredJsonList<T>(
+  { bytes, scan: scanAhead, deferredChecked }: StoredListBytes,
   notListMessage: string,
   read: StoredEntryReader<T>,
   deferredKey?: string,
-): T[] {
+): Promise<T[]> {
   if (bytes === undefined || bytes.length === 0) return [];
   // A scan made ahead for other entries' keys is made again.
-  const entries = parseJsonList(
-    bytes,
-    read,
-    scan !== undefined && scan.deferredKey === deferredKey
-      ? scan
-      : scanJsonList(bytes, deferredKey),
-  );
+  const ahead = scanAhead !== undefined && scanAhead.deferredKey === deferredKey;
+  const scan = ahead ? scanAhead : scanJsonList(bytes, deferredKey);
+  if (scan === undefined) throw new FormatError(notListMessage);
+  const entries = parseJsonList(bytes, read, scan);
   if (entries === undefined) throw new FormatError(notListMessage);
+  // Values left unparsed are checked where the list was scanned: by the reader worker while
+  // this thread parsed the rest, or here.
+  const valid =
+    ahead && deferredChecked !== undefined
+      ? await deferredChecked
+      : deferredKey === undefined || deferredValuesAreJson(deferredValueGroups(bytes, scan));
+  if (!valid) throw new FormatError("Invalid JSON text.");
   return entries;
 }
 

@@ -1,9 +1,9 @@
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
-import { StateError } from "@quorel/domain";
+import { StateError, scanJsonList } from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
 import { UnreadableStoredValueError } from "./secure-storage";
-import type { StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+import type { StoredTextAnswer, StoredTextReading, StoredTextRequest } from "./stored-text-reader";
 
 const DATABASE = "quorel-secure";
 
@@ -174,6 +174,45 @@ describe("IndexedDbSecureStorage", () => {
     storage.readAhead({ key: "a" }, { key: "b" }, { key: "c" });
     expect(reader.asked).toEqual(["a", "b", "c"]);
     expect(await Promise.all(["a", "b", "c"].map((key) => storage.read(key)))).toEqual(expected);
+    expect(reader.terminated).toBe(true);
+  });
+
+  it.each<[string, "valid" | "invalid" | "fail", boolean]>([
+    ["takes the worker's check of the deferred values", "invalid", false],
+    ["takes the worker's word that they are JSON", "valid", true],
+    ["checks them itself when the worker fails before its check", "fail", true],
+  ])("%s, given after the list itself", async (_, verdict, expected) => {
+    const bytes = new TextEncoder().encode('[{"q":{"a":1}}]');
+    const scan = scanJsonList(bytes, "q")!;
+    const reader = {
+      terminated: false,
+      onmessage: null as ((event: MessageEvent<StoredTextAnswer>) => void) | null,
+      onerror: null as (() => void) | null,
+      postMessage() {
+        queueMicrotask(() => {
+          const key = "records";
+          reader.onmessage?.({
+            data: { key, outcome: "read", bytes, scan, checking: true },
+          } as never);
+          if (verdict === "fail") reader.onerror?.();
+          else
+            reader.onmessage?.({
+              data: { key, outcome: "checked", valid: verdict === "valid" },
+            } as never);
+        });
+      },
+      terminate() {
+        reader.terminated = true;
+      },
+    };
+    const storage = new IndexedDbSecureStorage({
+      indexedDB: new IDBFactory(),
+      startReader: () => reader as unknown as Worker,
+    });
+    storage.readAhead({ key: "records", deferredKey: "q" });
+    const read = await storage.readListBytes("records");
+    expect(read.scan).toBe(scan);
+    expect(await read.deferredChecked).toBe(expected);
     expect(reader.terminated).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 // Keeps every stored value as an AES-GCM-256 ciphertext in the IndexedDB database "quorel-secure",
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
-import { StateError } from "@quorel/domain";
+import { StateError, deferredValueGroups, deferredValuesAreJson } from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
 import {
   IV_BYTES,
@@ -19,7 +19,7 @@ import {
   type SecureStorage,
   type StoredListBytes,
 } from "./secure-storage";
-import type { StoredListRequest, StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+import type { StoredListRequest, StoredTextAnswer, StoredTextRequest } from "./stored-text-reader";
 
 const decoder = new TextDecoder();
 
@@ -73,23 +73,20 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const reading =
         answer === undefined
           ? this.readListNow(key)
-          : answer.then((reading) =>
-              reading.outcome === "read"
-                ? { bytes: reading.bytes, scan: reading.scan }
-                : reading.outcome === "absent"
-                  ? { bytes: undefined }
-                  : this.readListNow(key),
-            );
+          : answer.then((read) => read ?? this.readListNow(key));
       // A failure is reported to the read that takes it, or to nobody.
       reading.catch(() => undefined);
       this.readsAhead.set(key, reading);
     }
   }
 
-  /** Each key's answer from a new reader worker, which ends once all have come; or nothing. */
+  /**
+   * Each key's reading by a new reader worker, which ends once all is answered, or nothing for
+   * a key the worker leaves to the storage; nothing at all when no worker starts.
+   */
   private readInWorker(
     lists: readonly StoredListRequest[],
-  ): Map<string, Promise<StoredTextReading>> | undefined {
+  ): Map<string, Promise<StoredListBytes | undefined>> | undefined {
     let worker: Worker;
     try {
       if (this.startReader === undefined) return undefined;
@@ -97,22 +94,48 @@ export class IndexedDbSecureStorage implements SecureStorage {
     } catch {
       return undefined;
     }
-    const waiting = new Map<string, (reading: StoredTextReading) => void>();
+    const readings = new Map<string, (reading: StoredListBytes | undefined) => void>();
+    const checks = new Map<string, (valid: boolean | undefined) => void>();
     const answers = new Map(
       lists.map(({ key }) => [
         key,
-        new Promise<StoredTextReading>((resolve) => waiting.set(key, resolve)),
+        new Promise<StoredListBytes | undefined>((resolve) => readings.set(key, resolve)),
       ]),
     );
-    const settle = (reading: StoredTextReading) => {
-      waiting.get(reading.key)?.(reading);
-      waiting.delete(reading.key);
-      if (waiting.size === 0) worker.terminate();
+    const settle = (key: string, reading: StoredListBytes | undefined) => {
+      readings.get(key)?.(reading);
+      readings.delete(key);
     };
-    worker.onmessage = ({ data }: MessageEvent<StoredTextReading>) => settle(data);
+    const check = (key: string, valid: boolean | undefined) => {
+      checks.get(key)?.(valid);
+      checks.delete(key);
+    };
+    const endWhenAnswered = () => {
+      if (readings.size === 0 && checks.size === 0) worker.terminate();
+    };
+    worker.onmessage = ({ data }: MessageEvent<StoredTextAnswer>) => {
+      if (data.outcome === "checked") {
+        check(data.key, data.valid);
+      } else if (data.outcome === "read") {
+        const { bytes, scan, checking } = data;
+        let deferredChecked: Promise<boolean> | undefined;
+        if (checking && scan !== undefined) {
+          // A check the worker cannot finish is made here.
+          deferredChecked = new Promise<boolean | undefined>((resolve) =>
+            checks.set(data.key, resolve),
+          ).then((valid) => valid ?? deferredValuesAreJson(deferredValueGroups(bytes, scan)));
+        }
+        settle(data.key, { bytes, scan, deferredChecked });
+      } else {
+        settle(data.key, data.outcome === "absent" ? { bytes: undefined } : undefined);
+      }
+      endWhenAnswered();
+    };
     // A worker that fails to load or to run leaves every unanswered key to the storage.
     worker.onerror = () => {
-      for (const key of [...waiting.keys()]) settle({ key, outcome: "leftToStorage" });
+      for (const key of [...readings.keys()]) settle(key, undefined);
+      for (const key of [...checks.keys()]) check(key, undefined);
+      endWhenAnswered();
     };
     const message: StoredTextRequest = { databaseName: this.databaseName, lists };
     worker.postMessage(message);

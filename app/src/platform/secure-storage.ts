@@ -7,6 +7,8 @@ import { StateError, type JsonScan } from "@quorel/domain";
 export interface StoredListBytes {
   readonly bytes: Uint8Array | undefined;
   readonly scan?: JsonScan | undefined;
+  /** With a scan that deferred values: whether those are all JSON, once checked. */
+  readonly deferredChecked?: Promise<boolean> | undefined;
 }
 
 const encoder = new TextEncoder();

@@ -16,7 +16,8 @@ export interface StoredTextRequest {
 /**
  * One key's answer: its UTF-8 bytes (with their scan when they are a JSON list), nothing
  * stored, or left to the storage to read itself (a value that does not open, a missing key, a
- * database the worker could not open).
+ * database the worker could not open). Bytes whose scan deferred values are followed by a
+ * check of those values.
  */
 export type StoredTextReading =
   | {
@@ -24,5 +25,15 @@ export type StoredTextReading =
       readonly outcome: "read";
       readonly bytes: Uint8Array<ArrayBuffer>;
       readonly scan: JsonScan | undefined;
+      readonly checking: boolean;
     }
   | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };
+
+/** Whether the deferred values of a list already handed over are all JSON. */
+export interface DeferredValuesCheck {
+  readonly key: string;
+  readonly outcome: "checked";
+  readonly valid: boolean;
+}
+
+export type StoredTextAnswer = StoredTextReading | DeferredValuesCheck;

@@ -1,7 +1,12 @@
 // Reads values of the encrypted storage off the page's main thread: the IndexedDB read, the
 // decryption and the scan of the long record and draft lists then take nothing from the app's
 // own start. It only reads; anything unusual is left to the storage itself.
-import { scanJsonList, type JsonScan } from "@quorel/domain";
+import {
+  deferredValueGroups,
+  deferredValuesAreJson,
+  scanJsonList,
+  type JsonScan,
+} from "@quorel/domain";
 import {
   KEYS_STORE,
   VALUES_STORE,
@@ -11,12 +16,17 @@ import {
   openSecureDatabase,
   request,
 } from "./secure-database";
-import type { StoredListRequest, StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+import type {
+  StoredListRequest,
+  StoredTextAnswer,
+  StoredTextReading,
+  StoredTextRequest,
+} from "./stored-text-reader";
 
 // The app is typed against the page's globals; these are the worker's own that it uses.
 interface ReaderScope {
   onmessage: ((event: MessageEvent<StoredTextRequest>) => void) | null;
-  postMessage(reading: StoredTextReading, transfer: Transferable[]): void;
+  postMessage(answer: StoredTextAnswer, transfer: Transferable[]): void;
   close(): void;
 }
 
@@ -41,6 +51,8 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
     scope.postMessage(reading, transfer);
   };
   const keys = lists.map(({ key }) => key);
+  // Run once every list is handed over, so that no list waits for another's check.
+  const checks: (() => void)[] = [];
   let db: IDBDatabase;
   try {
     db = await openSecureDatabase(indexedDB, databaseName);
@@ -63,7 +75,19 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
             answer({ key, outcome: "absent" });
           } else if (sealKey instanceof CryptoKey && isSealedValue(stored)) {
             const bytes = await openSealBytes(crypto, sealKey, key, stored);
-            answer({ key, outcome: "read", bytes, scan: listScan(bytes, list) });
+            const scan = listScan(bytes, list);
+            // Copied out before the bytes move to the page.
+            const groups =
+              scan?.deferredKey === undefined ? undefined : deferredValueGroups(bytes, scan);
+            answer({ key, outcome: "read", bytes, scan, checking: groups !== undefined });
+            if (groups !== undefined) {
+              checks.push(() =>
+                scope.postMessage(
+                  { key, outcome: "checked", valid: deferredValuesAreJson(groups) },
+                  [],
+                ),
+              );
+            }
           } else {
             answer({ key, outcome: "leftToStorage" });
           }
@@ -72,6 +96,7 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
         }
       }),
     );
+    for (const check of checks) check();
   } finally {
     db.close();
   }

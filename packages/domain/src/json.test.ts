@@ -6,6 +6,8 @@ import type { JsonObject, JsonValue } from "./json";
 import {
   asJsonInteger,
   asJsonNumber,
+  deferredValueGroups,
+  deferredValuesAreJson,
   integerOrIntegerText,
   isJsonObject,
   JsonReal,
@@ -252,8 +254,26 @@ describe("parseJsonList", () => {
       ]);
     });
 
-    it("refuses a list whose deferred value is no JSON", () => {
-      expect(() => scanJsonList(utf8('[{"q":{"a":tru}}]'), "q")).toThrow(FormatError);
+    it.each([
+      ['[{"q":{"a":1}},{"q":[]},{"q":2}]', true],
+      ["[]", true],
+      ['[{"q":{"a":1}},{"q":{"a":tru}}]', false],
+      ['[{"q":{"a":1,}}]', false],
+      ['[{"q":["\\u00"]}]', false],
+    ])("checks after the parse whether the deferred values of %s are JSON", (text, valid) => {
+      const bytes = utf8(text);
+      const scan = scanJsonList(bytes, "q")!;
+      expect(deferredEntries(text)).toHaveLength(scan.entryTexts.length);
+      expect(deferredValuesAreJson(deferredValueGroups(bytes, scan))).toBe(valid);
+    });
+
+    it("checks deferred values in groups, every value in one of them", () => {
+      const text = stringifyJson(Array.from({ length: 1201 }, (_, n) => ({ q: { n } })));
+      const bytes = utf8(text);
+      const groups = deferredValueGroups(bytes, scanJsonList(bytes, "q")!);
+      expect(groups.flatMap((group) => parseJsonBytes(group) as JsonValue[])).toEqual(
+        (parseJson(text) as JsonObject[]).map(({ q }) => q),
+      );
     });
 
     it("gives back the values parseJson reads", () => {

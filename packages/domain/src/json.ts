@@ -85,6 +85,11 @@ export interface JsonScan {
   readonly longIntegerTexts: string[];
   /** The entries' key whose values were left out of the scan, if any. */
   readonly deferredKey: string | undefined;
+  /**
+   * Each entry's text as the native parser is to read it, a deferred value written as null: a
+   * worker that scans decodes them too, and the page receives them as strings of their own.
+   */
+  readonly entryTexts: readonly string[];
 }
 
 const SPAN_FIELDS = 7;
@@ -102,7 +107,7 @@ interface ValueSpan {
   readonly deferredEnd: number;
 }
 
-function spanAt({ spans }: JsonScan, index: number): ValueSpan {
+function spanAt({ spans }: Pick<JsonScan, "spans">, index: number): ValueSpan {
   const at = index * SPAN_FIELDS;
   return {
     start: spans[at]!,
@@ -351,7 +356,7 @@ function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): V
   return scanned();
 }
 
-type ValueSpanData = Omit<JsonScan, "deferredKey">;
+type ValueSpanData = Omit<JsonScan, "deferredKey" | "entryTexts">;
 
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */
 function keysInTextOrder(object: JsonObject): string[] | undefined {
@@ -465,7 +470,11 @@ function formatErrorsOnly<T>(read: () => T): T {
 /** Reads JSON text; invalid text throws a FormatError and nothing else. */
 export function parseJson(text: string): JsonValue {
   return formatErrorsOnly(() => {
-    const scan = { ...scanJson(encoder.encode(text), false), deferredKey: undefined };
+    const scan = {
+      ...scanJson(encoder.encode(text), false),
+      deferredKey: undefined,
+      entryTexts: [],
+    };
     return parseSpan(text, spanAt(scan, 0), new NumberTokens(scan));
   });
 }
@@ -473,7 +482,7 @@ export function parseJson(text: string): JsonValue {
 /** Reads JSON text from its UTF-8 bytes, as `parseJson` reads the text. */
 export function parseJsonBytes(bytes: Uint8Array): JsonValue {
   return formatErrorsOnly(() => {
-    const scan = { ...scanJson(bytes, false), deferredKey: undefined };
+    const scan = { ...scanJson(bytes, false), deferredKey: undefined, entryTexts: [] };
     return parseSpan(textOf(bytes, 0, bytes.length), spanAt(scan, 0), new NumberTokens(scan));
   });
 }
@@ -482,8 +491,8 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue {
  * Scans the UTF-8 bytes of a JSON list for `parseJsonList`. Nothing when they are JSON but not
  * a list; throws a FormatError for bytes that cannot be a JSON list, though only the parse
  * checks it all. With `deferredKey`, each entry's array or object under that key is left for
- * its reader to parse when it needs it, and is checked here to be JSON, so that a list that
- * reads without error holds no invalid value.
+ * its reader to parse when it needs it; `deferredValueGroups` and `deferredValuesAreJson` check
+ * that those are JSON, which the list's reader must know before it trusts them.
  */
 export function scanJsonList(bytes: Uint8Array, deferredKey?: string): JsonScan | undefined {
   if (bytes[skipWhitespace(bytes, 0)] !== 91) {
@@ -491,16 +500,70 @@ export function scanJsonList(bytes: Uint8Array, deferredKey?: string): JsonScan 
     return undefined;
   }
   return formatErrorsOnly(() => {
-    const scan = {
-      ...scanJson(bytes, true, deferredKey === undefined ? undefined : encoder.encode(deferredKey)),
-      deferredKey,
-    };
+    const scan = scanJson(
+      bytes,
+      true,
+      deferredKey === undefined ? undefined : encoder.encode(deferredKey),
+    );
+    const entryTexts: string[] = [];
     for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
-      const { deferredStart, deferredEnd } = spanAt(scan, index);
-      if (deferredStart >= 0) JSON.parse(textOf(bytes, deferredStart, deferredEnd));
+      const { start, end, deferredStart, deferredEnd } = spanAt(scan, index);
+      entryTexts.push(
+        deferredStart >= 0
+          ? `${textOf(bytes, start, deferredStart)}null${textOf(bytes, deferredEnd, end)}`
+          : textOf(bytes, start, end),
+      );
     }
-    return scan;
+    return { ...scan, deferredKey, entryTexts };
   });
+}
+
+// Deferred values are checked a few hundred at a time: one native parse for each group, with
+// little parsed at once.
+const DEFERRED_VALUES_PER_GROUP = 500;
+
+/**
+ * The deferred values of a scanned list copied out of its bytes, as JSON lists of a few hundred
+ * values each, for `deferredValuesAreJson`: so that a worker can hand the bytes over at once and
+ * check the values after.
+ */
+export function deferredValueGroups(
+  bytes: Uint8Array,
+  scan: Pick<JsonScan, "spans">,
+): Uint8Array<ArrayBuffer>[] {
+  const ranges: [number, number][] = [];
+  for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
+    const { deferredStart, deferredEnd } = spanAt(scan, index);
+    if (deferredStart >= 0) ranges.push([deferredStart, deferredEnd]);
+  }
+  const groups: Uint8Array<ArrayBuffer>[] = [];
+  for (let first = 0; first < ranges.length; first += DEFERRED_VALUES_PER_GROUP) {
+    const group = ranges.slice(first, first + DEFERRED_VALUES_PER_GROUP);
+    let length = group.length + 1;
+    for (const [start, end] of group) length += end - start;
+    const copy = new Uint8Array(length);
+    let at = 0;
+    for (const [start, end] of group) {
+      // "[" before the first value, "," before each other.
+      copy[at] = at === 0 ? 91 : 44;
+      at++;
+      copy.set(bytes.subarray(start, end), at);
+      at += end - start;
+    }
+    copy[at] = 93;
+    groups.push(copy);
+  }
+  return groups;
+}
+
+/** Whether every group of deferred values `deferredValueGroups` copied out is JSON. */
+export function deferredValuesAreJson(groups: readonly Uint8Array[]): boolean {
+  try {
+    for (const group of groups) JSON.parse(textOf(group, 0, group.length));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** One entry of a JSON list as `parseJsonList` hands it to its reader. */
@@ -536,11 +599,8 @@ export function parseJsonList<T>(
     const entryBytes = bytes.subarray(start, end);
     const deferred = deferredStart >= 0;
     const value = formatErrorsOnly(() => {
-      if (deferredStart === READ_WHOLE) return parseLosslessly(textOf(bytes, start, end));
-      const text = deferred
-        ? `${textOf(bytes, start, deferredStart)}null${textOf(bytes, deferredEnd, end)}`
-        : textOf(bytes, start, end);
-      return parseSpan(text, span, tokens);
+      const text = scan.entryTexts[index]!;
+      return deferredStart === READ_WHOLE ? parseLosslessly(text) : parseSpan(text, span, tokens);
     });
     entries.push(
       read({

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { buildBenchApp } from "../support/bench-app.ts";
 import type { BenchApp } from "../support/bench-app.ts";
 import {
@@ -14,10 +14,12 @@ import {
   launchChromium,
   newPhone,
   serveSite,
+  settledResidentBytes,
   throttle,
   waitForMark,
   withMemoryPeaks,
 } from "../support/bench-browser.ts";
+import type { MemoryPeaks } from "../support/bench-browser.ts";
 import type { SeedOptions, WriteTimes } from "../support/phone-seed.ts";
 import { kb, mb, median, ms, percentile, printTable, ratio, summary } from "../support/report.ts";
 
@@ -44,6 +46,7 @@ interface BenchWindow {
     seed(options: SeedOptions): Promise<{ recordTextLength: number }>;
     measureWrites(repetitions: number): Promise<WriteTimes>;
     measureWriteLimit(repetitions: number): Promise<number[]>;
+    measureBareWrite(byteLength: number): Promise<number>;
   };
   __keys: number[];
   __frames: number[];
@@ -194,9 +197,7 @@ async function coldStart(browser: Browser, url: string, mark: string): Promise<n
 // ---- whole-list writes ----
 
 async function writesBench(phone: BrowserContext, origin: string): Promise<void> {
-  const page = await phone.newPage();
-  await page.goto(`${origin}/bench/seed.html`);
-  await throttle(page);
+  const { page } = await openBenchPage(phone, origin);
   const times = await page.evaluate(
     (runs) => (window as unknown as BenchWindow).quorelBench.measureWrites(runs),
     WRITE_RUNS,
@@ -246,13 +247,27 @@ interface LimitTimes {
   read: number;
   decrypt: number;
   parse: number;
+  /** Plaintext bytes of the values read. */
+  bytes: number;
 }
 
+const RECORDS_LIST = "collector_records_v1";
+const STORED_LISTS = [RECORDS_LIST, "collector_visit_drafts_v1"];
+
 /**
- * In the app's page: the stored records and drafts read from IndexedDB, decrypted, decoded and
- * given to JSON.parse; the least any restore of these bytes has to do.
+ * In the page it runs in: the stored records and drafts read from IndexedDB, decrypted, decoded and
+ * given to JSON.parse; the least any restore of these bytes has to do. Without `parse`, the
+ * values are only read and decrypted.
  */
-async function decryptAndParse(runs: number): Promise<LimitTimes[]> {
+async function decryptAndParse({
+  runs,
+  names,
+  parse,
+}: {
+  runs: number;
+  names: string[];
+  parse: boolean;
+}): Promise<LimitTimes[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const opening = indexedDB.open("quorel-secure");
     opening.onsuccess = () => resolve(opening.result);
@@ -264,7 +279,6 @@ async function decryptAndParse(runs: number): Promise<LimitTimes[]> {
       reading.onsuccess = () => resolve(reading.result as T);
       reading.onerror = () => reject(reading.error ?? new Error("read failed"));
     });
-  const names = ["collector_records_v1", "collector_visit_drafts_v1"];
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   const times: LimitTimes[] = [];
@@ -287,13 +301,19 @@ async function decryptAndParse(runs: number): Promise<LimitTimes[]> {
           ),
         ),
       );
-      const texts = plain.map((buffer) => decoder.decode(buffer));
+      const texts = parse ? plain.map((buffer) => decoder.decode(buffer)) : [];
       const decrypted = performance.now();
       let count = 0;
       for (const text of texts) count += (JSON.parse(text) as unknown[]).length;
       const parsed = performance.now();
-      if (count === 0) throw new Error("Nothing is stored.");
-      times.push({ read: read - started, decrypt: decrypted - read, parse: parsed - decrypted });
+      const bytes = plain.reduce((sum, buffer) => sum + buffer.byteLength, 0);
+      if ((parse ? count : bytes) === 0) throw new Error("Nothing is stored.");
+      times.push({
+        read: read - started,
+        decrypt: decrypted - read,
+        parse: parsed - decrypted,
+        bytes,
+      });
     }
   } finally {
     db.close();
@@ -319,9 +339,11 @@ async function restoreBench(
     firstTaps.push(await firstTap(page));
     peaks.push(heapPeakBytes);
     processPeaks.push(processPeakBytes);
-    limits.push(...(await page.evaluate(decryptAndParse, 3)));
+    limits.push(
+      ...(await page.evaluate(decryptAndParse, { runs: 3, names: STORED_LISTS, parse: true })),
+    );
     await page.close();
-    emptyStarts.push(await emptyPhoneStart(browser, origin));
+    emptyStarts.push(await emptyPhoneAtSignIn(browser, origin, (_page, start) => start));
   }
   const limitTotals = limits.map((l) => l.read + l.decrypt + l.parse);
   const limit = median(limitTotals);
@@ -411,28 +433,49 @@ async function restoreToHome(browser: Browser, page: Page, origin: string) {
 // ---- scale ----
 
 async function scaleBench(browser: Browser, origin: string): Promise<void> {
+  const emptyAppBytes = await emptyPhoneAtSignIn(browser, origin, (page) =>
+    settledResidentBytes(browser, page),
+  );
   const phone = await newPhone(browser);
   try {
     await phone.addInitScript(SCREEN_MARKS_SCRIPT);
     const textLength = await seedPhone(phone, origin, SCALE_RECORDS);
     const page = await phone.newPage();
     const restore = await restoreToHome(browser, page, origin);
+    const homeBytes = await settledResidentBytes(browser, page);
     await page.close();
-    const writing = await phone.newPage();
-    await writing.goto(`${origin}/bench/seed.html`);
-    const cdp = await throttle(writing);
-    const writes = await withMemoryPeaks(browser, cdp, () =>
-      writing.evaluate(
+    const writing = await openBenchPage(phone, origin);
+    const writes = await withMemoryPeaks(browser, writing.cdp, () =>
+      writing.page.evaluate(
         (runs) => (window as unknown as BenchWindow).quorelBench.measureWrites(runs),
         SCALE_WRITE_RUNS,
       ),
     );
     // Outside the memory sampling: the limit's own parsed copy of the list is no app memory.
-    const sameStorageLimit = await writeLimit(writing, SCALE_WRITE_RUNS);
-    await writing.close();
+    const sameStorageLimit = await writeLimit(writing.page, SCALE_WRITE_RUNS);
+    await writing.page.close();
+    // The bare limits each run in a fresh page of their own: resident size does not shrink at
+    // once after a free, and the app's pages still hold its code and records, so a peak taken
+    // there would count them too. What a fresh page holds before the work is printed apart.
+    const bareRead = await inFreshBenchPage(browser, phone, origin, (fresh) =>
+      fresh.evaluate(decryptAndParse, { runs: 1, names: [RECORDS_LIST], parse: false }),
+    );
+    const listBytes = bareRead.result[0]!.bytes;
+    const bareWrite = await inFreshBenchPage(browser, phone, origin, (fresh) =>
+      fresh.evaluate(
+        (bytes) => (window as unknown as BenchWindow).quorelBench.measureBareWrite(bytes),
+        listBytes,
+      ),
+    );
     const write = median(writes.result.appWrite);
     const firstWrite = median(writes.result.firstWrite);
     const processPeak = Math.max(restore.processPeakBytes, writes.processPeakBytes);
+    const exactPeak = Math.max(
+      restore.pageProcess.highWaterBytes,
+      writes.pageProcess.highWaterBytes,
+    );
+    const fromStart = ({ pageProcess }: MemoryPeaks<unknown>) =>
+      `${mb(pageProcess.highWaterBytes)} (${mb(pageProcess.startBytes)} before it + ${mb(pageProcess.highWaterBytes - pageProcess.startBytes)})`;
     printTable(
       `${SCALE_RECORDS.toLocaleString("en")} stored visits (${mb(textLength)} of JSON) at ${PHONE_CPU_SLOWDOWN}× CPU slowdown`,
       [
@@ -444,8 +487,27 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
         ],
         ["  first write after a start", ms(firstWrite)],
         ["  limit: same-storage write", ms(median(sameStorageLimit))],
+        [`  limit: bare write of the same ${mb(listBytes)}, no JSON`, ms(bareWrite.result)],
         ["peak resident size of the page process: restore", mb(restore.processPeakBytes)],
         ["  writes", mb(writes.processPeakBytes)],
+        [
+          "  limit: bare write of the same bytes, peak page process (fresh page)",
+          mb(bareWrite.processPeakBytes),
+        ],
+        ["  limit: bare read, get + decrypt (fresh page)", mb(bareRead.processPeakBytes)],
+        [
+          "exact peak of the page process (kernel high-water mark): restore",
+          mb(restore.pageProcess.highWaterBytes),
+        ],
+        ["  writes", fromStart(writes)],
+        ["  limit: bare write of the same bytes (fresh page)", fromStart(bareWrite)],
+        ["  limit: bare read, get + decrypt (fresh page)", fromStart(bareRead)],
+        [
+          `settled resident size after a GC: app at home with ${SCALE_RECORDS.toLocaleString("en")} visits`,
+          mb(homeBytes),
+        ],
+        ["  empty app at sign-in", mb(emptyAppBytes)],
+        ["  difference: what the records hold", mb(homeBytes - emptyAppBytes)],
         ["peak JS heap: restore", mb(restore.heapPeakBytes)],
         ["  writes", mb(writes.heapPeakBytes)],
       ],
@@ -453,22 +515,54 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
     const slowest = Math.max(restore.result, write, firstWrite);
     summary(
       `phone at ${SCALE_RECORDS.toLocaleString("en")} visits`,
-      `restore to home ${ms(restore.result)}, one write ${ms(write)}, first write after a start ${ms(firstWrite)} (goal: no step over 5 s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); peak page process ${mb(processPeak)} (goal < 400 MB: ${processPeak < SCALE_MEMORY_GOAL_BYTES ? "met" : "MISSED"})`,
+      `restore to home ${ms(restore.result)}, one write ${ms(write)}, first write after a start ${ms(firstWrite)} (goal: no step over 5 s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); peak page process ${mb(processPeak)} sampled, ${mb(exactPeak)} exact (goal < 400 MB: ${Math.max(processPeak, exactPeak) < SCALE_MEMORY_GOAL_BYTES ? "met" : "MISSED"}; limit: a bare write of the same bytes peaks at ${mb(bareWrite.pageProcess.highWaterBytes)} exact, ${mb(bareWrite.processPeakBytes)} sampled, in a fresh page that held ${mb(bareWrite.pageProcess.startBytes)} before it)`,
     );
   } finally {
     await phone.close();
   }
 }
 
-/** The app's own start, without any stored data, on the same throttled CPU. */
-async function emptyPhoneStart(browser: Browser, origin: string): Promise<number> {
+/** The benchmark's own page on the phone, at its CPU slowdown. */
+async function openBenchPage(
+  phone: BrowserContext,
+  origin: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await phone.newPage();
+  await page.goto(`${origin}/bench/seed.html`);
+  return { page, cdp: await throttle(page) };
+}
+
+/** `work` in a new benchmark page, with the memory it took there; the page is closed after. */
+async function inFreshBenchPage<T>(
+  browser: Browser,
+  phone: BrowserContext,
+  origin: string,
+  work: (page: Page) => Promise<T>,
+): Promise<MemoryPeaks<T>> {
+  const { page, cdp } = await openBenchPage(phone, origin);
+  try {
+    return await withMemoryPeaks(browser, cdp, () => work(page));
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The app's own start, without any stored data, on the same throttled CPU, to a usable sign-in
+ * screen; then `measure` of its page, given the time that start took.
+ */
+async function emptyPhoneAtSignIn<T>(
+  browser: Browser,
+  origin: string,
+  measure: (page: Page, startMs: number) => Promise<T> | T,
+): Promise<T> {
   const context = await newPhone(browser);
   try {
     await context.addInitScript(SCREEN_MARKS_SCRIPT);
     const page = await context.newPage();
     await throttle(page);
     await page.goto(`${origin}/`, { waitUntil: "commit" });
-    return await waitForMark(page, "signIn");
+    return await measure(page, await waitForMark(page, "signIn"));
   } finally {
     await context.close();
   }

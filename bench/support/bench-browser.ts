@@ -1,6 +1,6 @@
 // Debian's Chromium driven by Playwright, serving pages from a study server on loopback; CPU
 // throttling and network emulation through the DevTools protocol.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
@@ -167,14 +167,92 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 180_000)
   return (await handle.jsonValue()) as number;
 }
 
-/** The resident size of a process, from /proc; nothing once it has gone. */
-function residentBytes(pid: number): number {
+interface ProcessMemory {
+  residentBytes: number;
+  /** The largest resident size since the process started or its mark was last reset. */
+  highWaterBytes: number;
+}
+
+/** A process's resident size and high-water mark, from /proc; zeros once it has gone. */
+function processMemory(pid: number): ProcessMemory {
   try {
     const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
-    return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
+    const bytes = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB$`, "m").exec(status)?.[1] ?? 0) * 1024;
+    return { residentBytes: bytes("VmRSS"), highWaterBytes: bytes("VmHWM") };
   } catch {
-    return 0;
+    return { residentBytes: 0, highWaterBytes: 0 };
+  }
+}
+
+/** Starts a process's high-water mark again from its resident size now. */
+function resetHighWaterMark(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, "5");
+  } catch {
+    // Gone already: it has nothing left to measure.
+  }
+}
+
+// The headless browser's own WebUI has a renderer process too, about as large as a small page's.
+const browserUiRenderers = new Map<number, boolean>();
+
+function isBrowserUiRenderer(pid: number): boolean {
+  let known = browserUiRenderers.get(pid);
+  if (known === undefined) {
+    try {
+      known = readFileSync(`/proc/${pid}/cmdline`, "utf8")
+        .split("\0")
+        .includes("--top-chrome-webui");
+    } catch {
+      known = false;
+    }
+    browserUiRenderers.set(pid, known);
+  }
+  return known;
+}
+
+/** The renderer processes that run pages (and the spare one), with their CPU time so far. */
+async function pageRenderers(browserCdp: CDPSession): Promise<{ id: number; cpuTime: number }[]> {
+  const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+  return processInfo.filter(
+    (process) => process.type === "renderer" && !isBrowserUiRenderer(process.id),
+  );
+}
+
+/** The renderer process of `page`: the one whose CPU time grows while the page computes. */
+async function pageProcessId(browserCdp: CDPSession, page: Page): Promise<number> {
+  const before = new Map((await pageRenderers(browserCdp)).map((p) => [p.id, p.cpuTime]));
+  await page.evaluate(() => {
+    const until = performance.now() + 300;
+    while (performance.now() < until);
+  });
+  let busiest = { id: 0, grown: -1 };
+  for (const { id, cpuTime } of await pageRenderers(browserCdp)) {
+    const grown = cpuTime - (before.get(id) ?? 0);
+    if (grown > busiest.grown) busiest = { id, grown };
+  }
+  return busiest.id;
+}
+
+/**
+ * Resident size of `page`'s process once it has settled: after a pause for the work it does
+ * once on screen, a full garbage collection, and a pause for the freed memory to go back to
+ * the system.
+ */
+export async function settledResidentBytes(browser: Browser, page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const browserCdp = await browser.newBrowserCDPSession();
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  try {
+    await pause(3000);
+    const pid = await pageProcessId(browserCdp, page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await pause(1000);
+    return processMemory(pid).residentBytes;
+  } finally {
+    await cdp.detach();
+    await browserCdp.detach();
   }
 }
 
@@ -182,13 +260,20 @@ export interface MemoryPeaks<T> {
   result: T;
   /** Used JS heap of the page. */
   heapPeakBytes: number;
-  /** Resident size of the largest renderer process: heap, buffers, DOM and everything else. */
+  /** Resident size of the largest page renderer process: heap, buffers, DOM and all else. */
   processPeakBytes: number;
+  /**
+   * The renderer process that grew most during `work` (the page's): its resident size just
+   * before (0 if it started during the work) and its exact peak, the kernel's high-water mark,
+   * which catches what falls between two samples.
+   */
+  pageProcess: { startBytes: number; highWaterBytes: number };
 }
 
 /**
- * Peak used JS heap of the page and peak resident size of the browser's renderer processes
- * (the page's is the large one) while `work` runs, sampled every 100 ms.
+ * Peak used JS heap of the page and peak resident size of the browser's page renderer
+ * processes (the page's is the large one) while `work` runs, sampled every 100 ms; and the
+ * exact peak of the page's process.
  */
 export async function withMemoryPeaks<T>(
   browser: Browser,
@@ -196,8 +281,21 @@ export async function withMemoryPeaks<T>(
   work: () => Promise<T>,
 ): Promise<MemoryPeaks<T>> {
   const browserCdp = await browser.newBrowserCDPSession();
+  const startBytes = new Map<number, number>();
+  for (const { id } of await pageRenderers(browserCdp)) {
+    resetHighWaterMark(id);
+    startBytes.set(id, processMemory(id).residentBytes);
+  }
+  const highWaterBytes = new Map<number, number>();
   let heapPeakBytes = 0;
   let processPeakBytes = 0;
+  const sampleProcesses = async () => {
+    for (const { id } of await pageRenderers(browserCdp)) {
+      const memory = processMemory(id);
+      processPeakBytes = Math.max(processPeakBytes, memory.residentBytes);
+      highWaterBytes.set(id, Math.max(highWaterBytes.get(id) ?? 0, memory.highWaterBytes));
+    }
+  };
   let running = true;
   const sampling = (async () => {
     const until = Date.now() + 10 * 60 * 1000;
@@ -208,20 +306,25 @@ export async function withMemoryPeaks<T>(
       } catch {
         // The page is between documents; the next sample counts.
       }
-      const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
-        processInfo: { type: string; id: number }[];
-      };
-      for (const process of processInfo) {
-        if (process.type === "renderer") {
-          processPeakBytes = Math.max(processPeakBytes, residentBytes(process.id));
-        }
-      }
+      await sampleProcesses();
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
   try {
     const result = await work();
-    return { result, heapPeakBytes, processPeakBytes };
+    running = false;
+    await sampling;
+    await sampleProcesses();
+    let pageProcess = { startBytes: 0, highWaterBytes: 0 };
+    let grownMost = -1;
+    for (const [id, highWater] of highWaterBytes) {
+      const before = startBytes.get(id) ?? 0;
+      if (highWater - before > grownMost) {
+        grownMost = highWater - before;
+        pageProcess = { startBytes: before, highWaterBytes: highWater };
+      }
+    }
+    return { result, heapPeakBytes, processPeakBytes, pageProcess };
   } finally {
     running = false;
     await sampling;

@@ -80,7 +80,7 @@ async function measureWriteLimit(repetitions: number): Promise<number[]> {
   try {
     for (let i = 0; i < repetitions; i++) {
       const started = performance.now();
-      await limit.write(JSON.stringify(plain));
+      await limit.write(encoder.encode(JSON.stringify(plain)));
       times.push(performance.now() - started);
     }
   } finally {
@@ -90,12 +90,30 @@ async function measureWriteLimit(repetitions: number): Promise<number[]> {
 }
 
 /**
- * The least a whole-list write can do on this storage: native JSON.stringify, AES-GCM under the
+ * The least any write of `byteLength` bytes does on this storage, without JSON: the plaintext
+ * bytes, sealed, put and committed as the same-storage limit does. Returns its time.
+ */
+async function measureBareWrite(byteLength: number): Promise<number> {
+  // Filled, so that its pages are resident as a list's bytes are; sealed bytes look random
+  // whatever they seal.
+  const plaintext = new Uint8Array(byteLength).fill(0x20);
+  const limit = await openLimitStorage();
+  try {
+    const started = performance.now();
+    await limit.write(plaintext);
+    return performance.now() - started;
+  } finally {
+    await limit.close();
+  }
+}
+
+/**
+ * The least a whole-list write can do on this storage once its bytes exist: AES-GCM under the
  * records key's associated data, and one IndexedDB put and commit in the app's own database.
  * It writes beside the list, under a key of its own, removed again when done.
  */
 async function openLimitStorage(): Promise<{
-  write(text: string): Promise<void>;
+  write(plaintext: Uint8Array<ArrayBuffer>): Promise<void>;
   close(): Promise<void>;
 }> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -104,7 +122,6 @@ async function openLimitStorage(): Promise<{
     opening.onerror = () => reject(opening.error ?? new Error("open failed"));
   });
   const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
-  const encoder = new TextEncoder();
   const additionalData = encoder.encode(STORAGE_KEYS.records);
   const commit = (change: (values: IDBObjectStore) => void) =>
     new Promise<void>((resolve, reject) => {
@@ -115,13 +132,12 @@ async function openLimitStorage(): Promise<{
       transaction.onabort = () => reject(transaction.error ?? new Error("write aborted"));
     });
   return {
-    async write(text) {
+    async write(plaintext) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = encoder.encode(text);
       const ciphertext = await crypto.subtle.encrypt(
         { name: "AES-GCM", iv, additionalData },
         key,
-        data,
+        plaintext,
       );
       await commit((values) => values.put({ iv, ciphertext }, LIMIT_KEY));
     },
@@ -133,5 +149,8 @@ async function openLimitStorage(): Promise<{
 }
 
 const LIMIT_KEY = "bench_write_limit";
+const encoder = new TextEncoder();
 
-Object.assign(globalThis, { quorelBench: { seed, measureWrites, measureWriteLimit } });
+Object.assign(globalThis, {
+  quorelBench: { seed, measureWrites, measureWriteLimit, measureBareWrite },
+});

@@ -63,33 +63,29 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
   try {
     const transaction = db.transaction([KEYS_STORE, VALUES_STORE], "readonly");
     const cryptoKey = request<unknown>(transaction.objectStore(KEYS_STORE).get(VALUE_KEY_ID));
-    const values = keys.map((key) =>
-      request<unknown>(transaction.objectStore(VALUES_STORE).get(key)),
-    );
+    const values = transaction.objectStore(VALUES_STORE);
     await Promise.all(
-      lists.map(async (list, index) => {
+      lists.map(async (list) => {
         const { key } = list;
         try {
-          const [sealKey, stored] = await Promise.all([cryptoKey, values[index]]);
-          if (stored === undefined) {
-            answer({ key, outcome: "absent" });
-          } else if (sealKey instanceof CryptoKey && isSealedValue(stored)) {
-            const bytes = await openSealBytes(crypto, sealKey, key, stored);
-            const scan = listScan(bytes, list);
-            // Copied out before the bytes move to the page.
-            const groups =
-              scan?.deferredKey === undefined ? undefined : deferredValueGroups(bytes, scan);
-            answer({ key, outcome: "read", bytes, scan, checking: groups !== undefined });
-            if (groups !== undefined) {
-              checks.push(() =>
-                scope.postMessage(
-                  { key, outcome: "checked", valid: deferredValuesAreJson(groups) },
-                  [],
-                ),
-              );
-            }
-          } else {
-            answer({ key, outcome: "leftToStorage" });
+          const opened = await openValue(values, key, cryptoKey);
+          if (typeof opened === "string") {
+            answer({ key, outcome: opened });
+            return;
+          }
+          const bytes = opened;
+          const scan = listScan(bytes, list);
+          // Copied out before the bytes move to the page.
+          const groups =
+            scan?.deferredKey === undefined ? undefined : deferredValueGroups(bytes, scan);
+          answer({ key, outcome: "read", bytes, scan, checking: groups !== undefined });
+          if (groups !== undefined) {
+            checks.push(() =>
+              scope.postMessage(
+                { key, outcome: "checked", valid: deferredValuesAreJson(groups) },
+                [],
+              ),
+            );
           }
         } catch {
           answer({ key, outcome: "leftToStorage" });
@@ -100,6 +96,21 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
   } finally {
     db.close();
   }
+}
+
+/**
+ * The value stored under `key`, opened, or what the page is told instead. Asked for at once,
+ * inside the transaction, and held by nothing once opened, so that its ciphertext can go.
+ */
+async function openValue(
+  values: IDBObjectStore,
+  key: string,
+  cryptoKey: Promise<unknown>,
+): Promise<Uint8Array<ArrayBuffer> | "absent" | "leftToStorage"> {
+  const [sealKey, stored] = await Promise.all([cryptoKey, request<unknown>(values.get(key))]);
+  if (stored === undefined) return "absent";
+  if (!(sealKey instanceof CryptoKey) || !isSealedValue(stored)) return "leftToStorage";
+  return openSealBytes(crypto, sealKey, key, stored);
 }
 
 /** The scan of a JSON list, which the page then need not make; nothing for other values. */

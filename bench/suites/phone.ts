@@ -45,6 +45,8 @@ interface BenchWindow {
   quorelBench: {
     seed(options: SeedOptions): Promise<{ recordTextLength: number }>;
     measureWrites(repetitions: number): Promise<WriteTimes>;
+    measureFirstWrites(repetitions: number): Promise<number[]>;
+    measureLaterWrites(repetitions: number): Promise<number[]>;
     measureWriteLimit(repetitions: number): Promise<number[]>;
     measureBareWrite(byteLength: number): Promise<number>;
   };
@@ -203,6 +205,9 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
     WRITE_RUNS,
   );
   const sameStorageLimit = await writeLimit(page, WRITE_RUNS);
+  const bareWrites: number[] = [];
+  for (let run = 0; run < WRITE_RUNS; run++)
+    bareWrites.push(await bareWrite(page, times.byteLength));
   await page.close();
   printTable(
     `Whole-list record write of ${RECORDS.toLocaleString("en")} records (${mb(times.textLength)}), ${PHONE_CPU_SLOWDOWN}× CPU slowdown, median of ${WRITE_RUNS}`,
@@ -223,13 +228,26 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
         ms(median(sameStorageLimit)),
         sameStorageLimit.map(ms).join(", "),
       ],
+      [
+        `floor: AES-GCM + IndexedDB put and commit of the same ${mb(times.byteLength)}, no JSON`,
+        ms(median(bareWrites)),
+        bareWrites.map(ms).join(", "),
+      ],
     ],
   );
   summary(
     "whole-list record write",
-    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(sameStorageLimit))} (the first write after a start: ${ms(median(times.firstWrite))})`,
+    `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(sameStorageLimit))} (the first write after a start: ${ms(median(times.firstWrite))}; ${ratio(median(times.appWrite), median(bareWrites)).toFixed(2)}× the floor of sealing and committing the same bytes, ${ms(median(bareWrites))})`,
     ratio(median(times.appWrite), median(sameStorageLimit)),
     { kind: "ratioAtMost", limit: 1.2 },
+  );
+}
+
+/** The least a write of `byteLength` bytes takes on this storage, in `page`: seal, put, commit. */
+function bareWrite(page: Page, byteLength: number): Promise<number> {
+  return page.evaluate(
+    (bytes) => (window as unknown as BenchWindow).quorelBench.measureBareWrite(bytes),
+    byteLength,
   );
 }
 
@@ -445,9 +463,17 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
     const homeBytes = await settledResidentBytes(browser, page);
     await page.close();
     const writing = await openBenchPage(phone, origin);
+    // Sampled apart: each first write reads the whole list before it, as a start does, and
+    // the later writes' peak is then that of a page already holding the records.
+    const firstWrites = await withMemoryPeaks(browser, writing.cdp, () =>
+      writing.page.evaluate(
+        (runs) => (window as unknown as BenchWindow).quorelBench.measureFirstWrites(runs),
+        SCALE_WRITE_RUNS,
+      ),
+    );
     const writes = await withMemoryPeaks(browser, writing.cdp, () =>
       writing.page.evaluate(
-        (runs) => (window as unknown as BenchWindow).quorelBench.measureWrites(runs),
+        (runs) => (window as unknown as BenchWindow).quorelBench.measureLaterWrites(runs),
         SCALE_WRITE_RUNS,
       ),
     );
@@ -461,19 +487,14 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
       fresh.evaluate(decryptAndParse, { runs: 1, names: [RECORDS_LIST], parse: false }),
     );
     const listBytes = bareRead.result[0]!.bytes;
-    const bareWrite = await inFreshBenchPage(browser, phone, origin, (fresh) =>
-      fresh.evaluate(
-        (bytes) => (window as unknown as BenchWindow).quorelBench.measureBareWrite(bytes),
-        listBytes,
-      ),
+    const bareWriteLimit = await inFreshBenchPage(browser, phone, origin, (fresh) =>
+      bareWrite(fresh, listBytes),
     );
-    const write = median(writes.result.appWrite);
-    const firstWrite = median(writes.result.firstWrite);
-    const processPeak = Math.max(restore.processPeakBytes, writes.processPeakBytes);
-    const exactPeak = Math.max(
-      restore.pageProcess.highWaterBytes,
-      writes.pageProcess.highWaterBytes,
-    );
+    const write = median(writes.result);
+    const firstWrite = median(firstWrites.result);
+    const steps = [restore, firstWrites, writes];
+    const processPeak = Math.max(...steps.map((step) => step.processPeakBytes));
+    const exactPeak = Math.max(...steps.map((step) => step.pageProcess.highWaterBytes));
     const fromStart = ({ pageProcess }: MemoryPeaks<unknown>) =>
       `${mb(pageProcess.highWaterBytes)} (${mb(pageProcess.startBytes)} before it + ${mb(pageProcess.highWaterBytes - pageProcess.startBytes)})`;
     printTable(
@@ -487,20 +508,22 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
         ],
         ["  first write after a start", ms(firstWrite)],
         ["  limit: same-storage write", ms(median(sameStorageLimit))],
-        [`  limit: bare write of the same ${mb(listBytes)}, no JSON`, ms(bareWrite.result)],
+        [`  limit: bare write of the same ${mb(listBytes)}, no JSON`, ms(bareWriteLimit.result)],
         ["peak resident size of the page process: restore", mb(restore.processPeakBytes)],
-        ["  writes", mb(writes.processPeakBytes)],
+        ["  first writes, each after reading the list", mb(firstWrites.processPeakBytes)],
+        ["  writes after one record changed", mb(writes.processPeakBytes)],
         [
           "  limit: bare write of the same bytes, peak page process (fresh page)",
-          mb(bareWrite.processPeakBytes),
+          mb(bareWriteLimit.processPeakBytes),
         ],
         ["  limit: bare read, get + decrypt (fresh page)", mb(bareRead.processPeakBytes)],
         [
           "exact peak of the page process (kernel high-water mark): restore",
           mb(restore.pageProcess.highWaterBytes),
         ],
-        ["  writes", fromStart(writes)],
-        ["  limit: bare write of the same bytes (fresh page)", fromStart(bareWrite)],
+        ["  first writes, each after reading the list", fromStart(firstWrites)],
+        ["  writes after one record changed", fromStart(writes)],
+        ["  limit: bare write of the same bytes (fresh page)", fromStart(bareWriteLimit)],
         ["  limit: bare read, get + decrypt (fresh page)", fromStart(bareRead)],
         [
           `settled resident size after a GC: app at home with ${SCALE_RECORDS.toLocaleString("en")} visits`,
@@ -509,13 +532,14 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
         ["  empty app at sign-in", mb(emptyAppBytes)],
         ["  difference: what the records hold", mb(homeBytes - emptyAppBytes)],
         ["peak JS heap: restore", mb(restore.heapPeakBytes)],
-        ["  writes", mb(writes.heapPeakBytes)],
+        ["  first writes", mb(firstWrites.heapPeakBytes)],
+        ["  writes after one record changed", mb(writes.heapPeakBytes)],
       ],
     );
     const slowest = Math.max(restore.result, write, firstWrite);
     summary(
       `phone at ${SCALE_RECORDS.toLocaleString("en")} visits`,
-      `restore to home ${ms(restore.result)}, one write ${ms(write)}, first write after a start ${ms(firstWrite)} (goal: no step over 5 s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); peak page process ${mb(processPeak)} sampled, ${mb(exactPeak)} exact (goal < 400 MB: ${Math.max(processPeak, exactPeak) < SCALE_MEMORY_GOAL_BYTES ? "met" : "MISSED"}; limit: a bare write of the same bytes peaks at ${mb(bareWrite.pageProcess.highWaterBytes)} exact, ${mb(bareWrite.processPeakBytes)} sampled, in a fresh page that held ${mb(bareWrite.pageProcess.startBytes)} before it)`,
+      `restore to home ${ms(restore.result)}, one write ${ms(write)}, first write after a start ${ms(firstWrite)} (goal: no step over 5 s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); peak page process ${mb(processPeak)} sampled, ${mb(exactPeak)} exact (goal < 400 MB: ${Math.max(processPeak, exactPeak) < SCALE_MEMORY_GOAL_BYTES ? "met" : "MISSED"}; limit: a bare write of the same bytes peaks at ${mb(bareWriteLimit.pageProcess.highWaterBytes)} exact, ${mb(bareWriteLimit.processPeakBytes)} sampled, in a fresh page that held ${mb(bareWriteLimit.pageProcess.startBytes)} before it)`,
     );
   } finally {
     await phone.close();

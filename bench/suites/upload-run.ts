@@ -75,7 +75,7 @@ try {
     [
       [
         "stored records",
-        "restore",
+        "restore (page's own, no reader worker)",
         "upload run",
         "per record",
         "synced (fewest)",
@@ -105,10 +105,11 @@ try {
   }
   const scale = medians.get(50_000);
   if (scale !== undefined) {
-    const slowest = Math.max(scale.restoreMs, scale.runMs);
+    // The app's own restore, with its reader worker, is the phone suite's; this page restores
+    // on its main thread, as the app does only when no worker runs.
     summary(
       "upload run at 50,000 stored",
-      `restore ${ms(scale.restoreMs)}, upload run of ${PENDING} ${ms(scale.runMs)} (goal: no step over ${SCALE_STEP_GOAL_MS / 1000} s: ${slowest <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"})`,
+      `upload run of ${PENDING} ${ms(scale.runMs)} (goal: no step over ${SCALE_STEP_GOAL_MS / 1000} s: ${scale.runMs <= SCALE_STEP_GOAL_MS ? "met" : "MISSED"}); this page's restore, on its main thread without the reader worker, ${ms(scale.restoreMs)}`,
     );
   }
 } finally {

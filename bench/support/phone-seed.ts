@@ -21,6 +21,8 @@ export interface WriteTimes {
   /** The first write after a start, of the records as read. */
   firstWrite: number[];
   textLength: number;
+  /** UTF-8 bytes of the stored list. */
+  byteLength: number;
 }
 
 async function seed(options: SeedOptions): Promise<{ recordTextLength: number }> {
@@ -40,35 +42,60 @@ async function seed(options: SeedOptions): Promise<{ recordTextLength: number }>
   return { recordTextLength: text.length };
 }
 
-async function measureWrites(repetitions: number): Promise<WriteTimes> {
-  const storage = new IndexedDbSecureStorage();
-  const store = new SecureLocalRecordStore(storage);
-  const times: WriteTimes = { appWrite: [], firstWrite: [], textLength: 0 };
-  // The first write after a start, of the records as a start reads them.
-  let records: LocalRecord[] = [];
+const writeStorage = new IndexedDbSecureStorage();
+const writeStore = new SecureLocalRecordStore(writeStorage);
+/** The records as the last start read them, kept for the later writes. */
+let writeRecords: LocalRecord[] = [];
+
+/** The first write after a start, of the records as a start reads them, each run. */
+async function measureFirstWrites(repetitions: number): Promise<number[]> {
+  const times: number[] = [];
   for (let i = 0; i < repetitions; i++) {
-    records = await store.readRecords();
+    writeRecords = await writeStore.readRecords();
     const started = performance.now();
-    await store.writeRecords(records);
-    times.firstWrite.push(performance.now() - started);
+    await writeStore.writeRecords(writeRecords);
+    times.push(performance.now() - started);
   }
-  // Later writes, each after one record's upload state changed, as uploads and saves do.
-  for (let i = 0; i < repetitions; i++) {
-    const changed = records[(i * 7919) % records.length]!;
-    changed.syncState = changed.syncState === "synced" ? "pending" : "synced";
+  return times;
+}
+
+/**
+ * Writes after one record's upload state changed, as uploads and saves do, of the records the
+ * first writes read; each run.
+ */
+async function measureLaterWrites(repetitions: number): Promise<number[]> {
+  const times: number[] = [];
+  const changed = Array.from(
+    { length: repetitions },
+    (_, i) => writeRecords[(i * 7919) % writeRecords.length]!,
+  );
+  const flip = (record: LocalRecord) => {
+    record.syncState = record.syncState === "synced" ? "pending" : "synced";
+  };
+  for (const record of changed) {
+    flip(record);
     const started = performance.now();
-    await store.writeRecords(records);
-    times.appWrite.push(performance.now() - started);
+    await writeStore.writeRecords(writeRecords);
+    times.push(performance.now() - started);
   }
   // Put the changed states back, so a later start restores the seeded phone, not one with
   // records waiting to upload (that start would begin an upload run).
-  for (let i = 0; i < repetitions; i++) {
-    const changed = records[(i * 7919) % records.length]!;
-    changed.syncState = changed.syncState === "synced" ? "pending" : "synced";
-  }
-  await store.writeRecords(records);
-  times.textLength = ((await storage.read(STORAGE_KEYS.records)) ?? "").length;
+  changed.forEach(flip);
+  await writeStore.writeRecords(writeRecords);
   return times;
+}
+
+async function measureWrites(repetitions: number): Promise<WriteTimes> {
+  const firstWrite = await measureFirstWrites(repetitions);
+  const appWrite = await measureLaterWrites(repetitions);
+  return { firstWrite, appWrite, ...(await storedListLength()) };
+}
+
+/** The stored record list's length in characters and in UTF-8 bytes. */
+async function storedListLength(): Promise<{ textLength: number; byteLength: number }> {
+  const { bytes } = await writeStorage.readListBytes(STORAGE_KEYS.records);
+  const byteLength = bytes?.length ?? 0;
+  return { textLength: new TextDecoder().decode(bytes).length, byteLength };
 }
 
 /** Native JSON.stringify, AES-GCM and IndexedDB put and commit of the stored list, each run. */
@@ -152,5 +179,12 @@ const LIMIT_KEY = "bench_write_limit";
 const encoder = new TextEncoder();
 
 Object.assign(globalThis, {
-  quorelBench: { seed, measureWrites, measureWriteLimit, measureBareWrite },
+  quorelBench: {
+    seed,
+    measureWrites,
+    measureFirstWrites,
+    measureLaterWrites,
+    measureWriteLimit,
+    measureBareWrite,
+  },
 });

@@ -80,7 +80,10 @@ export interface JsonScan {
   readonly spans: Int32Array<ArrayBuffer>;
   /** Ordinals of tokens written with a fraction or an exponent, ascending. */
   readonly reals: Int32Array<ArrayBuffer>;
-  /** Ordinals of integer tokens too long to be sure they fit a safe integer, ascending. */
+  /**
+   * Ordinals of integer tokens the native parser may read otherwise than the codec, ascending:
+   * those too long to be sure they fit a safe integer, and -0.
+   */
   readonly longIntegers: Int32Array<ArrayBuffer>;
   readonly longIntegerTexts: string[];
   /** The entries' key whose values were left out of the scan, if any. */
@@ -133,6 +136,15 @@ class NumberTokens {
     this.next = span.firstNumber;
     this.realAt = firstAtLeast(this.scan.reals, span.firstNumber);
     this.longAt = firstAtLeast(this.scan.longIntegers, span.firstNumber);
+  }
+
+  /** Whether the native parser reads any number of the span otherwise than the codec. */
+  anyRetypedIn(span: ValueSpan): boolean {
+    const end = span.firstNumber + span.numbers;
+    const { reals, longIntegers } = this.scan;
+    const real = reals[firstAtLeast(reals, span.firstNumber)];
+    const long = longIntegers[firstAtLeast(longIntegers, span.firstNumber)];
+    return (real !== undefined && real < end) || (long !== undefined && long < end);
   }
 
   /** The codec's form of the next number, which the native parser read as `value`. */
@@ -326,7 +338,10 @@ function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): V
         } else break;
       }
       if (real) reals.push(numbers);
-      else if (index - start > SAFE_INTEGER_DIGITS) {
+      else if (
+        index - start > SAFE_INTEGER_DIGITS ||
+        (index - start === 2 && bytes[start] === 45 && bytes[start + 1] === 48)
+      ) {
         longIntegers.push(numbers);
         longIntegerTexts.push(textOf(bytes, start, index));
       }
@@ -455,6 +470,8 @@ function parseSpan(text: string, span: ValueSpan, tokens: NumberTokens): JsonVal
     return tokens.typed(value);
   }
   if (typeof value !== "object" || value === null) return value;
+  // Nothing to retype: the native value is the codec's, whatever order its keys came in.
+  if (!tokens.anyRetypedIn(span)) return value;
   return typeNumbers(value, span, tokens) ? value : parseLosslessly(text);
 }
 

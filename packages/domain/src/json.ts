@@ -178,13 +178,22 @@ function firstAtLeast(sorted: Int32Array, ordinal: number): number {
 const QUOTE = 34;
 const BACKSLASH = 92;
 
+// Most strings of a stored list are short keys and answers: a plain loop finds their end faster
+// than a call into the native search, which takes over for longer ones.
+const SHORT_STRING_BYTES = 48;
+
 /** The index of the quote that ends the string whose text starts at `from`, or -1. */
 function closingQuote(bytes: Uint8Array, from: number): number {
-  for (
-    let quote = bytes.indexOf(QUOTE, from);
-    quote !== -1;
-    quote = bytes.indexOf(QUOTE, quote + 1)
-  ) {
+  const near = Math.min(from + SHORT_STRING_BYTES, bytes.length);
+  let quote = -1;
+  for (let index = from; index < near; index++) {
+    if (bytes[index] === QUOTE) {
+      quote = index;
+      break;
+    }
+  }
+  if (quote === -1) quote = bytes.indexOf(QUOTE, near);
+  for (; quote !== -1; quote = bytes.indexOf(QUOTE, quote + 1)) {
     // A quote after an odd number of backslashes is escaped.
     let backslashes = 0;
     while (bytes[quote - 1 - backslashes] === BACKSLASH) backslashes++;

@@ -42,6 +42,7 @@ interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
+  ts?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
@@ -65,26 +66,43 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<void>
   await cdp.send("Tracing.end");
   await complete;
   // A navigation can move the page to a new renderer process: every renderer's main thread counts.
-  const mains = new Set(
+  printThreadEvents(events, "CrRendererMain", `Main-thread trace events during ${what}`);
+  // The stored-list reader runs beside it; whether the page waits for it shows in its span.
+  printThreadEvents(events, "DedicatedWorker thread", `Worker trace events during ${what}`);
+}
+
+/** The 30 events that took longest, summed, on threads of this name, and the span they cover. */
+function printThreadEvents(events: TraceEvent[], threadName: string, title: string): void {
+  const threads = new Set(
     events
-      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .filter((e) => e.name === "thread_name" && e.args?.name === threadName)
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const totals = new Map<string, { ms: number; count: number }>();
+  let first = Number.POSITIVE_INFINITY;
+  let last = 0;
   for (const event of events) {
-    if (event.ph !== "X" || event.dur === undefined || !mains.has(`${event.pid}:${event.tid}`)) {
+    if (event.ph !== "X" || event.dur === undefined || !threads.has(`${event.pid}:${event.tid}`)) {
       continue;
     }
     const total = totals.get(event.name) ?? { ms: 0, count: 0 };
     total.ms += event.dur / 1000;
     total.count += 1;
     totals.set(event.name, total);
+    if (event.ts !== undefined) {
+      first = Math.min(first, event.ts);
+      last = Math.max(last, event.ts + event.dur);
+    }
   }
+  if (totals.size === 0) return;
   const top = [...totals.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30);
-  printTable(`Main-thread trace events during ${what} (inclusive, nested events overlap)`, [
-    ["event", "total ms", "count"],
-    ...top.map(([name, total]) => [name, total.ms.toFixed(0), String(total.count)]),
-  ]);
+  printTable(
+    `${title} (inclusive, nested events overlap; ${((last - first) / 1000).toFixed(0)} ms from first to last)`,
+    [
+      ["event", "total ms", "count"],
+      ...top.map(([name, total]) => [name, total.ms.toFixed(0), String(total.count)]),
+    ],
+  );
 }
 
 async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<void> {

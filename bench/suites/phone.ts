@@ -30,6 +30,7 @@ const WRITE_RUNS = 5;
 const LOAD_RUNS = 3;
 const SCALE_RECORDS = 50_000;
 const SCALE_WRITE_RUNS = 2;
+const SCALE_RESTORE_RUNS = 3;
 const SCALE_STEP_GOAL_MS = 5000;
 const SCALE_MEMORY_GOAL_BYTES = 400 * 1024 * 1024;
 const HOME_GOAL_MS = 2500;
@@ -458,10 +459,22 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
   try {
     await phone.addInitScript(SCREEN_MARKS_SCRIPT);
     const textLength = await seedPhone(phone, origin, SCALE_RECORDS);
-    const page = await phone.newPage();
-    const restore = await restoreToHome(browser, page, origin);
-    const homeBytes = await settledResidentBytes(browser, page);
-    await page.close();
+    const restores: MemoryPeaks<number>[] = [];
+    let homeBytes = 0;
+    for (let run = 0; run < SCALE_RESTORE_RUNS; run++) {
+      const page = await phone.newPage();
+      restores.push(await restoreToHome(browser, page, origin));
+      if (run === SCALE_RESTORE_RUNS - 1) homeBytes = await settledResidentBytes(browser, page);
+      await page.close();
+    }
+    const restore = {
+      result: median(restores.map((each) => each.result)),
+      heapPeakBytes: Math.max(...restores.map((each) => each.heapPeakBytes)),
+      processPeakBytes: Math.max(...restores.map((each) => each.processPeakBytes)),
+      pageProcess: restores
+        .map((each) => each.pageProcess)
+        .reduce((most, each) => (each.highWaterBytes > most.highWaterBytes ? each : most)),
+    };
     const writing = await openBenchPage(phone, origin);
     // Sampled apart: each first write reads the whole list before it, as a start does, and
     // the later writes' peak is then that of a page already holding the records.
@@ -501,7 +514,10 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
       `${SCALE_RECORDS.toLocaleString("en")} stored visits (${mb(textLength)} of JSON) at ${PHONE_CPU_SLOWDOWN}× CPU slowdown`,
       [
         ["measure", "figure"],
-        ["navigation to usable home", ms(restore.result)],
+        [
+          `navigation to usable home (median of ${SCALE_RESTORE_RUNS}: ${restores.map((each) => ms(each.result)).join(", ")})`,
+          ms(restore.result),
+        ],
         [
           `one whole-list write after one record changed (median of ${SCALE_WRITE_RUNS})`,
           ms(write),

@@ -18,8 +18,6 @@ const PENDING = 100;
 const STORED = (process.env.BENCH_UPLOAD_STORED ?? "1000,10000,50000").split(",").map(Number);
 const SCALE_STEP_GOAL_MS = 5000;
 const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 3);
-/** Lists this long are uploaded from once: one run takes most of a minute. */
-const RUN_ONCE_FROM = 50_000;
 
 const app = await buildBenchApp();
 const site = await serveSite(app.dir, { https: true });
@@ -30,7 +28,6 @@ try {
   let firstFreshNumber = 1_000_000;
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const stored of STORED) {
-      if (round > 0 && stored >= RUN_ONCE_FROM) continue;
       const phone = await newPhone(browser, { https: true });
       const page = await phone.newPage();
       await page.goto(`${site.origin}/bench/upload.html`);

@@ -60,10 +60,11 @@ function numberFromToken(token: string): number | bigint | JsonReal {
 
 // Reading: the native parser reads the text, then one walk over its value, in text order,
 // turns each number the text wrote as a real into a JsonReal and each integer too long for a
-// double into a bigint. Which numbers those are comes from a scan of the text for its number
-// tokens, counted in text order; the walk counts the numbers it meets the same way. Only a
-// value whose objects may not keep the text's order (a repeated key, or a key the engine moves
-// to the front, such as "1") goes through the slower lossless parser instead.
+// double into a bigint. Which numbers those are comes from a scan of the text's UTF-8 bytes for
+// its number tokens, counted in text order; the walk counts the numbers it meets the same way,
+// and is skipped when the scan found none to change. Only a value that has such numbers and
+// whose objects may not keep the text's order (a repeated key, or a key the engine moves to
+// the front, such as "1") goes through the slower lossless parser instead.
 
 /**
  * What a scan found in a JSON text's UTF-8 bytes: where its values lie and which of its number

@@ -96,6 +96,9 @@ export interface JsonScan {
   readonly entryTexts: readonly string[];
 }
 
+/** What the scan itself finds, before a list's entries are decoded. */
+type ValueSpanData = Omit<JsonScan, "deferredKey" | "entryTexts">;
+
 const SPAN_FIELDS = 7;
 const NO_DEFERRED_VALUE = -1;
 const READ_WHOLE = -2;
@@ -130,7 +133,7 @@ class NumberTokens {
   private realAt = 0;
   private longAt = 0;
 
-  constructor(private readonly scan: JsonScan) {}
+  constructor(private readonly scan: ValueSpanData) {}
 
   /** Starts counting at the span's first number token. */
   seek(span: ValueSpan): void {
@@ -381,8 +384,6 @@ function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): V
   return scanned();
 }
 
-type ValueSpanData = Omit<JsonScan, "deferredKey" | "entryTexts">;
-
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */
 function keysInTextOrder(object: JsonObject): string[] | undefined {
   const names = Object.keys(object);
@@ -496,21 +497,19 @@ function formatErrorsOnly<T>(read: () => T): T {
 
 /** Reads JSON text; invalid text throws a FormatError and nothing else. */
 export function parseJson(text: string): JsonValue {
-  return formatErrorsOnly(() => {
-    const scan = {
-      ...scanJson(encoder.encode(text), false),
-      deferredKey: undefined,
-      entryTexts: [],
-    };
-    return parseSpan(text, spanAt(scan, 0), new NumberTokens(scan));
-  });
+  return parseWhole(text, encoder.encode(text));
 }
 
 /** Reads JSON text from its UTF-8 bytes, as `parseJson` reads the text. */
 export function parseJsonBytes(bytes: Uint8Array): JsonValue {
+  return parseWhole(textOf(bytes, 0, bytes.length), bytes);
+}
+
+/** The value of a whole JSON text, given as text and as its UTF-8 bytes, which the scan reads. */
+function parseWhole(text: string, bytes: Uint8Array): JsonValue {
   return formatErrorsOnly(() => {
-    const scan = { ...scanJson(bytes, false), deferredKey: undefined, entryTexts: [] };
-    return parseSpan(textOf(bytes, 0, bytes.length), spanAt(scan, 0), new NumberTokens(scan));
+    const scan = scanJson(bytes, false);
+    return parseSpan(text, spanAt(scan, 0), new NumberTokens(scan));
   });
 }
 

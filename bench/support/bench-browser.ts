@@ -10,6 +10,7 @@ import { chromiumPath, quietChromiumArgs } from "../../e2e/support/chromium.ts";
 import { buildServer } from "../../server/src/server.ts";
 import { openStudyDatabase, StudyStore } from "@quorel/study-store";
 import { ensureSelfSignedIdentity } from "../../server/src/tls-certificate.ts";
+import { throttleWorkerThreads } from "./worker-throttle.ts";
 
 export const PHONE_CPU_SLOWDOWN = 4;
 
@@ -92,12 +93,16 @@ export function newPhone(
   });
 }
 
+/** Slows `page`'s main thread, and every worker thread of its browser, `cpu` times. */
 export async function throttle(
   page: Page,
   options: { cpu?: number; slow4g?: boolean } = {},
 ): Promise<CDPSession> {
+  const rate = options.cpu ?? PHONE_CPU_SLOWDOWN;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu ?? PHONE_CPU_SLOWDOWN });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const browser = page.context().browser();
+  if (browser !== null) await throttleWorkerThreads(browser, rate);
   if (options.slow4g === true) {
     await cdp.send("Network.enable");
     // The usual "slow 4G" profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.

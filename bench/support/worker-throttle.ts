@@ -1,0 +1,123 @@
+// The DevTools protocol slows only a page's main thread ("only supported for pages, not
+// workers"), so work moved into a dedicated worker would run at full speed and look cheaper
+// than on a phone whose every core is slow. Each worker thread of the browser's renderers is
+// put in a cgroup of its own whose CPU quota is 1/rate of one core, the same slowdown.
+import { mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, CDPSession } from "@playwright/test";
+import { summary } from "./report.ts";
+
+const CPU_CGROUP = "/sys/fs/cgroup/cpu";
+const PERIOD_US = 10_000;
+/** Linux names a Blink dedicated worker's thread "DedicatedWorker thread", cut to 15 bytes. */
+const WORKER_THREAD = "DedicatedWorker";
+const THREAD_POLL_MS = 2;
+const PROCESS_POLL_MS = 100;
+
+export type WorkerThrottleState =
+  | { kind: "throttled" }
+  | { kind: "unavailable"; reason: string };
+
+const throttles = new WeakMap<Browser, WorkerThrottleState>();
+
+/** Slows every dedicated worker thread of `browser`'s renderers `rate` times, while it runs. */
+export async function throttleWorkerThreads(
+  browser: Browser,
+  rate: number,
+): Promise<WorkerThrottleState> {
+  const known = throttles.get(browser);
+  if (known !== undefined) return known;
+  const state = await startThrottle(browser, rate);
+  throttles.set(browser, state);
+  summary(
+    "worker threads",
+    state.kind === "throttled"
+      ? `slowed ${rate}× like the page's main thread, by a CPU quota of their own`
+      : `ran at full speed, so work in workers looks cheaper than on a phone: ${state.reason}`,
+  );
+  return state;
+}
+
+async function startThrottle(browser: Browser, rate: number): Promise<WorkerThrottleState> {
+  const root = join(CPU_CGROUP, `quorel-bench-${process.pid}-${Date.now()}`);
+  try {
+    mkdirSync(root);
+  } catch (error) {
+    return {
+      kind: "unavailable",
+      reason: `no writable cgroup cpu controller at ${CPU_CGROUP} (${(error as Error).message})`,
+    };
+  }
+  const browserCdp: CDPSession = await browser.newBrowserCDPSession();
+  let renderers: number[] = [];
+  const looked = new Set<string>();
+  const throttled = new Map<string, string>();
+
+  const refreshRenderers = async () => {
+    try {
+      const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+      renderers = processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+    } catch {
+      // The browser is closing; the last list is good until the timers stop.
+    }
+  };
+  const moveNewWorkerThreads = () => {
+    for (const pid of renderers) {
+      let tids: string[];
+      try {
+        tids = readdirSync(`/proc/${pid}/task`);
+      } catch {
+        continue;
+      }
+      for (const tid of tids) {
+        const key = `${pid}/${tid}`;
+        if (looked.has(key)) continue;
+        looked.add(key);
+        try {
+          if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith(WORKER_THREAD)) {
+            continue;
+          }
+          const group = join(root, `thread-${tid}`);
+          mkdirSync(group);
+          writeFileSync(join(group, "cpu.cfs_period_us"), String(PERIOD_US));
+          writeFileSync(join(group, "cpu.cfs_quota_us"), String(Math.round(PERIOD_US / rate)));
+          writeFileSync(join(group, "tasks"), tid);
+          throttled.set(key, group);
+        } catch {
+          // The thread ended between the listing and the move.
+        }
+      }
+    }
+    for (const [key, group] of throttled) {
+      try {
+        readFileSync(`/proc/${key.replace("/", "/task/")}/comm`);
+      } catch {
+        removeGroup(group);
+        throttled.delete(key);
+      }
+    }
+  };
+  await refreshRenderers();
+  const processTimer = setInterval(() => void refreshRenderers(), PROCESS_POLL_MS);
+  const threadTimer = setInterval(moveNewWorkerThreads, THREAD_POLL_MS);
+  browser.on("disconnected", () => {
+    clearInterval(processTimer);
+    clearInterval(threadTimer);
+    // The last threads may still be exiting with the browser.
+    const removeAll = () => {
+      for (const group of throttled.values()) removeGroup(group);
+      removeGroup(root);
+    };
+    removeAll();
+    setTimeout(removeAll, 2000).unref();
+  });
+  return { kind: "throttled" };
+}
+
+function removeGroup(group: string): void {
+  try {
+    rmdirSync(group);
+  } catch {
+    // Still holds a thread that is exiting, or is gone already.
+  }
+}

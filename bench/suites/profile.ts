@@ -69,6 +69,38 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<void>
   printThreadEvents(events, "CrRendererMain", `Main-thread trace events during ${what}`);
   // The stored-list reader runs beside it; whether the page waits for it shows in its span.
   printThreadEvents(events, "DedicatedWorker thread", `Worker trace events during ${what}`);
+  printLongTasks(events, ["CrRendererMain", "DedicatedWorker thread"]);
+}
+
+const LONG_TASK_MS = 40;
+
+/** When each long task ran on these threads, in order: which thread waits for which. */
+function printLongTasks(events: TraceEvent[], threadNames: string[]): void {
+  const threadOf = new Map<string, string>();
+  for (const e of events) {
+    if (e.name === "thread_name" && threadNames.includes(e.args?.name ?? "")) {
+      threadOf.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
+    }
+  }
+  const tasks = events.filter(
+    (e) =>
+      e.name === "RunTask" &&
+      e.ph === "X" &&
+      (e.dur ?? 0) >= LONG_TASK_MS * 1000 &&
+      threadOf.has(`${e.pid}:${e.tid}`),
+  );
+  if (tasks.length === 0) return;
+  const start = Math.min(...tasks.map((e) => e.ts ?? 0));
+  printTable(`Tasks of ${LONG_TASK_MS} ms or more during ${what}, from the first`, [
+    ["thread", "starts at ms", "takes ms"],
+    ...tasks
+      .sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0))
+      .map((e) => [
+        threadOf.get(`${e.pid}:${e.tid}`) ?? "",
+        (((e.ts ?? 0) - start) / 1000).toFixed(0),
+        ((e.dur ?? 0) / 1000).toFixed(0),
+      ]),
+  ]);
 }
 
 /** The 30 events that took longest, summed, on threads of this name, and the span they cover. */

@@ -12,6 +12,8 @@ const PERIOD_US = 10_000;
 /** Linux names a Blink dedicated worker's thread "DedicatedWorker thread", cut to 15 bytes. */
 const WORKER_THREAD = "DedicatedWorker";
 const THREAD_POLL_MS = 2;
+/** A new thread takes its name a moment after it starts: until then it is looked at again. */
+const NAMING_MS = 200;
 const PROCESS_POLL_MS = 100;
 
 export type WorkerThrottleState =
@@ -50,7 +52,9 @@ async function startThrottle(browser: Browser, rate: number): Promise<WorkerThro
   }
   const browserCdp: CDPSession = await browser.newBrowserCDPSession();
   let renderers: number[] = [];
+  // Threads not to look at again, and since when each other thread has been seen.
   const looked = new Set<string>();
+  const firstSeen = new Map<string, number>();
   const throttled = new Map<string, string>();
 
   const refreshRenderers = async () => {
@@ -72,11 +76,19 @@ async function startThrottle(browser: Browser, rate: number): Promise<WorkerThro
       for (const tid of tids) {
         const key = `${pid}/${tid}`;
         if (looked.has(key)) continue;
-        looked.add(key);
+        const now = Date.now();
+        const seen = firstSeen.get(key) ?? now;
+        firstSeen.set(key, seen);
         try {
           if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith(WORKER_THREAD)) {
+            if (now - seen > NAMING_MS) {
+              looked.add(key);
+              firstSeen.delete(key);
+            }
             continue;
           }
+          looked.add(key);
+          firstSeen.delete(key);
           const group = join(root, `thread-${tid}`);
           mkdirSync(group);
           writeFileSync(join(group, "cpu.cfs_period_us"), String(PERIOD_US));

@@ -6,9 +6,10 @@ import { RECORD_DEFERRED_KEY, STORAGE_KEYS } from "./storage-keys";
 import { IndexedDbSecureStorage } from "../platform/indexed-db-secure-storage";
 
 export const appStorage = new IndexedDbSecureStorage({
-  startReader: () =>
+  startReader: (name) =>
     new Worker(new URL("../platform/stored-text-reader.worker.ts", import.meta.url), {
       type: "module",
+      name,
     }),
 });
 appStorage.readAhead(

@@ -3,7 +3,11 @@ import { StateError, scanJsonList } from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
 import { UnreadableStoredValueError } from "./secure-storage";
-import type { StoredTextAnswer, StoredTextReading, StoredTextRequest } from "./stored-text-reader";
+import {
+  requestOfReader,
+  type StoredTextAnswer,
+  type StoredTextReading,
+} from "./stored-text-reader";
 
 const DATABASE = "quorel-secure";
 
@@ -128,8 +132,8 @@ describe("IndexedDbSecureStorage", () => {
       asked: [] as readonly string[],
       onmessage: null as ((event: MessageEvent<StoredTextReading>) => void) | null,
       onerror: null as (() => void) | null,
-      postMessage({ lists }: StoredTextRequest) {
-        const keys = lists.map(({ key }) => key);
+      start: (name: string) => {
+        const keys = requestOfReader(name).lists.map(({ key }) => key);
         reader.asked = keys;
         queueMicrotask(() => {
           for (const key of keys) {
@@ -144,6 +148,7 @@ describe("IndexedDbSecureStorage", () => {
             }
           }
         });
+        return reader as unknown as Worker;
       },
       terminate() {
         reader.terminated = true;
@@ -166,10 +171,7 @@ describe("IndexedDbSecureStorage", () => {
   ])("%s", async (_, answers, expected) => {
     const factory = new IDBFactory();
     const reader = scriptedReader(answers);
-    const storage = new IndexedDbSecureStorage({
-      indexedDB: factory,
-      startReader: () => reader as unknown as Worker,
-    });
+    const storage = new IndexedDbSecureStorage({ indexedDB: factory, startReader: reader.start });
     for (const key of ["b", "c"]) await storage.write(key, `stored ${key}`);
     storage.readAhead({ key: "a" }, { key: "b" }, { key: "c" });
     expect(reader.asked).toEqual(["a", "b", "c"]);
@@ -188,7 +190,7 @@ describe("IndexedDbSecureStorage", () => {
       terminated: false,
       onmessage: null as ((event: MessageEvent<StoredTextAnswer>) => void) | null,
       onerror: null as (() => void) | null,
-      postMessage() {
+      start: () => {
         queueMicrotask(() => {
           const key = "records";
           reader.onmessage?.({
@@ -200,6 +202,7 @@ describe("IndexedDbSecureStorage", () => {
               data: { key, outcome: "checked", valid: verdict === "valid" },
             } as never);
         });
+        return reader as unknown as Worker;
       },
       terminate() {
         reader.terminated = true;
@@ -207,7 +210,7 @@ describe("IndexedDbSecureStorage", () => {
     };
     const storage = new IndexedDbSecureStorage({
       indexedDB: new IDBFactory(),
-      startReader: () => reader as unknown as Worker,
+      startReader: reader.start,
     });
     storage.readAhead({ key: "records", deferredKey: "q" });
     const read = await storage.readListBytes("records");

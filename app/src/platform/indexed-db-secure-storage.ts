@@ -19,7 +19,7 @@ import {
   type SecureStorage,
   type StoredListBytes,
 } from "./secure-storage";
-import type { StoredListRequest, StoredTextAnswer, StoredTextRequest } from "./stored-text-reader";
+import { readerName, type StoredListRequest, type StoredTextAnswer } from "./stored-text-reader";
 
 const decoder = new TextDecoder();
 
@@ -32,8 +32,11 @@ export interface IndexedDbSecureStorageOptions {
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
   readonly databaseName?: string;
-  /** Starts the stored-text reader worker for reads ahead; without one they run on this thread. */
-  readonly startReader?: () => Worker;
+  /**
+   * Starts the stored-text reader worker under this name, which holds what it is to read, for
+   * reads ahead; without one they run on this thread.
+   */
+  readonly startReader?: (name: string) => Worker;
 }
 
 /**
@@ -51,7 +54,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private opened: Promise<OpenStorage> | undefined;
   /** Reads started ahead of time, each handed to the next read of its key. */
   private readonly readsAhead = new Map<string, Promise<StoredListBytes>>();
-  private readonly startReader: (() => Worker) | undefined;
+  private readonly startReader: ((name: string) => Worker) | undefined;
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
     this.indexedDB = options.indexedDB ?? globalThis.indexedDB;
@@ -90,7 +93,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     let worker: Worker;
     try {
       if (this.startReader === undefined) return undefined;
-      worker = this.startReader();
+      worker = this.startReader(readerName({ databaseName: this.databaseName, lists }));
     } catch {
       return undefined;
     }
@@ -137,8 +140,6 @@ export class IndexedDbSecureStorage implements SecureStorage {
       for (const key of [...checks.keys()]) check(key, undefined);
       endWhenAnswered();
     };
-    const message: StoredTextRequest = { databaseName: this.databaseName, lists };
-    worker.postMessage(message);
     return answers;
   }
 

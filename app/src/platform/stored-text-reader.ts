@@ -14,6 +14,19 @@ export interface StoredTextRequest {
 }
 
 /**
+ * The request travels as the worker's name, so the worker starts reading as soon as it runs. A
+ * message to a worker that is still starting waits for the page's main thread, which is then
+ * busy starting the app's bundle.
+ */
+export function readerName(request: StoredTextRequest): string {
+  return JSON.stringify(request);
+}
+
+export function requestOfReader(name: string): StoredTextRequest {
+  return JSON.parse(name) as StoredTextRequest;
+}
+
+/**
  * One key's answer: its UTF-8 bytes (with their scan when they are a JSON list), nothing
  * stored, or left to the storage to read itself (a value that does not open, a missing key, a
  * database the worker could not open). Bytes whose scan deferred values are followed by a

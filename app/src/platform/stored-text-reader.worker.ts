@@ -16,26 +16,25 @@ import {
   openSecureDatabase,
   request,
 } from "./secure-database";
-import type {
-  StoredListRequest,
-  StoredTextAnswer,
-  StoredTextReading,
-  StoredTextRequest,
+import {
+  requestOfReader,
+  type StoredListRequest,
+  type StoredTextAnswer,
+  type StoredTextReading,
+  type StoredTextRequest,
 } from "./stored-text-reader";
 
 // The app is typed against the page's globals; these are the worker's own that it uses.
 interface ReaderScope {
-  onmessage: ((event: MessageEvent<StoredTextRequest>) => void) | null;
+  readonly name: string;
   postMessage(answer: StoredTextAnswer, transfer: Transferable[]): void;
   close(): void;
 }
 
 const scope = globalThis as unknown as ReaderScope;
 
-scope.onmessage = ({ data }: MessageEvent<StoredTextRequest>) => {
-  // Ends as soon as all is answered, so that its copies of the long lists go at once.
-  void readAll(data).finally(() => scope.close());
-};
+// Ends as soon as all is answered, so that its copies of the long lists go at once.
+void readAll(requestOfReader(scope.name)).finally(() => scope.close());
 
 async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void> {
   const answer = (reading: StoredTextReading) => {

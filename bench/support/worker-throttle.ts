@@ -16,9 +16,7 @@ const THREAD_POLL_MS = 2;
 const NAMING_MS = 200;
 const PROCESS_POLL_MS = 100;
 
-export type WorkerThrottleState =
-  | { kind: "throttled" }
-  | { kind: "unavailable"; reason: string };
+export type WorkerThrottleState = { kind: "throttled" } | { kind: "unavailable"; reason: string };
 
 const throttles = new WeakMap<Browser, WorkerThrottleState>();
 
@@ -40,8 +38,11 @@ export async function throttleWorkerThreads(
   return state;
 }
 
+const GROUP_PREFIX = "quorel-bench-";
+
 async function startThrottle(browser: Browser, rate: number): Promise<WorkerThrottleState> {
-  const root = join(CPU_CGROUP, `quorel-bench-${process.pid}-${Date.now()}`);
+  removeGroupsOfEndedRuns();
+  const root = join(CPU_CGROUP, `${GROUP_PREFIX}${process.pid}-${Date.now()}`);
   try {
     mkdirSync(root);
   } catch (error) {
@@ -124,6 +125,40 @@ async function startThrottle(browser: Browser, rate: number): Promise<WorkerThro
     setTimeout(removeAll, 2000).unref();
   });
   return { kind: "throttled" };
+}
+
+/** A run that was killed, or ended before its last threads had, leaves its groups behind. */
+function removeGroupsOfEndedRuns(): void {
+  let names: string[];
+  try {
+    names = readdirSync(CPU_CGROUP);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(GROUP_PREFIX)) continue;
+    // Named by the bench process that made it: quorel-bench-<pid>-<time>.
+    const pid = Number(name.slice(GROUP_PREFIX.length).split("-")[0]);
+    if (!Number.isInteger(pid) || isRunning(pid)) continue;
+    const root = join(CPU_CGROUP, name);
+    try {
+      for (const thread of readdirSync(root)) {
+        if (thread.startsWith("thread-")) removeGroup(join(root, thread));
+      }
+    } catch {
+      continue;
+    }
+    removeGroup(root);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function removeGroup(group: string): void {

@@ -4,6 +4,7 @@ import {
   FormatError,
   deferredValueGroups,
   deferredValuesAreJson,
+  parseArrivingJsonList,
   parseJsonList,
   scanJsonList,
   stringifyJson,
@@ -41,7 +42,7 @@ export async function readStoredJsonList<T>(
 
 /** The entries of a stored list; a FormatError when it is not a JSON list. */
 export async function parseStoredJsonList<T>(
-  { bytes, scan: scanAhead, deferredChecked }: StoredListBytes,
+  { bytes, scan: scanAhead, deferredChecked, textsArrived }: StoredListBytes,
   notListMessage: string,
   read: StoredEntryReader<T>,
   deferredKey?: string,
@@ -51,7 +52,10 @@ export async function parseStoredJsonList<T>(
   const ahead = scanAhead !== undefined && scanAhead.deferredKey === deferredKey;
   const scan = ahead ? scanAhead : scanJsonList(bytes, deferredKey);
   if (scan === undefined) throw new FormatError(notListMessage);
-  const entries = parseJsonList(bytes, read, scan);
+  const entries =
+    ahead && textsArrived !== undefined
+      ? await parseArrivingJsonList(bytes, read, scan, textsArrived)
+      : parseJsonList(bytes, read, scan);
   if (entries === undefined) throw new FormatError(notListMessage);
   // Values left unparsed are checked where the list was scanned: by the reader worker while
   // this thread parsed the rest, or here.

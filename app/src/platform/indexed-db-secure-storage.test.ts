@@ -219,6 +219,47 @@ describe("IndexedDbSecureStorage", () => {
     expect(reader.terminated).toBe(true);
   });
 
+  it.each([
+    ["as the worker sends them", false],
+    ["made here when the worker fails before it has sent them all", true],
+  ])("completes the entry texts of a list handed over in batches, %s", async (_, fails) => {
+    const bytes = new TextEncoder().encode('[{"a":1},{"b":2.5},["c"]]');
+    const whole = scanJsonList(bytes)!;
+    const key = "records";
+    const reader = {
+      terminated: false,
+      onmessage: null as ((event: MessageEvent<StoredTextAnswer>) => void) | null,
+      onerror: null as (() => void) | null,
+      start: () => {
+        queueMicrotask(() => {
+          const scan = { ...whole, entryTexts: whole.entryTexts.slice(0, 1) };
+          reader.onmessage?.({
+            data: { key, outcome: "read", bytes, scan, textsToCome: 2, checking: false },
+          } as never);
+          if (fails) reader.onerror?.();
+          else {
+            for (const text of whole.entryTexts.slice(1)) {
+              reader.onmessage?.({ data: { key, outcome: "texts", texts: [text] } } as never);
+            }
+          }
+        });
+        return reader as unknown as Worker;
+      },
+      terminate() {
+        reader.terminated = true;
+      },
+    };
+    const storage = new IndexedDbSecureStorage({
+      indexedDB: new IDBFactory(),
+      startReader: reader.start,
+    });
+    storage.readAhead({ key });
+    const read = await storage.readListBytes(key);
+    await read.textsArrived!(3);
+    expect(read.scan!.entryTexts).toEqual(whole.entryTexts);
+    expect(reader.terminated).toBe(true);
+  });
+
   it("reads ahead itself when no worker starts", async () => {
     const storage = new IndexedDbSecureStorage({
       indexedDB: new IDBFactory(),

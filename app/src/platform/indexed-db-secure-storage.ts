@@ -19,6 +19,7 @@ import {
   type SecureStorage,
   type StoredListBytes,
 } from "./secure-storage";
+import { ArrivingEntryTexts } from "./arriving-entry-texts";
 import { readerName, type StoredListRequest, type StoredTextAnswer } from "./stored-text-reader";
 
 const decoder = new TextDecoder();
@@ -99,6 +100,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     }
     const readings = new Map<string, (reading: StoredListBytes | undefined) => void>();
     const checks = new Map<string, (valid: boolean | undefined) => void>();
+    const arriving = new Map<string, ArrivingEntryTexts>();
     const answers = new Map(
       lists.map(({ key }) => [
         key,
@@ -114,13 +116,23 @@ export class IndexedDbSecureStorage implements SecureStorage {
       checks.delete(key);
     };
     const endWhenAnswered = () => {
-      if (readings.size === 0 && checks.size === 0) worker.terminate();
+      if (readings.size === 0 && checks.size === 0 && arriving.size === 0) worker.terminate();
     };
     worker.onmessage = ({ data }: MessageEvent<StoredTextAnswer>) => {
       if (data.outcome === "checked") {
         check(data.key, data.valid);
+      } else if (data.outcome === "texts") {
+        const texts = arriving.get(data.key);
+        texts?.add(data.texts);
+        if (texts?.complete === true) arriving.delete(data.key);
       } else if (data.outcome === "read") {
-        const { bytes, scan, checking } = data;
+        const { bytes, scan, checking, textsToCome } = data;
+        let textsArrived: ((count: number) => Promise<void>) | undefined;
+        if (scan !== undefined && textsToCome > 0) {
+          const texts = new ArrivingEntryTexts(bytes, scan);
+          arriving.set(data.key, texts);
+          textsArrived = texts.arrived;
+        }
         let deferredChecked: Promise<boolean> | undefined;
         if (checking && scan !== undefined) {
           // A check the worker cannot finish is made here.
@@ -128,7 +140,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
             checks.set(data.key, resolve),
           ).then((valid) => valid ?? deferredValuesAreJson(deferredValueGroups(bytes, scan)));
         }
-        settle(data.key, { bytes, scan, deferredChecked });
+        settle(data.key, { bytes, scan, deferredChecked, textsArrived });
       } else {
         settle(data.key, data.outcome === "absent" ? { bytes: undefined } : undefined);
       }
@@ -138,6 +150,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
     worker.onerror = () => {
       for (const key of [...readings.keys()]) settle(key, undefined);
       for (const key of [...checks.keys()]) check(key, undefined);
+      for (const texts of arriving.values()) texts.makeTheRest();
+      arriving.clear();
       endWhenAnswered();
     };
     return answers;

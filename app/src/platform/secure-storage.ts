@@ -9,6 +9,11 @@ export interface StoredListBytes {
   readonly scan?: JsonScan | undefined;
   /** With a scan that deferred values: whether those are all JSON, once checked. */
   readonly deferredChecked?: Promise<boolean> | undefined;
+  /**
+   * With a scan whose entry texts are still arriving: settles once it holds at least `count`.
+   * Without, the scan has them all.
+   */
+  readonly textsArrived?: ((count: number) => Promise<void>) | undefined;
 }
 
 const encoder = new TextEncoder();

@@ -29,8 +29,9 @@ export function requestOfReader(name: string): StoredTextRequest {
 /**
  * One key's answer: its UTF-8 bytes (with their scan when they are a JSON list), nothing
  * stored, or left to the storage to read itself (a value that does not open, a missing key, a
- * database the worker could not open). Bytes whose scan deferred values are followed by a
- * check of those values.
+ * database the worker could not open). A scan comes with the first of its entry texts, and
+ * `textsToCome` more follow in `MoreEntryTexts`; bytes whose scan deferred values are then
+ * followed by a check of those values.
  */
 export type StoredTextReading =
   | {
@@ -38,9 +39,17 @@ export type StoredTextReading =
       readonly outcome: "read";
       readonly bytes: Uint8Array<ArrayBuffer>;
       readonly scan: JsonScan | undefined;
+      readonly textsToCome: number;
       readonly checking: boolean;
     }
   | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };
+
+/** The next entry texts of a list already handed over, in order. */
+export interface MoreEntryTexts {
+  readonly key: string;
+  readonly outcome: "texts";
+  readonly texts: readonly string[];
+}
 
 /** Whether the deferred values of a list already handed over are all JSON. */
 export interface DeferredValuesCheck {
@@ -49,4 +58,4 @@ export interface DeferredValuesCheck {
   readonly valid: boolean;
 }
 
-export type StoredTextAnswer = StoredTextReading | DeferredValuesCheck;
+export type StoredTextAnswer = StoredTextReading | MoreEntryTexts | DeferredValuesCheck;

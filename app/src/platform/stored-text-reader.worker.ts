@@ -33,6 +33,10 @@ interface ReaderScope {
 
 const scope = globalThis as unknown as ReaderScope;
 
+// Entry texts go to the page a thousand at a time: each message is copied while the page
+// parses the one before.
+const TEXTS_PER_MESSAGE = 1000;
+
 // Ends as soon as all is answered, so that its copies of the long lists go at once.
 void readAll(requestOfReader(scope.name)).finally(() => scope.close());
 
@@ -77,7 +81,21 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
           // Copied out before the bytes move to the page.
           const groups =
             scan?.deferredKey === undefined ? undefined : deferredValueGroups(bytes, scan);
-          answer({ key, outcome: "read", bytes, scan, checking: groups !== undefined });
+          // The page parses the first entries while the rest are copied to it.
+          const texts = scan?.entryTexts ?? [];
+          const first = texts.slice(0, TEXTS_PER_MESSAGE);
+          answer({
+            key,
+            outcome: "read",
+            bytes,
+            scan: scan === undefined ? undefined : { ...scan, entryTexts: first },
+            textsToCome: texts.length - first.length,
+            checking: groups !== undefined,
+          });
+          for (let at = first.length; at < texts.length; at += TEXTS_PER_MESSAGE) {
+            const more = texts.slice(at, at + TEXTS_PER_MESSAGE);
+            scope.postMessage({ key, outcome: "texts", texts: more }, []);
+          }
           if (groups !== undefined) {
             checks.push(() =>
               scope.postMessage(

@@ -16,10 +16,12 @@ import {
   parseDecimalInteger,
   parseJson,
   parseJsonBytes,
+  parseArrivingJsonList,
   parseJsonList,
   scanJsonList,
   stringifyJson,
   toCallableJson,
+  type JsonScan,
 } from "./json";
 
 const real = (value: number) => new JsonReal(value);
@@ -227,6 +229,33 @@ describe("parseJsonList", () => {
     expect(parseJsonList(utf8(text), ({ value }) => value, scan)).toEqual(parseJson(text));
     expect(scanJsonList(utf8('{"a":1}'))).toBeUndefined();
     expect(() => scanJsonList(utf8("[1"))).toThrow(FormatError);
+  });
+
+  it("reads entries whose texts arrive in batches as it reads them all at once", async () => {
+    const text = '[{"a":1.5,"q":{"b":2.0}},{"c":12345678901234567890},[-0],{"q":[1]},"d"]';
+    const bytes = utf8(text);
+    const whole = scanJsonList(bytes, "q")!;
+    const scan: JsonScan = { ...whole, entryTexts: whole.entryTexts.slice(0, 1) };
+    const asked: number[] = [];
+    const arrived = (count: number) => {
+      asked.push(count);
+      // Two more at a time, and later than the entries already at hand are read.
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          const texts = scan.entryTexts as string[];
+          texts.push(...whole.entryTexts.slice(texts.length, texts.length + 2));
+          resolve();
+        }, 0),
+      );
+    };
+    const read = ({ value, deferred }: { value: JsonValue; deferred?: Uint8Array }) => [
+      value,
+      deferred === undefined ? undefined : textOf(deferred),
+    ];
+    expect(await parseArrivingJsonList(bytes, read, scan, arrived)).toEqual(
+      parseJsonList(bytes, read, whole),
+    );
+    expect(asked).toEqual([2, 4]);
   });
 
   describe("with a deferred key", () => {

@@ -532,16 +532,24 @@ export function scanJsonList(bytes: Uint8Array, deferredKey?: string): JsonScan 
       deferredKey === undefined ? undefined : encoder.encode(deferredKey),
     );
     const entryTexts: string[] = [];
-    for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
-      const { start, end, deferredStart, deferredEnd } = spanAt(scan, index);
-      entryTexts.push(
-        deferredStart >= 0
-          ? `${textOf(bytes, start, deferredStart)}null${textOf(bytes, deferredEnd, end)}`
-          : textOf(bytes, start, end),
-      );
+    for (let index = 0; index < entryCount(scan); index++) {
+      entryTexts.push(entryText(bytes, scan, index));
     }
     return { ...scan, deferredKey, entryTexts };
   });
+}
+
+/** How many entries a scanned list has. */
+export function entryCount({ spans }: Pick<JsonScan, "spans">): number {
+  return spans.length / SPAN_FIELDS;
+}
+
+/** An entry's text as the native parser is to read it, its deferred value written as null. */
+export function entryText(bytes: Uint8Array, scan: Pick<JsonScan, "spans">, index: number): string {
+  const { start, end, deferredStart, deferredEnd } = spanAt(scan, index);
+  return deferredStart >= 0
+    ? `${textOf(bytes, start, deferredStart)}null${textOf(bytes, deferredEnd, end)}`
+    : textOf(bytes, start, end);
 }
 
 // Deferred values are checked a few hundred at a time: one native parse for each group, with
@@ -558,7 +566,7 @@ export function deferredValueGroups(
   scan: Pick<JsonScan, "spans">,
 ): Uint8Array<ArrayBuffer>[] {
   const ranges: [number, number][] = [];
-  for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
+  for (let index = 0; index < entryCount(scan); index++) {
     const { deferredStart, deferredEnd } = spanAt(scan, index);
     if (deferredStart >= 0) ranges.push([deferredStart, deferredEnd]);
   }
@@ -617,26 +625,52 @@ export function parseJsonList<T>(
   scan: JsonScan | undefined = scanJsonList(bytes),
 ): T[] | undefined {
   if (scan === undefined) return undefined;
-  const tokens = new NumberTokens(scan);
+  const entry = entryParser(bytes, read, scan);
   const entries: T[] = [];
-  for (let index = 0; index * SPAN_FIELDS < scan.spans.length; index++) {
+  for (let index = 0; index < entryCount(scan); index++) entries.push(entry(index));
+  return entries;
+}
+
+/**
+ * As `parseJsonList`, for a scan whose `entryTexts` are still arriving: `textsArrived(count)`
+ * settles once there are at least `count` of them, so that the entries at hand are parsed while
+ * the rest are on their way.
+ */
+export async function parseArrivingJsonList<T>(
+  bytes: Uint8Array,
+  read: (entry: JsonListEntry) => T,
+  scan: JsonScan,
+  textsArrived: (count: number) => Promise<void>,
+): Promise<T[]> {
+  const entry = entryParser(bytes, read, scan);
+  const entries: T[] = [];
+  for (let index = 0; index < entryCount(scan); index++) {
+    if (index >= scan.entryTexts.length) await textsArrived(index + 1);
+    entries.push(entry(index));
+  }
+  return entries;
+}
+
+/** Parses the entries of a scanned list one at a time, in order, and hands each to `read`. */
+function entryParser<T>(
+  bytes: Uint8Array,
+  read: (entry: JsonListEntry) => T,
+  scan: JsonScan,
+): (index: number) => T {
+  const tokens = new NumberTokens(scan);
+  return (index) => {
     const span = spanAt(scan, index);
     const { start, end, deferredStart, deferredEnd } = span;
-    const entryBytes = bytes.subarray(start, end);
-    const deferred = deferredStart >= 0;
     const value = formatErrorsOnly(() => {
       const text = scan.entryTexts[index]!;
       return deferredStart === READ_WHOLE ? parseLosslessly(text) : parseSpan(text, span, tokens);
     });
-    entries.push(
-      read({
-        value,
-        bytes: entryBytes,
-        deferred: deferred ? bytes.subarray(deferredStart, deferredEnd) : undefined,
-      }),
-    );
-  }
-  return entries;
+    return read({
+      value,
+      bytes: bytes.subarray(start, end),
+      deferred: deferredStart >= 0 ? bytes.subarray(deferredStart, deferredEnd) : undefined,
+    });
+  };
 }
 
 function unwritable(value: unknown): InvalidArgumentError {

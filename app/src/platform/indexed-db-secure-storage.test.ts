@@ -125,29 +125,28 @@ describe("IndexedDbSecureStorage", () => {
     await expect(storage.read("collector_records_v1")).rejects.toThrow(StateError);
   });
 
-  /** A reader worker that answers each key as scripted, or fails to run with "fail". */
-  function scriptedReader(answers: Record<string, StoredTextReading["outcome"] | "fail">) {
+  /**
+   * A reader worker that, once started, says what `script` has it say, or fails; `asked` is the
+   * keys its name asked for.
+   */
+  function fakeReader(
+    script: (say: (answer: StoredTextAnswer) => void, fail: () => void, keys: string[]) => void,
+  ) {
     const reader = {
       terminated: false,
       asked: [] as readonly string[],
-      onmessage: null as ((event: MessageEvent<StoredTextReading>) => void) | null,
+      onmessage: null as ((event: MessageEvent<StoredTextAnswer>) => void) | null,
       onerror: null as (() => void) | null,
       start: (name: string) => {
         const keys = requestOfReader(name).lists.map(({ key }) => key);
         reader.asked = keys;
-        queueMicrotask(() => {
-          for (const key of keys) {
-            const outcome = answers[key];
-            if (outcome === "fail") reader.onerror?.();
-            else if (outcome === "read") {
-              reader.onmessage?.({
-                data: { key, outcome, bytes: new TextEncoder().encode(`${key} from the worker`) },
-              } as never);
-            } else if (outcome !== undefined) {
-              reader.onmessage?.({ data: { key, outcome } } as never);
-            }
-          }
-        });
+        queueMicrotask(() =>
+          script(
+            (data) => reader.onmessage?.({ data } as MessageEvent<StoredTextAnswer>),
+            () => reader.onerror?.(),
+            keys,
+          ),
+        );
         return reader as unknown as Worker;
       },
       terminate() {
@@ -170,7 +169,17 @@ describe("IndexedDbSecureStorage", () => {
     ],
   ])("%s", async (_, answers, expected) => {
     const factory = new IDBFactory();
-    const reader = scriptedReader(answers);
+    // Each key answered as the table says, or the worker failing to run at "fail".
+    const reader = fakeReader((say, fail, keys) => {
+      for (const key of keys) {
+        const outcome = answers[key];
+        if (outcome === "fail") fail();
+        else if (outcome === "read") {
+          const bytes = new TextEncoder().encode(`${key} from the worker`);
+          say({ key, outcome, bytes, scan: undefined, textsToCome: 0, checking: false });
+        } else if (outcome !== undefined) say({ key, outcome });
+      }
+    });
     const storage = new IndexedDbSecureStorage({ indexedDB: factory, startReader: reader.start });
     for (const key of ["b", "c"]) await storage.write(key, `stored ${key}`);
     storage.readAhead({ key: "a" }, { key: "b" }, { key: "c" });
@@ -186,28 +195,12 @@ describe("IndexedDbSecureStorage", () => {
   ])("%s, given after the list itself", async (_, verdict, expected) => {
     const bytes = new TextEncoder().encode('[{"q":{"a":1}}]');
     const scan = scanJsonList(bytes, "q")!;
-    const reader = {
-      terminated: false,
-      onmessage: null as ((event: MessageEvent<StoredTextAnswer>) => void) | null,
-      onerror: null as (() => void) | null,
-      start: () => {
-        queueMicrotask(() => {
-          const key = "records";
-          reader.onmessage?.({
-            data: { key, outcome: "read", bytes, scan, checking: true },
-          } as never);
-          if (verdict === "fail") reader.onerror?.();
-          else
-            reader.onmessage?.({
-              data: { key, outcome: "checked", valid: verdict === "valid" },
-            } as never);
-        });
-        return reader as unknown as Worker;
-      },
-      terminate() {
-        reader.terminated = true;
-      },
-    };
+    const reader = fakeReader((say, fail) => {
+      const key = "records";
+      say({ key, outcome: "read", bytes, scan, textsToCome: 0, checking: true });
+      if (verdict === "fail") fail();
+      else say({ key, outcome: "checked", valid: verdict === "valid" });
+    });
     const storage = new IndexedDbSecureStorage({
       indexedDB: new IDBFactory(),
       startReader: reader.start,
@@ -226,29 +219,13 @@ describe("IndexedDbSecureStorage", () => {
     const bytes = new TextEncoder().encode('[{"a":1},{"b":2.5},["c"]]');
     const whole = scanJsonList(bytes)!;
     const key = "records";
-    const reader = {
-      terminated: false,
-      onmessage: null as ((event: MessageEvent<StoredTextAnswer>) => void) | null,
-      onerror: null as (() => void) | null,
-      start: () => {
-        queueMicrotask(() => {
-          const scan = { ...whole, entryTexts: whole.entryTexts.slice(0, 1) };
-          reader.onmessage?.({
-            data: { key, outcome: "read", bytes, scan, textsToCome: 2, checking: false },
-          } as never);
-          if (fails) reader.onerror?.();
-          else {
-            for (const text of whole.entryTexts.slice(1)) {
-              reader.onmessage?.({ data: { key, outcome: "texts", texts: [text] } } as never);
-            }
-          }
-        });
-        return reader as unknown as Worker;
-      },
-      terminate() {
-        reader.terminated = true;
-      },
-    };
+    const reader = fakeReader((say, fail) => {
+      const scan = { ...whole, entryTexts: whole.entryTexts.slice(0, 1) };
+      say({ key, outcome: "read", bytes, scan, textsToCome: 2, checking: false });
+      if (fails) fail();
+      else
+        for (const text of whole.entryTexts.slice(1)) say({ key, outcome: "texts", texts: [text] });
+    });
     const storage = new IndexedDbSecureStorage({
       indexedDB: new IDBFactory(),
       startReader: reader.start,

@@ -16,26 +16,21 @@ const THREAD_POLL_MS = 2;
 const NAMING_MS = 200;
 const PROCESS_POLL_MS = 100;
 
-export type WorkerThrottleState = { kind: "throttled" } | { kind: "unavailable"; reason: string };
+type WorkerThrottleState = { kind: "throttled" } | { kind: "unavailable"; reason: string };
 
-const throttles = new WeakMap<Browser, WorkerThrottleState>();
+const throttledBrowsers = new WeakSet<Browser>();
 
 /** Slows every dedicated worker thread of `browser`'s renderers `rate` times, while it runs. */
-export async function throttleWorkerThreads(
-  browser: Browser,
-  rate: number,
-): Promise<WorkerThrottleState> {
-  const known = throttles.get(browser);
-  if (known !== undefined) return known;
+export async function throttleWorkerThreads(browser: Browser, rate: number): Promise<void> {
+  if (throttledBrowsers.has(browser)) return;
+  throttledBrowsers.add(browser);
   const state = await startThrottle(browser, rate);
-  throttles.set(browser, state);
   summary(
     "worker threads",
     state.kind === "throttled"
       ? `slowed ${rate}× like the page's main thread, by a CPU quota of their own`
       : `ran at full speed, so work in workers looks cheaper than on a phone: ${state.reason}`,
   );
-  return state;
 }
 
 const GROUP_PREFIX = "quorel-bench-";

@@ -176,7 +176,7 @@ describe("IndexedDbSecureStorage", () => {
         if (outcome === "fail") fail();
         else if (outcome === "read") {
           const bytes = new TextEncoder().encode(`${key} from the worker`);
-          say({ key, outcome, bytes, scan: undefined, textsToCome: 0, checking: false });
+          say({ key, outcome, bytes, scan: undefined, checking: false });
         } else if (outcome !== undefined) say({ key, outcome });
       }
     });
@@ -197,7 +197,7 @@ describe("IndexedDbSecureStorage", () => {
     const scan = scanJsonList(bytes, "q")!;
     const reader = fakeReader((say, fail) => {
       const key = "records";
-      say({ key, outcome: "read", bytes, scan, textsToCome: 0, checking: true });
+      say({ key, outcome: "read", bytes, scan, checking: true });
       if (verdict === "fail") fail();
       else say({ key, outcome: "checked", valid: verdict === "valid" });
     });
@@ -221,7 +221,7 @@ describe("IndexedDbSecureStorage", () => {
     const key = "records";
     const reader = fakeReader((say, fail) => {
       const scan = { ...whole, entryTexts: whole.entryTexts.slice(0, 1) };
-      say({ key, outcome: "read", bytes, scan, textsToCome: 2, checking: false });
+      say({ key, outcome: "read", bytes, scan, checking: false });
       if (fails) fail();
       else
         for (const text of whole.entryTexts.slice(1)) say({ key, outcome: "texts", texts: [text] });

@@ -126,10 +126,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
         texts?.add(data.texts);
         if (texts?.complete === true) arriving.delete(data.key);
       } else if (data.outcome === "read") {
-        const { bytes, scan, checking, textsToCome } = data;
+        const { bytes, scan, checking } = data;
         let textsArrived: ((count: number) => Promise<void>) | undefined;
-        if (scan !== undefined && textsToCome > 0) {
-          const texts = new ArrivingEntryTexts(bytes, scan);
+        const texts = scan === undefined ? undefined : new ArrivingEntryTexts(bytes, scan);
+        if (texts !== undefined && !texts.complete) {
           arriving.set(data.key, texts);
           textsArrived = texts.arrived;
         }

@@ -30,8 +30,8 @@ export function requestOfReader(name: string): StoredTextRequest {
  * One key's answer: its UTF-8 bytes (with their scan when they are a JSON list), nothing
  * stored, or left to the storage to read itself (a value that does not open, a missing key, a
  * database the worker could not open). A scan comes with the first of its entry texts, and
- * `textsToCome` more follow in `MoreEntryTexts`; bytes whose scan deferred values are then
- * followed by a check of those values.
+ * the rest follow in `MoreEntryTexts`; bytes whose scan deferred values are then followed by a
+ * check of those values.
  */
 export type StoredTextReading =
   | {
@@ -39,7 +39,6 @@ export type StoredTextReading =
       readonly outcome: "read";
       readonly bytes: Uint8Array<ArrayBuffer>;
       readonly scan: JsonScan | undefined;
-      readonly textsToCome: number;
       readonly checking: boolean;
     }
   | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };

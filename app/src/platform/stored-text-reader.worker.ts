@@ -89,7 +89,6 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
             outcome: "read",
             bytes,
             scan: scan === undefined ? undefined : { ...scan, entryTexts: first },
-            textsToCome: texts.length - first.length,
             checking: groups !== undefined,
           });
           for (let at = first.length; at < texts.length; at += TEXTS_PER_MESSAGE) {

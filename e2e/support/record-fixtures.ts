@@ -2,8 +2,12 @@
 import { stringifyJson } from "@quorel/domain";
 import { createRecordJson } from "@quorel/domain/testing";
 
-/** `count` pending visits of one collector, each its own participant. */
-export function pendingRecordsJson(collectorId: string, count: number): string {
+/** `count` visits of one collector in one sync state, each its own participant. */
+export function recordsJson(
+  collectorId: string,
+  count: number,
+  syncState: "pending" | "synced" = "pending",
+): string {
   const records = Array.from({ length: count }, (_, index) => {
     const n = index + 1;
     return {
@@ -13,7 +17,7 @@ export function pendingRecordsJson(collectorId: string, count: number): string {
         name: `Participant ${n}`,
         indianPhone: `+91987650${String(n).padStart(4, "0")}`,
         collectorId,
-        syncState: "pending",
+        syncState,
       }),
       syncConflict: false,
     };

@@ -4,11 +4,12 @@ import type { Phone } from "../support/phone";
 import {
   DRAFTS_KEY,
   RECORDS_KEY,
+  readSecureValue,
   replaceStoredRecords,
   storedDrafts,
   storedRecords,
 } from "../support/phone-storage";
-import { pendingRecordsJson } from "../support/record-fixtures";
+import { recordsJson } from "../support/record-fixtures";
 import { StorageFaultInjector } from "../support/storage-faults";
 import { forwardToServer } from "../support/study-server";
 import type { StudyServer } from "../support/study-server";
@@ -100,7 +101,7 @@ test("a server killed in the middle of an upload run of 100 records ends with ev
   const steps = new CollectorSteps(await phone.page());
   await steps.openApp(server);
   await steps.signInAsVolunteer();
-  await replaceStoredRecords(steps.page, server.url, pendingRecordsJson("C100001", 100));
+  await replaceStoredRecords(steps.page, server.url, recordsJson("C100001", 100));
 
   // The 30th upload is stored, then the server dies before answering it.
   let uploads = 0;
@@ -145,7 +146,7 @@ test("storage failures are reported, open nothing, keep the review, and lose not
   const steps = new CollectorSteps(page);
   await steps.openApp(server);
   await steps.signInAsVolunteer();
-  await replaceStoredRecords(page, server.url, pendingRecordsJson("C100001", 1));
+  await replaceStoredRecords(page, server.url, recordsJson("C100001", 1));
   await steps.openApp(server);
   await expect(steps.text("Synced")).toBeVisible();
 
@@ -178,4 +179,32 @@ test("storage failures are reported, open nothing, keep the review, and lose not
   const records = await storedRecords(page);
   expect(records.map((r) => r.participant.name)).toEqual(["Participant 1", participant.name]);
   expect(await storedDrafts(page)).toEqual([]);
+});
+
+test("a long stored list restores whole, and one questionnaire in it that is not JSON refuses it all and keeps it", async ({
+  server,
+  launchPhone,
+}) => {
+  const phone = await launchPhone();
+  const steps = new CollectorSteps(await phone.page());
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  // Long enough to reach the app in several pieces.
+  const whole = recordsJson("C100001", 2500, "synced");
+  await replaceStoredRecords(steps.page, server.url, whole);
+  await steps.openApp(server);
+  await steps.expectHome("Volunteer");
+  await steps.button("View all").click();
+  await steps.page
+    .getByRole("searchbox", { name: "Search by name or Study ID" })
+    .fill("C01-002400");
+  await expect(steps.text("Participant 2400")).toBeVisible();
+
+  // Only the questionnaire of the 2,400th record is broken: the rest of its entry reads.
+  const broken = whole.replace(/("studyId":"C01-002400".*?"questionnaire":\{)/, '$1"broken":tru,');
+  expect(broken).not.toBe(whole);
+  await replaceStoredRecords(steps.page, server.url, broken);
+  await steps.openApp(server);
+  await expect(steps.heading("Saved submissions could not be opened")).toBeVisible();
+  expect(await readSecureValue(steps.page, RECORDS_KEY)).toBe(broken);
 });

@@ -2,8 +2,7 @@
 // stores keep their lists this way and differ only in how they treat a bad entry.
 import {
   FormatError,
-  deferredValueGroups,
-  deferredValuesAreJson,
+  checkDeferredValues,
   parseArrivingJsonList,
   parseJsonList,
   scanJsonList,
@@ -42,28 +41,20 @@ export async function readStoredJsonList<T>(
 
 /** The entries of a stored list; a FormatError when it is not a JSON list. */
 export async function parseStoredJsonList<T>(
-  { bytes, scan: scanAhead, deferredChecked, textsArrived }: StoredListBytes,
+  { bytes, scan: ahead }: StoredListBytes,
   notListMessage: string,
   read: StoredEntryReader<T>,
   deferredKey?: string,
 ): Promise<T[]> {
   if (bytes === undefined || bytes.length === 0) return [];
   // A scan made ahead for other entries' keys is made again.
-  const ahead = scanAhead !== undefined && scanAhead.deferredKey === deferredKey;
-  const scan = ahead ? scanAhead : scanJsonList(bytes, deferredKey);
+  if (ahead !== undefined && ahead.deferredKey === deferredKey) {
+    return parseArrivingJsonList(bytes, read, ahead.batches());
+  }
+  const scan = scanJsonList(bytes, deferredKey);
   if (scan === undefined) throw new FormatError(notListMessage);
-  const entries =
-    ahead && textsArrived !== undefined
-      ? await parseArrivingJsonList(bytes, read, scan, textsArrived)
-      : parseJsonList(bytes, read, scan);
-  if (entries === undefined) throw new FormatError(notListMessage);
-  // Values left unparsed are checked where the list was scanned: by the reader worker while
-  // this thread parsed the rest, or here.
-  const valid =
-    ahead && deferredChecked !== undefined
-      ? await deferredChecked
-      : deferredKey === undefined || deferredValuesAreJson(deferredValueGroups(bytes, scan));
-  if (!valid) throw new FormatError("Invalid JSON text.");
+  const entries = parseJsonList(bytes, read, scan)!;
+  checkDeferredValues(bytes, scan);
   return entries;
 }
 

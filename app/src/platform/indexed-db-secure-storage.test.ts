@@ -1,5 +1,12 @@
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
-import { StateError, scanJsonList } from "@quorel/domain";
+import {
+  FormatError,
+  StateError,
+  parseArrivingJsonList,
+  parseJsonList,
+  scanJsonList,
+  scanJsonListInBatches,
+} from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
 import { UnreadableStoredValueError } from "./secure-storage";
@@ -176,7 +183,7 @@ describe("IndexedDbSecureStorage", () => {
         if (outcome === "fail") fail();
         else if (outcome === "read") {
           const bytes = new TextEncoder().encode(`${key} from the worker`);
-          say({ key, outcome, bytes, scan: undefined, checking: false });
+          say({ key, outcome, bytes, scanning: false });
         } else if (outcome !== undefined) say({ key, outcome });
       }
     });
@@ -188,52 +195,41 @@ describe("IndexedDbSecureStorage", () => {
     expect(reader.terminated).toBe(true);
   });
 
-  it.each<[string, "valid" | "invalid" | "fail", boolean]>([
-    ["takes the worker's check of the deferred values", "invalid", false],
-    ["takes the worker's word that they are JSON", "valid", true],
-    ["checks them itself when the worker fails before its check", "fail", true],
-  ])("%s, given after the list itself", async (_, verdict, expected) => {
-    const bytes = new TextEncoder().encode('[{"q":{"a":1}}]');
-    const scan = scanJsonList(bytes, "q")!;
-    const reader = fakeReader((say, fail) => {
-      const key = "records";
-      say({ key, outcome: "read", bytes, scan, checking: true });
-      if (verdict === "fail") fail();
-      else say({ key, outcome: "checked", valid: verdict === "valid" });
-    });
-    const storage = new IndexedDbSecureStorage({
-      indexedDB: new IDBFactory(),
-      startReader: reader.start,
-    });
-    storage.readAhead({ key: "records", deferredKey: "q" });
-    const read = await storage.readListBytes("records");
-    expect(read.scan).toBe(scan);
-    expect(await read.deferredChecked).toBe(expected);
-    expect(reader.terminated).toBe(true);
-  });
+  const VALID_LIST = '[{"a":1,"q":{"b":2.5}},{"b":2.5},["c"],{"q":[3]}]';
+  const INVALID_LIST = '[{"a":1,"q":{"b":2.5}},{"b":2.5},["c"],{"q":[tru]}]';
 
-  it.each([
-    ["as the worker sends them", false],
-    ["made here when the worker fails before it has sent them all", true],
-  ])("completes the entry texts of a list handed over in batches, %s", async (_, fails) => {
-    const bytes = new TextEncoder().encode('[{"a":1},{"b":2.5},["c"]]');
-    const whole = scanJsonList(bytes)!;
+  it.each<[string, string, "end" | "fail" | "unscanned"]>([
+    ["parses the worker's batches as they come", VALID_LIST, "end"],
+    ["scans the rest itself when the worker fails midway", VALID_LIST, "fail"],
+    ["scans the rest itself when the worker leaves it", VALID_LIST, "unscanned"],
+    ["refuses a list whose deferred values are not all JSON", INVALID_LIST, "unscanned"],
+  ])("%s", async (_, text, ending) => {
+    const bytes = new TextEncoder().encode(text);
     const key = "records";
+    const [first, second] = scanJsonListInBatches(bytes, "q", 2)!;
     const reader = fakeReader((say, fail) => {
-      const scan = { ...whole, entryTexts: whole.entryTexts.slice(0, 1) };
-      say({ key, outcome: "read", bytes, scan, checking: false });
-      if (fails) fail();
-      else
-        for (const text of whole.entryTexts.slice(1)) say({ key, outcome: "texts", texts: [text] });
+      say({ key, outcome: "read", bytes, scanning: true });
+      say({ key, outcome: "scanned", scan: first! });
+      // What follows comes later than the page takes the first batch.
+      setTimeout(() => {
+        if (ending === "fail") return fail();
+        if (ending === "unscanned") return say({ key, outcome: "unscanned" });
+        say({ key, outcome: "scanned", scan: second! });
+        say({ key, outcome: "scanEnded" });
+      }, 0);
     });
     const storage = new IndexedDbSecureStorage({
       indexedDB: new IDBFactory(),
       startReader: reader.start,
     });
-    storage.readAhead({ key });
+    storage.readAhead({ key, deferredKey: "q" });
     const read = await storage.readListBytes(key);
-    await read.textsArrived!(3);
-    expect(read.scan!.entryTexts).toEqual(whole.entryTexts);
+    const parsed = parseArrivingJsonList(bytes, ({ value }) => value, read.scan!.batches());
+    if (text === INVALID_LIST) await expect(parsed).rejects.toThrow(FormatError);
+    else
+      expect(await parsed).toEqual(
+        parseJsonList(bytes, ({ value }) => value, scanJsonList(bytes, "q")),
+      );
     expect(reader.terminated).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 // Keeps every stored value as an AES-GCM-256 ciphertext in the IndexedDB database "quorel-secure",
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
-import { StateError, deferredValueGroups, deferredValuesAreJson } from "@quorel/domain";
+import { StateError } from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
 import {
   IV_BYTES,
@@ -19,7 +19,7 @@ import {
   type SecureStorage,
   type StoredListBytes,
 } from "./secure-storage";
-import { ArrivingEntryTexts } from "./arriving-entry-texts";
+import { ArrivingListScan } from "./arriving-list-scan";
 import { readerName, type StoredListRequest, type StoredTextAnswer } from "./stored-text-reader";
 
 const decoder = new TextDecoder();
@@ -99,59 +99,45 @@ export class IndexedDbSecureStorage implements SecureStorage {
       return undefined;
     }
     const readings = new Map<string, (reading: StoredListBytes | undefined) => void>();
-    const checks = new Map<string, (valid: boolean | undefined) => void>();
-    const arriving = new Map<string, ArrivingEntryTexts>();
+    const scanning = new Map<string, ArrivingListScan>();
     const answers = new Map(
       lists.map(({ key }) => [
         key,
         new Promise<StoredListBytes | undefined>((resolve) => readings.set(key, resolve)),
       ]),
     );
+    const deferredKeys = new Map(lists.map(({ key, deferredKey }) => [key, deferredKey]));
     const settle = (key: string, reading: StoredListBytes | undefined) => {
       readings.get(key)?.(reading);
       readings.delete(key);
     };
-    const check = (key: string, valid: boolean | undefined) => {
-      checks.get(key)?.(valid);
-      checks.delete(key);
-    };
     const endWhenAnswered = () => {
-      if (readings.size === 0 && checks.size === 0 && arriving.size === 0) worker.terminate();
+      for (const [key, scan] of scanning) if (scan.complete) scanning.delete(key);
+      if (readings.size === 0 && scanning.size === 0) worker.terminate();
     };
     worker.onmessage = ({ data }: MessageEvent<StoredTextAnswer>) => {
-      if (data.outcome === "checked") {
-        check(data.key, data.valid);
-      } else if (data.outcome === "texts") {
-        const texts = arriving.get(data.key);
-        texts?.add(data.texts);
-        if (texts?.complete === true) arriving.delete(data.key);
-      } else if (data.outcome === "read") {
-        const { bytes, scan, checking } = data;
-        let textsArrived: ((count: number) => Promise<void>) | undefined;
-        const texts = scan === undefined ? undefined : new ArrivingEntryTexts(bytes, scan);
-        if (texts !== undefined && !texts.complete) {
-          arriving.set(data.key, texts);
-          textsArrived = texts.arrived;
+      const { key } = data;
+      if (data.outcome === "scanned") scanning.get(key)?.add(data.scan);
+      else if (data.outcome === "scanEnded") scanning.get(key)?.end();
+      else if (data.outcome === "unscanned") scanning.get(key)?.scanTheRest();
+      else if (data.outcome === "read") {
+        const { bytes } = data;
+        let scan: ArrivingListScan | undefined;
+        if (data.scanning) {
+          scan = new ArrivingListScan(bytes, deferredKeys.get(key));
+          scanning.set(key, scan);
         }
-        let deferredChecked: Promise<boolean> | undefined;
-        if (checking && scan !== undefined) {
-          // A check the worker cannot finish is made here.
-          deferredChecked = new Promise<boolean | undefined>((resolve) =>
-            checks.set(data.key, resolve),
-          ).then((valid) => valid ?? deferredValuesAreJson(deferredValueGroups(bytes, scan)));
-        }
-        settle(data.key, { bytes, scan, deferredChecked, textsArrived });
+        settle(key, { bytes, scan });
       } else {
-        settle(data.key, data.outcome === "absent" ? { bytes: undefined } : undefined);
+        settle(key, data.outcome === "absent" ? { bytes: undefined } : undefined);
       }
       endWhenAnswered();
     };
-    // A worker that fails to load or to run leaves every unanswered key to the storage.
+    // A worker that fails to load or to run leaves every unanswered key to the storage, and
+    // the rest of each list it was scanning to this thread.
     worker.onerror = () => {
       for (const key of [...readings.keys()]) settle(key, undefined);
-      for (const key of [...checks.keys()]) check(key, undefined);
-      for (const texts of arriving.values()) texts.makeTheRest();
-      arriving.clear();
+      for (const scan of scanning.values()) scan.scanTheRest();
       endWhenAnswered();
     };
     return answers;

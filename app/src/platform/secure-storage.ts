@@ -3,17 +3,22 @@
 
 import { StateError, type JsonScan } from "@quorel/domain";
 
-/** A stored value's UTF-8 bytes with, when it was read ahead, the scan of it as a JSON list. */
+/** A stored value's UTF-8 bytes with, when it was read ahead, its scan as a JSON list. */
 export interface StoredListBytes {
   readonly bytes: Uint8Array | undefined;
-  readonly scan?: JsonScan | undefined;
-  /** With a scan that deferred values: whether those are all JSON, once checked. */
-  readonly deferredChecked?: Promise<boolean> | undefined;
+  readonly scan?: ScannedList | undefined;
+}
+
+/** The scan of a stored JSON list made while it was read ahead, arriving in batches. */
+export interface ScannedList {
+  /** The entries' key whose values the scan left unparsed, if any. */
+  readonly deferredKey: string | undefined;
   /**
-   * With a scan whose entry texts are still arriving: settles once it holds at least `count`.
-   * Without, the scan has them all.
+   * The scan's batches in order, for `parseArrivingJsonList`; they end once the whole list is
+   * scanned and its deferred values are known to be JSON, and throw a FormatError for a list
+   * that is not valid JSON. To be read once.
    */
-  readonly textsArrived?: ((count: number) => Promise<void>) | undefined;
+  batches(): AsyncIterable<JsonScan>;
 }
 
 const encoder = new TextEncoder();

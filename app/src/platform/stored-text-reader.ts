@@ -27,34 +27,38 @@ export function requestOfReader(name: string): StoredTextRequest {
 }
 
 /**
- * One key's answer: its UTF-8 bytes (with their scan when they are a JSON list), nothing
- * stored, or left to the storage to read itself (a value that does not open, a missing key, a
- * database the worker could not open). A scan comes with the first of its entry texts, and
- * the rest follow in `MoreEntryTexts`; bytes whose scan deferred values are then followed by a
- * check of those values.
+ * One key's answer: its UTF-8 bytes, nothing stored, or left to the storage to read itself (a
+ * value that does not open, a missing key, a database the worker could not open). Bytes that
+ * are a JSON list are `scanning`: their scan follows in batches (`ListScanBatch`), then either
+ * `ListScanEnded` or, when the worker finds anything wrong, `ListLeftUnscanned`.
  */
 export type StoredTextReading =
   | {
       readonly key: string;
       readonly outcome: "read";
       readonly bytes: Uint8Array<ArrayBuffer>;
-      readonly scan: JsonScan | undefined;
-      readonly checking: boolean;
+      readonly scanning: boolean;
     }
   | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };
 
-/** The next entry texts of a list already handed over, in order. */
-export interface MoreEntryTexts {
+/** The scan of the next entries of a list already handed over, in order. */
+export interface ListScanBatch {
   readonly key: string;
-  readonly outcome: "texts";
-  readonly texts: readonly string[];
+  readonly outcome: "scanned";
+  readonly scan: JsonScan;
 }
 
-/** Whether the deferred values of a list already handed over are all JSON. */
-export interface DeferredValuesCheck {
+/** Every batch of the list's scan is sent, and all its deferred values are JSON. */
+export interface ListScanEnded {
   readonly key: string;
-  readonly outcome: "checked";
-  readonly valid: boolean;
+  readonly outcome: "scanEnded";
 }
 
-export type StoredTextAnswer = StoredTextReading | MoreEntryTexts | DeferredValuesCheck;
+/** The page scans the rest of the list itself, and finds what is wrong with it. */
+export interface ListLeftUnscanned {
+  readonly key: string;
+  readonly outcome: "unscanned";
+}
+
+export type StoredTextAnswer =
+  StoredTextReading | ListScanBatch | ListScanEnded | ListLeftUnscanned;

@@ -4,7 +4,7 @@
 import {
   deferredValueGroups,
   deferredValuesAreJson,
-  scanJsonList,
+  scanJsonListInBatches,
   type JsonScan,
 } from "@quorel/domain";
 import {
@@ -20,9 +20,9 @@ import {
   requestOfReader,
   type StoredListRequest,
   type StoredTextAnswer,
-  type StoredTextReading,
   type StoredTextRequest,
 } from "./stored-text-reader";
+import { DeferredValuesChecker } from "./deferred-values-checker";
 
 // The app is typed against the page's globals; these are the worker's own that it uses.
 interface ReaderScope {
@@ -33,34 +33,24 @@ interface ReaderScope {
 
 const scope = globalThis as unknown as ReaderScope;
 
-// Entry texts go to the page a thousand at a time: each message is copied while the page
-// parses the one before.
-const TEXTS_PER_MESSAGE = 1000;
+// A list's scan goes to the page a thousand entries at a time: the page parses each batch while
+// the next is scanned.
+const ENTRIES_PER_BATCH = 1000;
 
 // Ends as soon as all is answered, so that its copies of the long lists go at once.
 void readAll(requestOfReader(scope.name)).finally(() => scope.close());
 
 async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void> {
-  const answer = (reading: StoredTextReading) => {
-    const transfer: Transferable[] = [];
-    if (reading.outcome === "read") {
-      // The bytes and the scan's arrays move to the page rather than being copied.
-      transfer.push(reading.bytes.buffer);
-      const { scan } = reading;
-      if (scan !== undefined) {
-        transfer.push(scan.spans.buffer, scan.reals.buffer, scan.longIntegers.buffer);
-      }
-    }
-    scope.postMessage(reading, transfer);
-  };
+  // Started first, so that it is up by the time the first values are scanned.
+  const checker = lists.some(({ deferredKey }) => deferredKey !== undefined)
+    ? startChecker()
+    : undefined;
   const keys = lists.map(({ key }) => key);
-  // Run once every list is handed over, so that no list waits for another's check.
-  const checks: (() => void)[] = [];
   let db: IDBDatabase;
   try {
     db = await openSecureDatabase(indexedDB, databaseName);
   } catch {
-    for (const key of keys) answer({ key, outcome: "leftToStorage" });
+    for (const key of keys) scope.postMessage({ key, outcome: "leftToStorage" }, []);
     return;
   }
   try {
@@ -70,47 +60,69 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
     await Promise.all(
       lists.map(async (list) => {
         const { key } = list;
+        let opened: Awaited<ReturnType<typeof openValue>>;
         try {
-          const opened = await openValue(values, key, cryptoKey);
-          if (typeof opened === "string") {
-            answer({ key, outcome: opened });
-            return;
-          }
-          const bytes = opened;
-          const scan = listScan(bytes, list);
-          // Copied out before the bytes move to the page.
-          const groups =
-            scan?.deferredKey === undefined ? undefined : deferredValueGroups(bytes, scan);
-          // The page parses the first entries while the rest are copied to it.
-          const texts = scan?.entryTexts ?? [];
-          const first = texts.slice(0, TEXTS_PER_MESSAGE);
-          answer({
-            key,
-            outcome: "read",
-            bytes,
-            scan: scan === undefined ? undefined : { ...scan, entryTexts: first },
-            checking: groups !== undefined,
-          });
-          for (let at = first.length; at < texts.length; at += TEXTS_PER_MESSAGE) {
-            const more = texts.slice(at, at + TEXTS_PER_MESSAGE);
-            scope.postMessage({ key, outcome: "texts", texts: more }, []);
-          }
-          if (groups !== undefined) {
-            checks.push(() =>
-              scope.postMessage(
-                { key, outcome: "checked", valid: deferredValuesAreJson(groups) },
-                [],
-              ),
-            );
-          }
+          opened = await openValue(values, key, cryptoKey);
         } catch {
-          answer({ key, outcome: "leftToStorage" });
+          opened = "leftToStorage";
         }
+        if (typeof opened === "string") scope.postMessage({ key, outcome: opened }, []);
+        else await handOver(key, opened, listBatches(opened, list), checker);
       }),
     );
-    for (const check of checks) check();
   } finally {
     db.close();
+  }
+}
+
+/**
+ * Hands a read value to the page: moved there when it is no list, else copied there and
+ * scanned here a batch at a time, each batch's deferred values checked once it is sent.
+ */
+async function handOver(
+  key: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  batches: Iterable<JsonScan> | undefined,
+  checker: DeferredValuesChecker | undefined,
+): Promise<void> {
+  if (batches === undefined) {
+    scope.postMessage({ key, outcome: "read", bytes, scanning: false }, [bytes.buffer]);
+    return;
+  }
+  scope.postMessage({ key, outcome: "read", bytes, scanning: true }, []);
+  // The checker, once it holds some of the list's values.
+  let checking: DeferredValuesChecker | undefined;
+  try {
+    for (const scan of batches) {
+      scope.postMessage({ key, outcome: "scanned", scan }, []);
+      if (scan.deferredKey === undefined) continue;
+      const groups = deferredValueGroups(bytes, scan);
+      if (checker !== undefined) {
+        checker.check(key, groups);
+        checking = checker;
+      } else if (!deferredValuesAreJson(groups)) {
+        scope.postMessage({ key, outcome: "unscanned" }, []);
+        return;
+      }
+    }
+  } catch {
+    scope.postMessage({ key, outcome: "unscanned" }, []);
+    return;
+  }
+  const valid = checking === undefined ? true : await checking.verdict(key);
+  scope.postMessage({ key, outcome: valid === true ? "scanEnded" : "unscanned" }, []);
+}
+
+/** The helper that checks deferred values beside the scan; none where it cannot start. */
+function startChecker(): DeferredValuesChecker | undefined {
+  try {
+    return new DeferredValuesChecker(
+      new Worker(new URL("./deferred-values-checker.worker.ts", import.meta.url), {
+        type: "module",
+      }),
+    );
+  } catch {
+    return undefined;
   }
 }
 
@@ -129,12 +141,15 @@ async function openValue(
   return openSealBytes(crypto, sealKey, key, stored);
 }
 
-/** The scan of a JSON list, which the page then need not make; nothing for other values. */
-function listScan(bytes: Uint8Array, { deferredKey }: StoredListRequest): JsonScan | undefined {
+/** The scan of a JSON list in batches, which the page then need not make; none for others. */
+function listBatches(
+  bytes: Uint8Array,
+  { deferredKey }: StoredListRequest,
+): Iterable<JsonScan> | undefined {
   try {
-    return scanJsonList(bytes, deferredKey);
+    return scanJsonListInBatches(bytes, deferredKey, ENTRIES_PER_BATCH);
   } catch {
-    // The page's own read reports what is wrong with the list.
+    // The page's own read reports what is wrong with the value.
     return undefined;
   }
 }

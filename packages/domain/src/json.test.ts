@@ -8,9 +8,11 @@ import {
   asJsonNumber,
   deferredValueGroups,
   deferredValuesAreJson,
+  entryCount,
   integerOrIntegerText,
   isJsonObject,
   JsonReal,
+  jsonScanFrom,
   jsonValueText,
   optionalJsonText,
   parseDecimalInteger,
@@ -19,6 +21,7 @@ import {
   parseArrivingJsonList,
   parseJsonList,
   scanJsonList,
+  scanJsonListInBatches,
   stringifyJson,
   toCallableJson,
   type JsonScan,
@@ -231,31 +234,42 @@ describe("parseJsonList", () => {
     expect(() => scanJsonList(utf8("[1"))).toThrow(FormatError);
   });
 
-  it("reads entries whose texts arrive in batches as it reads them all at once", async () => {
-    const text = '[{"a":1.5,"q":{"b":2.0}},{"c":12345678901234567890},[-0],{"q":[1]},"d"]';
-    const bytes = utf8(text);
-    const whole = scanJsonList(bytes, "q")!;
-    const scan: JsonScan = { ...whole, entryTexts: whole.entryTexts.slice(0, 1) };
-    const asked: number[] = [];
-    const arrived = (count: number) => {
-      asked.push(count);
-      // Two more at a time, and later than the entries already at hand are read.
-      return new Promise<void>((resolve) =>
-        setTimeout(() => {
-          const texts = scan.entryTexts as string[];
-          texts.push(...whole.entryTexts.slice(texts.length, texts.length + 2));
-          resolve();
-        }, 0),
+  it.each([1, 2, 5])(
+    "reads a list scanned %i entries at a time, the batches arriving later, as it reads it whole",
+    async (perBatch) => {
+      const text = '[{"a":1.5,"q":{"b":2.0}},{"c":12345678901234567890},[-0],{"q":[1]},"d"]';
+      const bytes = utf8(text);
+      const batches = [...scanJsonListInBatches(bytes, "q", perBatch)!];
+      expect(batches.map(entryCount)).toEqual(
+        { 1: [1, 1, 1, 1, 1], 2: [2, 2, 1], 5: [5] }[perBatch],
       );
-    };
-    const read = ({ value, deferred }: { value: JsonValue; deferred?: Uint8Array }) => [
-      value,
-      deferred === undefined ? undefined : textOf(deferred),
-    ];
-    expect(await parseArrivingJsonList(bytes, read, scan, arrived)).toEqual(
-      parseJsonList(bytes, read, whole),
-    );
-    expect(asked).toEqual([2, 4]);
+      async function* arriving() {
+        for (const batch of batches) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          yield structuredClone(batch);
+        }
+      }
+      const read = ({ value, deferred }: { value: JsonValue; deferred?: Uint8Array }) => [
+        value,
+        deferred === undefined ? undefined : textOf(deferred),
+      ];
+      expect(await parseArrivingJsonList(bytes, read, arriving())).toEqual(
+        parseJsonList(bytes, read, scanJsonList(bytes, "q")),
+      );
+      // The rest of a list read from any entry on, as a page does when its scan stops midway.
+      const whole = scanJsonList(bytes, "q")!;
+      expect(parseJsonList(bytes, read, jsonScanFrom(whole, perBatch))).toEqual(
+        parseJsonList(bytes, read, whole)!.slice(perBatch),
+      );
+    },
+  );
+
+  it("finds a list that is not JSON at the batch where that shows", () => {
+    const batches = scanJsonListInBatches(utf8('[1,2,3,{"a":}'), undefined, 2)![Symbol.iterator]();
+    expect(entryCount(batches.next().value as JsonScan)).toBe(2);
+    expect(() => batches.next()).toThrow(FormatError);
+    expect(scanJsonListInBatches(utf8('{"a":1}'), undefined, 2)).toBeUndefined();
+    expect(() => scanJsonListInBatches(utf8('{"a":}'), undefined, 2)).toThrow(FormatError);
   });
 
   describe("with a deferred key", () => {

@@ -263,18 +263,34 @@ function textOf(bytes: Uint8Array, start: number, end: number): string {
  * is an object, a container value under the key `deferred` (as UTF-8 bytes) is skipped and its
  * place noted. Checks only what it needs to find the spans: the native parser checks each
  * span's text. JSON's structure is all ASCII, and no byte of a longer UTF-8 character is.
+ * A list's spans come in batches of `entriesPerBatch` entries, with what they found: the last
+ * batch, possibly empty, once the whole list is scanned; ordinals count over the whole text.
  */
-function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): ValueSpanData {
-  const spans: number[] = [];
-  const reals: number[] = [];
-  const longIntegers: number[] = [];
-  const longIntegerTexts: string[] = [];
-  const scanned = (): ValueSpanData => ({
-    spans: Int32Array.from(spans),
-    reals: Int32Array.from(reals),
-    longIntegers: Int32Array.from(longIntegers),
-    longIntegerTexts,
-  });
+function* scanJson(
+  bytes: Uint8Array,
+  entries: boolean,
+  deferred?: Uint8Array,
+  entriesPerBatch = Infinity,
+): Generator<ValueSpanData, void, undefined> {
+  let spans: number[] = [];
+  let reals: number[] = [];
+  let longIntegers: number[] = [];
+  let longIntegerTexts: string[] = [];
+  const batchSpans = entriesPerBatch * SPAN_FIELDS;
+  const scanned = (): ValueSpanData => {
+    const batch = {
+      spans: Int32Array.from(spans),
+      reals: Int32Array.from(reals),
+      longIntegers: Int32Array.from(longIntegers),
+      longIntegerTexts,
+    };
+    spans = [];
+    reals = [];
+    longIntegers = [];
+    longIntegerTexts = [];
+    return batch;
+  };
+  let ended = 0;
   const length = bytes.length;
   let numbers = 0;
   let keys = 0;
@@ -300,6 +316,7 @@ function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): V
     while (last > start && isJsonWhitespace(bytes[last - 1])) last--;
     spans.push(start, last, spanNumbers, numbers - spanNumbers, keys - spanKeys);
     spans.push(deferredStart, deferredEnd);
+    ended++;
     spanStart = end + 1;
     spanNumbers = numbers;
     spanKeys = keys;
@@ -363,16 +380,19 @@ function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): V
       if (code === 58) keys++;
       else if (entries) {
         if (code === 91 || code === 123) depth++;
-        else if (code === 44 && depth === 1) endSpan(index);
-        else if (code === 93 || code === 125) {
+        else if (code === 44 && depth === 1) {
+          endSpan(index);
+          if (spans.length === batchSpans) yield scanned();
+        } else if (code === 93 || code === 125) {
           depth--;
           if (depth === 0) {
             if (code !== 93) throw invalidJson();
             // "[]" and "[ ]" have no entry; "[1,]" has an empty last one, which fails to parse.
-            if (spans.length > 0 || !onlyWhitespace(bytes, spanStart, index)) endSpan(index);
+            if (ended > 0 || !onlyWhitespace(bytes, spanStart, index)) endSpan(index);
             index = skipWhitespace(bytes, index + 1);
             if (index !== length) throw invalidJson();
-            return scanned();
+            yield scanned();
+            return;
           }
         }
       }
@@ -381,7 +401,7 @@ function scanJson(bytes: Uint8Array, entries: boolean, deferred?: Uint8Array): V
   }
   if (entries) throw invalidJson();
   endSpan(length);
-  return scanned();
+  yield scanned();
 }
 
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */
@@ -508,7 +528,8 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue {
 /** The value of a whole JSON text, given as text and as its UTF-8 bytes, which the scan reads. */
 function parseWhole(text: string, bytes: Uint8Array): JsonValue {
   return formatErrorsOnly(() => {
-    const scan = scanJson(bytes, false);
+    // A single value's one span.
+    const scan = scanJson(bytes, false).next().value as ValueSpanData;
     return parseSpan(text, spanAt(scan, 0), new NumberTokens(scan));
   });
 }
@@ -521,22 +542,47 @@ function parseWhole(text: string, bytes: Uint8Array): JsonValue {
  * that those are JSON, which the list's reader must know before it trusts them.
  */
 export function scanJsonList(bytes: Uint8Array, deferredKey?: string): JsonScan | undefined {
+  const batches = scanJsonListInBatches(bytes, deferredKey, Infinity);
+  if (batches === undefined) return undefined;
+  const [scan] = batches;
+  return scan;
+}
+
+/**
+ * As `scanJsonList`, a batch of `entriesPerBatch` entries at a time, each a scan of its own
+ * entries whose spans still count from the start of `bytes`: so that a reader can parse the
+ * first entries while the rest are scanned. The last batch, possibly empty, comes once the
+ * whole list is scanned; bytes that cannot be a JSON list throw a FormatError at the batch
+ * where that shows.
+ */
+export function scanJsonListInBatches(
+  bytes: Uint8Array,
+  deferredKey: string | undefined,
+  entriesPerBatch: number,
+): Iterable<JsonScan> | undefined {
   if (bytes[skipWhitespace(bytes, 0)] !== 91) {
     parseJsonBytes(bytes);
     return undefined;
   }
-  return formatErrorsOnly(() => {
-    const scan = scanJson(
-      bytes,
-      true,
-      deferredKey === undefined ? undefined : encoder.encode(deferredKey),
-    );
+  const deferred = deferredKey === undefined ? undefined : encoder.encode(deferredKey);
+  return listBatches(bytes, deferredKey, scanJson(bytes, true, deferred, entriesPerBatch));
+}
+
+function* listBatches(
+  bytes: Uint8Array,
+  deferredKey: string | undefined,
+  batches: Iterator<ValueSpanData, void, undefined>,
+): Generator<JsonScan, void, undefined> {
+  for (;;) {
+    const next = formatErrorsOnly(() => batches.next());
+    if (next.done === true) return;
+    const scan = next.value;
     const entryTexts: string[] = [];
     for (let index = 0; index < entryCount(scan); index++) {
       entryTexts.push(entryText(bytes, scan, index));
     }
-    return { ...scan, deferredKey, entryTexts };
-  });
+    yield { ...scan, deferredKey, entryTexts };
+  }
 }
 
 /** How many entries a scanned list has. */
@@ -550,6 +596,15 @@ export function entryText(bytes: Uint8Array, scan: Pick<JsonScan, "spans">, inde
   return deferredStart >= 0
     ? `${textOf(bytes, start, deferredStart)}null${textOf(bytes, deferredEnd, end)}`
     : textOf(bytes, start, end);
+}
+
+/** The part of a scanned list from entry `first` on, as a scan of its own. */
+export function jsonScanFrom(scan: JsonScan, first: number): JsonScan {
+  return {
+    ...scan,
+    spans: scan.spans.slice(first * SPAN_FIELDS),
+    entryTexts: scan.entryTexts.slice(first),
+  };
 }
 
 // Deferred values are checked a few hundred at a time: one native parse for each group, with
@@ -600,6 +655,13 @@ export function deferredValuesAreJson(groups: readonly Uint8Array[]): boolean {
   }
 }
 
+/** Throws a FormatError unless every deferred value of a scanned list is JSON. */
+export function checkDeferredValues(bytes: Uint8Array, scan: JsonScan): void {
+  if (scan.deferredKey !== undefined && !deferredValuesAreJson(deferredValueGroups(bytes, scan))) {
+    throw invalidJson();
+  }
+}
+
 /** One entry of a JSON list as `parseJsonList` hands it to its reader. */
 export interface JsonListEntry {
   readonly value: JsonValue;
@@ -632,22 +694,16 @@ export function parseJsonList<T>(
 }
 
 /**
- * As `parseJsonList`, for a scan whose `entryTexts` are still arriving: `textsArrived(count)`
- * settles once there are at least `count` of them, so that the entries at hand are parsed while
- * the rest are on their way.
+ * As `parseJsonList`, for a list whose scan arrives in batches (see `scanJsonListInBatches`):
+ * the entries of each batch are parsed while the next is on its way.
  */
 export async function parseArrivingJsonList<T>(
   bytes: Uint8Array,
   read: (entry: JsonListEntry) => T,
-  scan: JsonScan,
-  textsArrived: (count: number) => Promise<void>,
+  batches: AsyncIterable<JsonScan>,
 ): Promise<T[]> {
-  const entry = entryParser(bytes, read, scan);
   const entries: T[] = [];
-  for (let index = 0; index < entryCount(scan); index++) {
-    if (index >= scan.entryTexts.length) await textsArrived(index + 1);
-    entries.push(entry(index));
-  }
+  for await (const scan of batches) entries.push(...parseJsonList(bytes, read, scan)!);
   return entries;
 }
 

@@ -687,9 +687,8 @@ export function parseJsonList<T>(
   scan: JsonScan | undefined = scanJsonList(bytes),
 ): T[] | undefined {
   if (scan === undefined) return undefined;
-  const entry = entryParser(bytes, read, scan);
   const entries: T[] = [];
-  for (let index = 0; index < entryCount(scan); index++) entries.push(entry(index));
+  readEntries(bytes, read, scan, entries);
   return entries;
 }
 
@@ -703,8 +702,19 @@ export async function parseArrivingJsonList<T>(
   batches: AsyncIterable<JsonScan>,
 ): Promise<T[]> {
   const entries: T[] = [];
-  for await (const scan of batches) entries.push(...parseJsonList(bytes, read, scan)!);
+  for await (const scan of batches) readEntries(bytes, read, scan, entries);
   return entries;
+}
+
+/** Parses the entries of a scanned list in order and appends what `read` makes of each. */
+function readEntries<T>(
+  bytes: Uint8Array,
+  read: (entry: JsonListEntry) => T,
+  scan: JsonScan,
+  entries: T[],
+): void {
+  const entry = entryParser(bytes, read, scan);
+  for (let index = 0; index < entryCount(scan); index++) entries.push(entry(index));
 }
 
 /** Parses the entries of a scanned list one at a time, in order, and hands each to `read`. */

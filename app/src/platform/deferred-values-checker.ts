@@ -1,10 +1,20 @@
 // The reader worker's helper thread: it checks that a list's deferred values are JSON while
 // the reader scans the next entries and the page parses the ones before.
+import { scannedBytes, type JsonScan } from "@quorel/domain";
 
-/** Deferred values of a list's next entries, as `deferredValueGroups` copies them; none: that is all, answer. */
+/**
+ * The next entries of a list, as `scannedBytes` copies them out, with their scan's spans; none:
+ * that is all, answer.
+ */
 export interface DeferredValuesToCheck {
   readonly key: string;
-  readonly groups: readonly Uint8Array<ArrayBuffer>[] | undefined;
+  readonly entries:
+    | {
+        readonly bytes: Uint8Array<ArrayBuffer>;
+        readonly offset: number;
+        readonly spans: Int32Array<ArrayBuffer>;
+      }
+    | undefined;
 }
 
 /** Whether every deferred value sent for the list is JSON. */
@@ -26,20 +36,19 @@ export class DeferredValuesChecker {
     };
   }
 
-  /** Has the helper check these groups; they move to it. */
-  check(key: string, groups: Uint8Array<ArrayBuffer>[]): void {
-    const message: DeferredValuesToCheck = { key, groups };
-    this.worker.postMessage(
-      message,
-      groups.map(({ buffer }) => buffer),
-    );
+  /** Has the helper check the deferred values of these entries of the list. */
+  check(key: string, list: Uint8Array, scan: JsonScan): void {
+    const { bytes, offset } = scannedBytes(list, scan);
+    const message: DeferredValuesToCheck = { key, entries: { bytes, offset, spans: scan.spans } };
+    // The copied bytes move to the helper.
+    this.worker.postMessage(message, [bytes.buffer]);
   }
 
   /** Whether all that was sent for `key` is JSON; nothing when the helper could not tell. */
   verdict(key: string): Promise<boolean | undefined> {
     if (this.failed) return Promise.resolve(undefined);
     const verdict = new Promise<boolean | undefined>((resolve) => this.verdicts.set(key, resolve));
-    const message: DeferredValuesToCheck = { key, groups: undefined };
+    const message: DeferredValuesToCheck = { key, entries: undefined };
     this.worker.postMessage(message);
     return verdict;
   }

@@ -96,11 +96,10 @@ async function handOver(
     for (const scan of batches) {
       scope.postMessage({ key, outcome: "scanned", scan }, []);
       if (scan.deferredKey === undefined) continue;
-      const groups = deferredValueGroups(bytes, scan);
       if (checker !== undefined) {
-        checker.check(key, groups);
+        checker.check(key, bytes, scan);
         checking = checker;
-      } else if (!deferredValuesAreJson(groups)) {
+      } else if (!deferredValuesAreJson(deferredValueGroups(bytes, scan))) {
         scope.postMessage({ key, outcome: "unscanned" }, []);
         return;
       }

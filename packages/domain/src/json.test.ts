@@ -22,6 +22,7 @@ import {
   parseJsonList,
   scanJsonList,
   scanJsonListInBatches,
+  scannedBytes,
   stringifyJson,
   toCallableJson,
   type JsonScan,
@@ -324,6 +325,17 @@ describe("parseJsonList", () => {
       expect(groups.flatMap((group) => parseJsonBytes(group) as JsonValue[])).toEqual(
         (parseJson(text) as JsonObject[]).map(({ q }) => q),
       );
+    });
+
+    it("copies out the values of a batch from the part of the list it spans", () => {
+      const bytes = utf8('[{"q":{"a":1}},{"q":[2]},{"b":3},{"q":{"c":[4]}},{"q":5}]');
+      const [first, second] = scanJsonListInBatches(bytes, "q", 2)!;
+      const part = scannedBytes(bytes, second!);
+      expect(textOf(part.bytes)).toBe('{"b":3},{"q":{"c":[4]}}');
+      expect(deferredValueGroups(part.bytes, second!, part.offset)).toEqual(
+        deferredValueGroups(bytes, second!),
+      );
+      expect(deferredValueGroups(bytes, first!).map(textOf)).toEqual(['[{"a":1},[2]]']);
     });
 
     it("gives back the values parseJson reads", () => {

@@ -607,23 +607,37 @@ export function jsonScanFrom(scan: JsonScan, first: number): JsonScan {
   };
 }
 
+/** A copy of the bytes a scan's entries span, and where they start in the list's bytes. */
+export function scannedBytes(
+  bytes: Uint8Array,
+  scan: Pick<JsonScan, "spans">,
+): { readonly bytes: Uint8Array<ArrayBuffer>; readonly offset: number } {
+  const entries = entryCount(scan);
+  if (entries === 0) return { bytes: new Uint8Array(0), offset: 0 };
+  const { start } = spanAt(scan, 0);
+  const { end } = spanAt(scan, entries - 1);
+  return { bytes: bytes.slice(start, end), offset: start };
+}
+
 // Deferred values are checked a few hundred at a time: one native parse for each group, with
 // little parsed at once.
 const DEFERRED_VALUES_PER_GROUP = 500;
 
 /**
  * The deferred values of a scanned list copied out of its bytes, as JSON lists of a few hundred
- * values each, for `deferredValuesAreJson`: so that a worker can hand the bytes over at once and
- * check the values after.
+ * values each, for `deferredValuesAreJson`. `bytes` may be a part of the list's bytes that holds
+ * the scan's entries and starts at `offset` in the list, as `scannedBytes` copies it out: so that
+ * another thread can check the values of a list it does not hold.
  */
 export function deferredValueGroups(
   bytes: Uint8Array,
   scan: Pick<JsonScan, "spans">,
+  offset = 0,
 ): Uint8Array<ArrayBuffer>[] {
   const ranges: [number, number][] = [];
   for (let index = 0; index < entryCount(scan); index++) {
     const { deferredStart, deferredEnd } = spanAt(scan, index);
-    if (deferredStart >= 0) ranges.push([deferredStart, deferredEnd]);
+    if (deferredStart >= 0) ranges.push([deferredStart - offset, deferredEnd - offset]);
   }
   const groups: Uint8Array<ArrayBuffer>[] = [];
   for (let first = 0; first < ranges.length; first += DEFERRED_VALUES_PER_GROUP) {

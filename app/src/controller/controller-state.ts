@@ -173,10 +173,15 @@ export class ControllerCore {
    * phone was submitted and only its removal failed: resuming it would submit the visit again.
    */
   ownDrafts(): InProgressVisitDraft[] {
-    const submitted = new Set(this.fields.records.map((record) => record.id));
-    return this.fields.visitDrafts.filter(
-      (draft) => draft.collector === this.fields.collectorCode && !submitted.has(draft.recordId),
+    const own = this.fields.visitDrafts.filter(
+      (draft) => draft.collector === this.fields.collectorCode,
     );
+    if (own.length === 0) return own;
+    // A set of the few drafts' record ids, not of the many records'.
+    const draftRecordIds = new Set(own.map((draft) => draft.recordId));
+    const submitted = new Set<string>();
+    for (const { id } of this.fields.records) if (draftRecordIds.has(id)) submitted.add(id);
+    return own.filter((draft) => !submitted.has(draft.recordId));
   }
 }
 

@@ -176,13 +176,27 @@ export class ControllerCore {
     const own = this.fields.visitDrafts.filter(
       (draft) => draft.collector === this.fields.collectorCode,
     );
-    if (own.length === 0) return own;
-    // A set of the few drafts' record ids, not of the many records'.
-    const draftRecordIds = new Set(own.map((draft) => draft.recordId));
-    const submitted = new Set<string>();
-    for (const { id } of this.fields.records) if (draftRecordIds.has(id)) submitted.add(id);
+    const submitted = storedAmong(
+      this.fields.records,
+      own.map((draft) => draft.recordId),
+    );
     return own.filter((draft) => !submitted.has(draft.recordId));
   }
+}
+
+/**
+ * Those of `recordIds` that are ids of `records`: a set of the few ids asked about, looked up
+ * once per record, rather than a set of thousands of records' ids.
+ */
+export function storedAmong(
+  records: readonly { readonly id: string }[],
+  recordIds: readonly string[],
+): Set<string> {
+  const stored = new Set<string>();
+  if (recordIds.length === 0) return stored;
+  const asked = new Set(recordIds);
+  for (const { id } of records) if (asked.has(id)) stored.add(id);
+  return stored;
 }
 
 /**

@@ -21,7 +21,7 @@ export async function restoreRecords(core: ControllerCore): Promise<void> {
     showRestoreFailure(core);
     return;
   }
-  const restored = await readStoredDrafts(core, new Set(records.map((record) => record.id)));
+  const restored = await readStoredDrafts(core, records);
   try {
     await restoreSession(core, records);
   } catch {

@@ -2,7 +2,8 @@
 // when the start could not read it, so that no write ever replaces drafts nobody has read.
 import type { JsonObject } from "@quorel/domain";
 import { InProgressVisitDraft } from "../local-storage/in-progress-visit-draft";
-import type { ControllerCore } from "./controller-state";
+import type { LocalRecord } from "../local-storage/local-record";
+import { storedAmong, type ControllerCore } from "./controller-state";
 
 export const DRAFT_RESTORE_WARNING =
   "Some saved visit drafts could not be restored. Other saved visits are still available.";
@@ -18,12 +19,12 @@ export interface StoredDrafts {
 }
 
 /**
- * The stored drafts, less those whose record is among `submittedIds`; nothing when the storage
- * fails twice in a row. A failed read is the storage's trouble, never a bad entry.
+ * The stored drafts, less those whose record is among `records`; nothing when the storage fails
+ * twice in a row. A failed read is the storage's trouble, never a bad entry.
  */
 export async function readStoredDrafts(
   core: ControllerCore,
-  submittedIds: ReadonlySet<string>,
+  records: readonly LocalRecord[],
 ): Promise<StoredDrafts | undefined> {
   const store = core.services.visitDraftStore;
   let entries: readonly JsonObject[];
@@ -32,22 +33,22 @@ export async function readStoredDrafts(
   } catch {
     return undefined;
   }
-  const drafts: InProgressVisitDraft[] = [];
+  const read: InProgressVisitDraft[] = [];
   const invalidEntries: JsonObject[] = [];
-  let dropped = false;
   for (const entry of entries) {
-    let draft: InProgressVisitDraft;
     try {
-      draft = InProgressVisitDraft.fromMap(entry);
+      read.push(InProgressVisitDraft.fromMap(entry));
     } catch {
       invalidEntries.push(entry);
-      continue;
     }
-    // The record is already on the phone: the visit was submitted before its draft was removed.
-    if (submittedIds.has(draft.recordId)) dropped = true;
-    else drafts.push(draft);
   }
-  return { drafts, invalidEntries, dropped };
+  // A record already on the phone: the visit was submitted before its draft was removed.
+  const submitted = storedAmong(
+    records,
+    read.map((draft) => draft.recordId),
+  );
+  const drafts = read.filter((draft) => !submitted.has(draft.recordId));
+  return { drafts, invalidEntries, dropped: drafts.length < read.length };
 }
 
 /** Replaces the controller's draft lists with what was read, and the warning that goes with it. */
@@ -72,7 +73,7 @@ export function adoptStoredDrafts(core: ControllerCore, stored: StoredDrafts | u
 /** Reads a draft list that the start could not read; true once it has been read. */
 export async function readDraftsNotYetRead(core: ControllerCore): Promise<boolean> {
   if (core.fields.draftsRead) return true;
-  const stored = await readStoredDrafts(core, new Set(core.fields.records.map((r) => r.id)));
+  const stored = await readStoredDrafts(core, core.fields.records);
   if (stored === undefined) return false;
   core.update((fields) => {
     if (!fields.draftsRead) adoptStoredDrafts(core, stored);

@@ -27,6 +27,14 @@ async function atReview(steps: CollectorSteps, server: StudyServer): Promise<voi
   await steps.finishVisitUpToReview();
 }
 
+/** A new phone with the app open and a volunteer signed in. */
+async function volunteerAtHome(phone: Phone, server: StudyServer): Promise<CollectorSteps> {
+  const steps = new CollectorSteps(await phone.page());
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  return steps;
+}
+
 /** Starts the killed browser again and opens the app; it restores what was stored. */
 async function restart(phone: Phone, server: StudyServer): Promise<CollectorSteps> {
   await phone.start();
@@ -97,10 +105,7 @@ test("a server killed in the middle of an upload run of 100 records ends with ev
   server,
   launchPhone,
 }) => {
-  const phone = await launchPhone();
-  const steps = new CollectorSteps(await phone.page());
-  await steps.openApp(server);
-  await steps.signInAsVolunteer();
+  const steps = await volunteerAtHome(await launchPhone(), server);
   await replaceStoredRecords(steps.page, server.url, recordsJson("C100001", 100));
 
   // The 30th upload is stored, then the server dies before answering it.
@@ -185,10 +190,7 @@ test("a long stored list restores whole, and one questionnaire in it that is not
   server,
   launchPhone,
 }) => {
-  const phone = await launchPhone();
-  const steps = new CollectorSteps(await phone.page());
-  await steps.openApp(server);
-  await steps.signInAsVolunteer();
+  const steps = await volunteerAtHome(await launchPhone(), server);
   // Long enough to reach the app in several pieces.
   const whole = recordsJson("C100001", 2500, "synced");
   await replaceStoredRecords(steps.page, server.url, whole);

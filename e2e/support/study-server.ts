@@ -51,16 +51,22 @@ export interface ConsoleAccount {
   oneTimePassword: string;
 }
 
+const PORT_ATTEMPTS = 5;
+
 export class StudyServer {
   private process: ChildProcess | undefined;
 
   private constructor(
-    readonly port: number,
+    private portNumber: number,
     readonly dataDir: string,
     private readonly appDir: string,
     /** The PostgreSQL database's URL, or "" for SQLite. */
     private readonly databaseUrl: string,
   ) {}
+
+  get port(): number {
+    return this.portNumber;
+  }
 
   /** The address phones open; the API lives under /api. */
   get url(): string {
@@ -77,8 +83,18 @@ export class StudyServer {
       options.appDir ?? builtAppDirectory,
       options.engine === "postgres" ? await createPostgresDatabase() : "",
     );
-    await server.resume();
-    return server;
+    // A free port found here can be taken by another run before the server binds it.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await server.resume();
+        return server;
+      } catch (error) {
+        if (attempt === PORT_ATTEMPTS || !String(error).includes("EADDRINUSE")) throw error;
+        // The process that could not bind has exited.
+        server.process = undefined;
+        server.portNumber = await freePort();
+      }
+    }
   }
 
   /** Starts the server process again on the same port and data. */

@@ -1,12 +1,7 @@
 // Reads values of the encrypted storage off the page's main thread: the IndexedDB read, the
 // decryption and the scan of the long record and draft lists then take nothing from the app's
 // own start. It only reads; anything unusual is left to the storage itself.
-import {
-  deferredValueGroups,
-  deferredValuesAreJson,
-  scanJsonListInBatches,
-  type JsonScan,
-} from "@quorel/domain";
+import { checkDeferredValues, scanJsonListInBatches, type JsonScan } from "@quorel/domain";
 import {
   KEYS_STORE,
   VALUES_STORE,
@@ -67,7 +62,7 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
           opened = "leftToStorage";
         }
         if (typeof opened === "string") scope.postMessage({ key, outcome: opened }, []);
-        else await handOver(key, opened, listBatches(opened, list), checker);
+        else await handOver(list, opened, checker);
       }),
     );
   } finally {
@@ -80,36 +75,32 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
  * scanned here a batch at a time, each batch's deferred values checked once it is sent.
  */
 async function handOver(
-  key: string,
+  list: StoredListRequest,
   bytes: Uint8Array<ArrayBuffer>,
-  batches: Iterable<JsonScan> | undefined,
   checker: DeferredValuesChecker | undefined,
 ): Promise<void> {
+  const { key } = list;
+  const batches = listBatches(bytes, list);
   if (batches === undefined) {
     scope.postMessage({ key, outcome: "read", bytes, scanning: false }, [bytes.buffer]);
     return;
   }
   scope.postMessage({ key, outcome: "read", bytes, scanning: true }, []);
-  // The checker, once it holds some of the list's values.
-  let checking: DeferredValuesChecker | undefined;
+  // A list without deferred values has nothing for the helper.
+  const helper = list.deferredKey === undefined ? undefined : checker;
   try {
     for (const scan of batches) {
       scope.postMessage({ key, outcome: "scanned", scan }, []);
-      if (scan.deferredKey === undefined) continue;
-      if (checker !== undefined) {
-        checker.check(key, bytes, scan);
-        checking = checker;
-      } else if (!deferredValuesAreJson(deferredValueGroups(bytes, scan))) {
-        scope.postMessage({ key, outcome: "unscanned" }, []);
-        return;
-      }
+      if (helper === undefined) checkDeferredValues(bytes, scan);
+      else helper.check(key, bytes, scan);
     }
   } catch {
+    // Whatever is wrong, the page finds it again in the rest it scans itself.
     scope.postMessage({ key, outcome: "unscanned" }, []);
     return;
   }
-  const valid = checking === undefined ? true : await checking.verdict(key);
-  scope.postMessage({ key, outcome: valid === true ? "scanEnded" : "unscanned" }, []);
+  const valid = helper === undefined || (await helper.verdict(key)) === true;
+  scope.postMessage({ key, outcome: valid ? "scanEnded" : "unscanned" }, []);
 }
 
 /** The helper that checks deferred values beside the scan; none where it cannot start. */

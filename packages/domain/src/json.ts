@@ -591,7 +591,7 @@ export function entryCount({ spans }: Pick<JsonScan, "spans">): number {
 }
 
 /** An entry's text as the native parser is to read it, its deferred value written as null. */
-export function entryText(bytes: Uint8Array, scan: Pick<JsonScan, "spans">, index: number): string {
+function entryText(bytes: Uint8Array, scan: Pick<JsonScan, "spans">, index: number): string {
   const { start, end, deferredStart, deferredEnd } = spanAt(scan, index);
   return deferredStart >= 0
     ? `${textOf(bytes, start, deferredStart)}null${textOf(bytes, deferredEnd, end)}`
@@ -727,30 +727,22 @@ function readEntries<T>(
   scan: JsonScan,
   entries: T[],
 ): void {
-  const entry = entryParser(bytes, read, scan);
-  for (let index = 0; index < entryCount(scan); index++) entries.push(entry(index));
-}
-
-/** Parses the entries of a scanned list one at a time, in order, and hands each to `read`. */
-function entryParser<T>(
-  bytes: Uint8Array,
-  read: (entry: JsonListEntry) => T,
-  scan: JsonScan,
-): (index: number) => T {
   const tokens = new NumberTokens(scan);
-  return (index) => {
+  for (let index = 0; index < entryCount(scan); index++) {
     const span = spanAt(scan, index);
     const { start, end, deferredStart, deferredEnd } = span;
     const value = formatErrorsOnly(() => {
       const text = scan.entryTexts[index]!;
       return deferredStart === READ_WHOLE ? parseLosslessly(text) : parseSpan(text, span, tokens);
     });
-    return read({
-      value,
-      bytes: bytes.subarray(start, end),
-      deferred: deferredStart >= 0 ? bytes.subarray(deferredStart, deferredEnd) : undefined,
-    });
-  };
+    entries.push(
+      read({
+        value,
+        bytes: bytes.subarray(start, end),
+        deferred: deferredStart >= 0 ? bytes.subarray(deferredStart, deferredEnd) : undefined,
+      }),
+    );
+  }
 }
 
 function unwritable(value: unknown): InvalidArgumentError {

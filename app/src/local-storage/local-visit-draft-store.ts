@@ -7,6 +7,7 @@ import {
   InMemorySecureStorage,
   UnreadableStoredValueError,
   readStoredListBytes,
+  wholeBytes,
   type SecureStorage,
   type StoredListBytes,
 } from "../platform/secure-storage";
@@ -54,7 +55,8 @@ export class SecureLocalVisitDraftStore implements LocalVisitDraftStore {
     } catch (error) {
       if (!(error instanceof FormatError)) throw error;
       // Its text travels on as one entry, so no later write replaces the visits it may hold.
-      return [{ [UNREADABLE_DRAFT_LIST_KEY]: new TextDecoder().decode(stored.bytes) }];
+      const bytes = await wholeBytes(stored);
+      return [{ [UNREADABLE_DRAFT_LIST_KEY]: new TextDecoder().decode(bytes) }];
     }
   }
 

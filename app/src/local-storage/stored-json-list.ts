@@ -12,6 +12,7 @@ import {
 } from "@quorel/domain";
 import {
   readStoredListBytes,
+  wholeBytes,
   type SecureStorage,
   type StoredListBytes,
 } from "../platform/secure-storage";
@@ -41,16 +42,18 @@ export async function readStoredJsonList<T>(
 
 /** The entries of a stored list; a FormatError when it is not a JSON list. */
 export async function parseStoredJsonList<T>(
-  { bytes, scan: ahead }: StoredListBytes,
+  stored: StoredListBytes,
   notListMessage: string,
   read: StoredEntryReader<T>,
   deferredKey?: string,
 ): Promise<T[]> {
-  if (bytes === undefined || bytes.length === 0) return [];
-  // A scan made ahead for other entries' keys is made again.
+  const { scan: ahead } = stored;
   if (ahead !== undefined && ahead.deferredKey === deferredKey) {
-    return parseArrivingJsonList(bytes, read, ahead.batches());
+    return parseArrivingJsonList(read, ahead.batches());
   }
+  // A scan made ahead for other entries' keys is made again.
+  const bytes = await wholeBytes(stored);
+  if (bytes === undefined || bytes.length === 0) return [];
   const scan = scanJsonList(bytes, deferredKey);
   if (scan === undefined) throw new FormatError(notListMessage);
   const entries = parseJsonList(bytes, read, scan)!;

@@ -6,6 +6,7 @@ import {
   parseJsonList,
   scanJsonList,
   scanJsonListInBatches,
+  scannedBytes,
 } from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
@@ -183,7 +184,7 @@ describe("IndexedDbSecureStorage", () => {
         if (outcome === "fail") fail();
         else if (outcome === "read") {
           const bytes = new TextEncoder().encode(`${key} from the worker`);
-          say({ key, outcome, bytes, scanning: false });
+          say({ key, outcome, bytes });
         } else if (outcome !== undefined) say({ key, outcome });
       }
     });
@@ -198,34 +199,45 @@ describe("IndexedDbSecureStorage", () => {
   const VALID_LIST = '[{"a":1,"q":{"b":2.5}},{"b":2.5},["c"],{"q":[3]}]';
   const INVALID_LIST = '[{"a":1,"q":{"b":2.5}},{"b":2.5},["c"],{"q":[tru]}]';
 
-  it.each<[string, string, "end" | "fail" | "unscanned"]>([
+  it.each<[string, string, "end" | "fail" | "unscanned", string?]>([
     ["parses the worker's batches as they come", VALID_LIST, "end"],
-    ["scans the rest itself when the worker fails midway", VALID_LIST, "fail"],
-    ["scans the rest itself when the worker leaves it", VALID_LIST, "unscanned"],
+    ["reads the list again and scans the rest when the worker fails midway", VALID_LIST, "fail"],
+    ["reads the list again and scans the rest when the worker leaves it", VALID_LIST, "unscanned"],
     ["refuses a list whose deferred values are not all JSON", INVALID_LIST, "unscanned"],
-  ])("%s", async (_, text, ending) => {
+    [
+      "refuses to go on from a list that changed since its first batches",
+      VALID_LIST,
+      "unscanned",
+      VALID_LIST.replace("2.5", "3.5"),
+    ],
+  ])("%s", async (_, text, ending, storedLater) => {
     const bytes = new TextEncoder().encode(text);
     const key = "records";
     const [first, second] = scanJsonListInBatches(bytes, "q", 2)!;
     const reader = fakeReader((say, fail) => {
-      say({ key, outcome: "read", bytes, scanning: true });
-      say({ key, outcome: "scanned", scan: first! });
+      say({ key, outcome: "scanning" });
+      say({ key, outcome: "scanned", part: { scan: first!, ...scannedBytes(bytes, first!) } });
       // What follows comes later than the page takes the first batch.
       setTimeout(() => {
         if (ending === "fail") return fail();
         if (ending === "unscanned") return say({ key, outcome: "unscanned" });
-        say({ key, outcome: "scanned", scan: second! });
+        const part = { scan: second!, ...scannedBytes(bytes, second!) };
+        say({ key, outcome: "scanned", part });
         say({ key, outcome: "scanEnded" });
       }, 0);
     });
-    const storage = new IndexedDbSecureStorage({
-      indexedDB: new IDBFactory(),
-      startReader: reader.start,
-    });
+    const factory = new IDBFactory();
+    const storage = new IndexedDbSecureStorage({ indexedDB: factory, startReader: reader.start });
+    await storage.write(key, text);
     storage.readAhead({ key, deferredKey: "q" });
     const read = await storage.readListBytes(key);
-    const parsed = parseArrivingJsonList(bytes, ({ value }) => value, read.scan!.batches());
+    // Another start of the app, on the same database, writes the list meanwhile.
+    if (storedLater !== undefined) {
+      await new IndexedDbSecureStorage({ indexedDB: factory }).write(key, storedLater);
+    }
+    const parsed = parseArrivingJsonList(({ value }) => value, read.scan!.batches());
     if (text === INVALID_LIST) await expect(parsed).rejects.toThrow(FormatError);
+    else if (storedLater !== undefined) await expect(parsed).rejects.toThrow(StateError);
     else
       expect(await parsed).toEqual(
         parseJsonList(bytes, ({ value }) => value, scanJsonList(bytes, "q")),

@@ -16,6 +16,7 @@ import {
 } from "./secure-database";
 import {
   UnreadableStoredValueError,
+  wholeBytes,
   type SecureStorage,
   type StoredListBytes,
 } from "./secure-storage";
@@ -117,17 +118,14 @@ export class IndexedDbSecureStorage implements SecureStorage {
     };
     worker.onmessage = ({ data }: MessageEvent<StoredTextAnswer>) => {
       const { key } = data;
-      if (data.outcome === "scanned") scanning.get(key)?.add(data.scan);
+      if (data.outcome === "scanned") scanning.get(key)?.add(data.part);
       else if (data.outcome === "scanEnded") scanning.get(key)?.end();
       else if (data.outcome === "unscanned") scanning.get(key)?.scanTheRest();
-      else if (data.outcome === "read") {
-        const { bytes } = data;
-        let scan: ArrivingListScan | undefined;
-        if (data.scanning) {
-          scan = new ArrivingListScan(bytes, deferredKeys.get(key));
-          scanning.set(key, scan);
-        }
-        settle(key, { bytes, scan });
+      else if (data.outcome === "read") settle(key, { bytes: data.bytes });
+      else if (data.outcome === "scanning") {
+        const scan = new ArrivingListScan(deferredKeys.get(key), () => this.readNow(key));
+        scanning.set(key, scan);
+        settle(key, { scan });
       } else {
         settle(key, data.outcome === "absent" ? { bytes: undefined } : undefined);
       }
@@ -144,7 +142,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   async read(key: string): Promise<string | undefined> {
-    const { bytes } = await this.readListBytes(key);
+    const bytes = await wholeBytes(await this.readListBytes(key));
     return bytes === undefined ? undefined : decoder.decode(bytes);
   }
 

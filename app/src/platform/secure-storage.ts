@@ -1,24 +1,33 @@
 // The one key-value storage under every store of the app: text values under plain text keys.
 // Browser form: app/src/platform/indexed-db-secure-storage.ts; tests use InMemorySecureStorage.
 
-import { StateError, type JsonScan } from "@quorel/domain";
+import { StateError, type ScannedPart } from "@quorel/domain";
 
-/** A stored value's UTF-8 bytes with, when it was read ahead, its scan as a JSON list. */
-export interface StoredListBytes {
-  readonly bytes: Uint8Array | undefined;
-  readonly scan?: ScannedList | undefined;
-}
+/**
+ * A stored value's UTF-8 bytes (none: nothing stored) or, when it was read ahead as a JSON
+ * list, its scan, which brings the bytes a batch at a time.
+ */
+export type StoredListBytes =
+  | { readonly bytes: Uint8Array | undefined; readonly scan?: undefined }
+  | { readonly bytes?: undefined; readonly scan: ScannedList };
 
 /** The scan of a stored JSON list made while it was read ahead, arriving in batches. */
 export interface ScannedList {
   /** The entries' key whose values the scan left unparsed, if any. */
   readonly deferredKey: string | undefined;
   /**
-   * The scan's batches in order, for `parseArrivingJsonList`; they end once the whole list is
-   * scanned and its deferred values are known to be JSON, and throw a FormatError for a list
-   * that is not valid JSON. To be read once.
+   * The scan's batches in order, each with the bytes it spans, for `parseArrivingJsonList`;
+   * they end once the whole list is scanned and its deferred values are known to be JSON, and
+   * throw a FormatError for a list that is not valid JSON. To be read once.
    */
-  batches(): AsyncIterable<JsonScan>;
+  batches(): AsyncIterable<ScannedPart>;
+  /** The list's bytes whole, read again from the storage, for a reader that needs them all. */
+  readWhole(): Promise<Uint8Array | undefined>;
+}
+
+/** A stored value's bytes whole: those read, or those of a scanned list read again. */
+export async function wholeBytes(stored: StoredListBytes): Promise<Uint8Array | undefined> {
+  return stored.scan === undefined ? stored.bytes : stored.scan.readWhole();
 }
 
 const encoder = new TextEncoder();

@@ -1,5 +1,5 @@
 // What the page and the stored-list reader worker say to each other.
-import type { JsonScan } from "@quorel/domain";
+import type { ScannedPart } from "@quorel/domain";
 
 /** A stored JSON list to read, and the key of its entries whose values are left unparsed. */
 export interface StoredListRequest {
@@ -28,24 +28,20 @@ export function requestOfReader(name: string): StoredTextRequest {
 
 /**
  * One key's answer: its UTF-8 bytes, nothing stored, or left to the storage to read itself (a
- * value that does not open, a missing key, a database the worker could not open). Bytes that
- * are a JSON list are `scanning`: their scan follows in batches (`ListScanBatch`), then either
- * `ListScanEnded` or, when the worker finds anything wrong, `ListLeftUnscanned`.
+ * value that does not open, a missing key, a database the worker could not open). A value that
+ * is a JSON list is `scanning` instead: its scan follows in batches with their bytes
+ * (`ListScanBatch`), then either `ListScanEnded` or, when the worker finds anything wrong,
+ * `ListLeftUnscanned`.
  */
 export type StoredTextReading =
-  | {
-      readonly key: string;
-      readonly outcome: "read";
-      readonly bytes: Uint8Array<ArrayBuffer>;
-      readonly scanning: boolean;
-    }
-  | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };
+  | { readonly key: string; readonly outcome: "read"; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly key: string; readonly outcome: "scanning" | "absent" | "leftToStorage" };
 
-/** The scan of the next entries of a list already handed over, in order. */
+/** The scan of the next entries of a list being read, in order, with the bytes they span. */
 export interface ListScanBatch {
   readonly key: string;
   readonly outcome: "scanned";
-  readonly scan: JsonScan;
+  readonly part: ScannedPart;
 }
 
 /** Every batch of the list's scan is sent, and all its deferred values are JSON. */

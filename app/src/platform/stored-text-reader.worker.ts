@@ -1,7 +1,12 @@
 // Reads values of the encrypted storage off the page's main thread: the IndexedDB read, the
 // decryption and the scan of the long record and draft lists then take nothing from the app's
 // own start. It only reads; anything unusual is left to the storage itself.
-import { checkDeferredValues, scanJsonListInBatches, type JsonScan } from "@quorel/domain";
+import {
+  checkDeferredValues,
+  scanJsonListInBatches,
+  scannedBytes,
+  type JsonScan,
+} from "@quorel/domain";
 import {
   KEYS_STORE,
   VALUES_STORE,
@@ -71,8 +76,9 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
 }
 
 /**
- * Hands a read value to the page: moved there when it is no list, else copied there and
- * scanned here a batch at a time, each batch's deferred values checked once it is sent.
+ * Hands a read value to the page: moved there when it is no list, else scanned here a batch at
+ * a time, each batch moved there with a copy of the bytes it spans and its deferred values
+ * checked once it is sent.
  */
 async function handOver(
   list: StoredListRequest,
@@ -82,15 +88,16 @@ async function handOver(
   const { key } = list;
   const batches = listBatches(bytes, list);
   if (batches === undefined) {
-    scope.postMessage({ key, outcome: "read", bytes, scanning: false }, [bytes.buffer]);
+    scope.postMessage({ key, outcome: "read", bytes }, [bytes.buffer]);
     return;
   }
-  scope.postMessage({ key, outcome: "read", bytes, scanning: true }, []);
+  scope.postMessage({ key, outcome: "scanning" }, []);
   // A list without deferred values has nothing for the helper.
   const helper = list.deferredKey === undefined ? undefined : checker;
   try {
     for (const scan of batches) {
-      scope.postMessage({ key, outcome: "scanned", scan }, []);
+      const part = { scan, ...scannedBytes(bytes, scan) };
+      scope.postMessage({ key, outcome: "scanned", part }, [part.bytes.buffer]);
       if (helper === undefined) checkDeferredValues(bytes, scan);
       else helper.check(key, bytes, scan);
     }

@@ -244,17 +244,18 @@ describe("parseJsonList", () => {
       expect(batches.map(entryCount)).toEqual(
         { 1: [1, 1, 1, 1, 1], 2: [2, 2, 1], 5: [5] }[perBatch],
       );
+      // Each batch arrives with a copy of only the bytes it spans, as a worker hands it over.
       async function* arriving() {
         for (const batch of batches) {
           await new Promise((resolve) => setTimeout(resolve, 0));
-          yield structuredClone(batch);
+          yield structuredClone({ scan: batch, ...scannedBytes(bytes, batch) });
         }
       }
       const read = ({ value, deferred }: { value: JsonValue; deferred?: Uint8Array }) => [
         value,
         deferred === undefined ? undefined : textOf(deferred),
       ];
-      expect(await parseArrivingJsonList(bytes, read, arriving())).toEqual(
+      expect(await parseArrivingJsonList(read, arriving())).toEqual(
         parseJsonList(bytes, read, scanJsonList(bytes, "q")),
       );
       // The rest of a list read from any entry on, as a page does when its scan stops midway.

@@ -706,26 +706,38 @@ export function parseJsonList<T>(
   return entries;
 }
 
+/** A batch of a list's scan with the bytes it spans, which start at `offset` in the list. */
+export interface ScannedPart {
+  readonly scan: JsonScan;
+  readonly bytes: Uint8Array;
+  readonly offset: number;
+}
+
 /**
- * As `parseJsonList`, for a list whose scan arrives in batches (see `scanJsonListInBatches`):
- * the entries of each batch are parsed while the next is on its way.
+ * As `parseJsonList`, for a list whose scan arrives in batches (see `scanJsonListInBatches`),
+ * each with the bytes it spans: the entries of each batch are parsed while the next is on its
+ * way, and keep views of their batch's bytes.
  */
 export async function parseArrivingJsonList<T>(
-  bytes: Uint8Array,
   read: (entry: JsonListEntry) => T,
-  batches: AsyncIterable<JsonScan>,
+  parts: AsyncIterable<ScannedPart>,
 ): Promise<T[]> {
   const entries: T[] = [];
-  for await (const scan of batches) readEntries(bytes, read, scan, entries);
+  for await (const { scan, bytes, offset } of parts)
+    readEntries(bytes, read, scan, entries, offset);
   return entries;
 }
 
-/** Parses the entries of a scanned list in order and appends what `read` makes of each. */
+/**
+ * Parses the entries of a scanned list in order and appends what `read` makes of each; `bytes`
+ * start at `offset` in the list.
+ */
 function readEntries<T>(
   bytes: Uint8Array,
   read: (entry: JsonListEntry) => T,
   scan: JsonScan,
   entries: T[],
+  offset = 0,
 ): void {
   const tokens = new NumberTokens(scan);
   for (let index = 0; index < entryCount(scan); index++) {
@@ -738,8 +750,11 @@ function readEntries<T>(
     entries.push(
       read({
         value,
-        bytes: bytes.subarray(start, end),
-        deferred: deferredStart >= 0 ? bytes.subarray(deferredStart, deferredEnd) : undefined,
+        bytes: bytes.subarray(start - offset, end - offset),
+        deferred:
+          deferredStart >= 0
+            ? bytes.subarray(deferredStart - offset, deferredEnd - offset)
+            : undefined,
       }),
     );
   }

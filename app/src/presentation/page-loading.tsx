@@ -14,12 +14,16 @@ export const centredPage = {
   textAlign: "center",
 } as const;
 
-/** A page still loading: a spinner a screen reader announces, in the collector's language. */
+/**
+ * A page still loading: a spinner a screen reader announces, in the collector's language. It
+ * only turns, which the compositor draws: the shrinking stroke would be redrawn on the main
+ * thread every frame, while that thread is busy with the very work being waited for.
+ */
 export function PageLoading() {
   const translate = useCollectorText();
   return (
     <Box sx={centredPage} role="status">
-      <CircularProgress aria-label={translate("Loading")} />
+      <CircularProgress disableShrink aria-label={translate("Loading")} />
     </Box>
   );
 }

@@ -292,31 +292,59 @@ async function decryptAndParse({
     opening.onsuccess = () => resolve(opening.result);
     opening.onerror = () => reject(opening.error ?? new Error("open failed"));
   });
-  const get = <T>(store: string, id: string) =>
+  const get = <T>(store: string, id: IDBValidKey) =>
     new Promise<T>((resolve, reject) => {
       const reading = db.transaction(store).objectStore(store).get(id);
       reading.onsuccess = () => resolve(reading.result as T);
       reading.onerror = () => reject(reading.error ?? new Error("read failed"));
     });
+  interface Sealed {
+    iv: Uint8Array<ArrayBuffer>;
+    ciphertext: ArrayBuffer;
+  }
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+  // A value sealed whole, or its pieces (each under [name, index]) with what each was sealed with.
+  const readSealed = async (name: string) => {
+    const stored = await get<Sealed | { pieces: number; sealId: Uint8Array }>("values", name);
+    if (!("pieces" in stored)) return [{ sealed: stored, data: name }];
+    const { pieces, sealId } = stored;
+    const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
+    return Promise.all(
+      Array.from({ length: pieces }, async (_, index) => ({
+        sealed: await get<Sealed>("values", [name, index]),
+        data: JSON.stringify([name, id, index, pieces]),
+      })),
+    );
+  };
+  const joined = (pieces: ArrayBuffer[]) => {
+    const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      bytes.set(new Uint8Array(piece), at);
+      at += piece.byteLength;
+    }
+    return bytes;
+  };
   const times: LimitTimes[] = [];
   try {
     const key = await get<CryptoKey>("keys", "values-key");
     for (let run = 0; run < runs; run++) {
       const started = performance.now();
-      const sealed = await Promise.all(
-        names.map((name) =>
-          get<{ iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer }>("values", name),
-        ),
-      );
+      const sealed = await Promise.all(names.map(readSealed));
       const read = performance.now();
       const plain = await Promise.all(
-        sealed.map((value, index) =>
-          crypto.subtle.decrypt(
-            { name: "AES-GCM", iv: value.iv, additionalData: encoder.encode(names[index]) },
-            key,
-            value.ciphertext,
+        sealed.map(async (pieces) =>
+          joined(
+            await Promise.all(
+              pieces.map(({ sealed: { iv, ciphertext }, data }) =>
+                crypto.subtle.decrypt(
+                  { name: "AES-GCM", iv, additionalData: encoder.encode(data) },
+                  key,
+                  ciphertext,
+                ),
+              ),
+            ),
           ),
         ),
       );

@@ -13,36 +13,70 @@ export function readSecureValue(page: Page, key: string): Promise<string | undef
       opening.onsuccess = () => resolve(opening.result);
       opening.onerror = () => reject(opening.error ?? new Error("open failed"));
     });
-    const get = <T>(store: string, id: string) =>
+    const get = <T>(store: string, id: IDBValidKey) =>
       new Promise<T | undefined>((resolve, reject) => {
         if (!db.objectStoreNames.contains(store)) return resolve(undefined);
         const reading = db.transaction(store).objectStore(store).get(id);
         reading.onsuccess = () => resolve(reading.result as T | undefined);
         reading.onerror = () => reject(reading.error ?? new Error("read failed"));
       });
+    interface Sealed {
+      iv: Uint8Array<ArrayBuffer>;
+      ciphertext: ArrayBuffer;
+    }
     try {
-      const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer }>(
-        "values",
-        name,
-      );
+      // Sealed whole, or a header naming the pieces it was sealed in, each under [key, index].
+      const stored = await get<Sealed | { pieces: number; sealId: Uint8Array }>("values", name);
       const key = await get<CryptoKey>("keys", "values-key");
-      if (sealed === undefined || key === undefined) return undefined;
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-        key,
-        sealed.ciphertext,
-      );
-      return new TextDecoder().decode(plain);
+      if (stored === undefined || key === undefined) return undefined;
+      const encoder = new TextEncoder();
+      const open = (sealed: Sealed | undefined, additionalData: string) => {
+        if (sealed === undefined) throw new Error(`A piece of ${name} is missing.`);
+        const { iv, ciphertext } = sealed;
+        const data = encoder.encode(additionalData);
+        return crypto.subtle.decrypt(
+          { name: "AES-GCM", iv, additionalData: data },
+          key,
+          ciphertext,
+        );
+      };
+      let plain: ArrayBuffer[];
+      if ("pieces" in stored) {
+        const { pieces, sealId } = stored;
+        const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
+        plain = await Promise.all(
+          Array.from({ length: pieces }, async (_, index) =>
+            open(
+              await get<Sealed>("values", [name, index]),
+              JSON.stringify([name, id, index, pieces]),
+            ),
+          ),
+        );
+      } else {
+        plain = [await open(stored, name)];
+      }
+      const decoder = new TextDecoder();
+      return plain
+        .map((piece, index) => decoder.decode(piece, { stream: index < plain.length - 1 }))
+        .join("");
     } finally {
       db.close();
     }
   }, key);
 }
 
-/** Writes `value` under `key`; the app must not be running on this profile meanwhile. */
-export function writeSecureValue(page: Page, key: string, value: string): Promise<void> {
+/**
+ * Writes `value` under `key`, sealed whole, or in pieces of `pieceBytes` as the app seals a long
+ * value; the app must not be running on this profile meanwhile.
+ */
+export function writeSecureValue(
+  page: Page,
+  key: string,
+  value: string,
+  pieceBytes?: number,
+): Promise<void> {
   return page.evaluate(
-    async ([name, text]) => {
+    async ([name, text, size]) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open("quorel-secure");
         opening.onsuccess = () => resolve(opening.result);
@@ -54,15 +88,31 @@ export function writeSecureValue(page: Page, key: string, value: string): Promis
           reading.onsuccess = () => resolve(reading.result as CryptoKey);
           reading.onerror = () => reject(reading.error ?? new Error("read failed"));
         });
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const ciphertext = await crypto.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) },
-          cryptoKey,
-          new TextEncoder().encode(text),
-        );
+        const encoder = new TextEncoder();
+        const seal = async (plaintext: Uint8Array<ArrayBuffer>, additionalData: string) => {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = encoder.encode(additionalData);
+          const algorithm = { name: "AES-GCM", iv, additionalData: data };
+          return { iv, ciphertext: await crypto.subtle.encrypt(algorithm, cryptoKey, plaintext) };
+        };
+        const bytes = encoder.encode(text);
+        const values: [IDBValidKey, unknown][] = [];
+        if (size === undefined || bytes.length <= size) {
+          values.push([name, await seal(bytes, name)]);
+        } else {
+          const pieces = Math.ceil(bytes.length / size);
+          const sealId = crypto.getRandomValues(new Uint8Array(16));
+          const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
+          values.push([name, { pieces, sealId }]);
+          for (let index = 0; index < pieces; index++) {
+            const piece = bytes.slice(index * size, (index + 1) * size);
+            const data = JSON.stringify([name, id, index, pieces]);
+            values.push([[name, index], await seal(piece, data)]);
+          }
+        }
         await new Promise<void>((resolve, reject) => {
           const transaction = db.transaction("values", "readwrite");
-          transaction.objectStore("values").put({ iv, ciphertext }, name);
+          for (const [id, sealed] of values) transaction.objectStore("values").put(sealed, id);
           transaction.oncomplete = () => resolve();
           transaction.onerror = () => reject(transaction.error ?? new Error("write failed"));
         });
@@ -70,7 +120,7 @@ export function writeSecureValue(page: Page, key: string, value: string): Promis
         db.close();
       }
     },
-    [key, value] as const,
+    [key, value, pieceBytes] as const,
   );
 }
 
@@ -102,7 +152,12 @@ export async function storedDrafts(page: Page): Promise<StoredDraft[]> {
  * Replaces the phone's stored records while the app is not running: the tab leaves the app for
  * a page of the same origin that the service worker does not answer with the app.
  */
-export async function replaceStoredRecords(page: Page, origin: string, recordsJson: string) {
+export async function replaceStoredRecords(
+  page: Page,
+  origin: string,
+  recordsJson: string,
+  pieceBytes?: number,
+) {
   await page.goto(`${origin}/api/health`);
-  await writeSecureValue(page, RECORDS_KEY, recordsJson);
+  await writeSecureValue(page, RECORDS_KEY, recordsJson, pieceBytes);
 }

@@ -186,27 +186,37 @@ test("storage failures are reported, open nothing, keep the review, and lose not
   expect(await storedDrafts(page)).toEqual([]);
 });
 
-test("a long stored list restores whole, and one questionnaire in it that is not JSON refuses it all and keeps it", async ({
-  server,
-  launchPhone,
-}) => {
-  const steps = await volunteerAtHome(await launchPhone(), server);
-  // Long enough to reach the app in several pieces.
-  const whole = recordsJson("C100001", 2500, "synced");
-  await replaceStoredRecords(steps.page, server.url, whole);
-  await steps.openApp(server);
-  await steps.expectHome("Volunteer");
-  await steps.button("View all").click();
-  await steps.page
-    .getByRole("searchbox", { name: "Search by name or Study ID" })
-    .fill("C01-002400");
-  await expect(steps.text("Participant 2400")).toBeVisible();
+test.describe("a long stored list", () => {
+  for (const [sealed, pieceBytes] of [
+    ["sealed whole", undefined],
+    ["sealed in pieces", 1_000_003],
+  ] as const) {
+    test(`${sealed} restores whole, and one questionnaire in it that is not JSON refuses it all and keeps it`, async ({
+      server,
+      launchPhone,
+    }) => {
+      const steps = await volunteerAtHome(await launchPhone(), server);
+      // Long enough to reach the app in several batches, and pieces cut inside entries.
+      const whole = recordsJson("C100001", 2500, "synced");
+      await replaceStoredRecords(steps.page, server.url, whole, pieceBytes);
+      await steps.openApp(server);
+      await steps.expectHome("Volunteer");
+      await steps.button("View all").click();
+      await steps.page
+        .getByRole("searchbox", { name: "Search by name or Study ID" })
+        .fill("C01-002400");
+      await expect(steps.text("Participant 2400")).toBeVisible();
 
-  // Only the questionnaire of the 2,400th record is broken: the rest of its entry reads.
-  const broken = whole.replace(/("studyId":"C01-002400".*?"questionnaire":\{)/, '$1"broken":tru,');
-  expect(broken).not.toBe(whole);
-  await replaceStoredRecords(steps.page, server.url, broken);
-  await steps.openApp(server);
-  await expect(steps.heading("Saved submissions could not be opened")).toBeVisible();
-  expect(await readSecureValue(steps.page, RECORDS_KEY)).toBe(broken);
+      // Only the questionnaire of the 2,400th record is broken: the rest of its entry reads.
+      const broken = whole.replace(
+        /("studyId":"C01-002400".*?"questionnaire":\{)/,
+        '$1"broken":tru,',
+      );
+      expect(broken).not.toBe(whole);
+      await replaceStoredRecords(steps.page, server.url, broken, pieceBytes);
+      await steps.openApp(server);
+      await expect(steps.heading("Saved submissions could not be opened")).toBeVisible();
+      expect(await readSecureValue(steps.page, RECORDS_KEY)).toBe(broken);
+    });
+  }
 });

@@ -1,9 +1,9 @@
 // The reader worker's helper thread: it checks that a list's deferred values are JSON while
 // the reader scans the next entries and the page parses the ones before.
-import { scannedBytes, type JsonScan } from "@quorel/domain";
+import type { ScannedPart } from "@quorel/domain";
 
 /**
- * The next entries of a list, as `scannedBytes` copies them out, with their scan's spans; none:
+ * The next entries of a list, as a `ScannedPart` brings them, with their scan's spans; none:
  * that is all, answer.
  */
 export interface DeferredValuesToCheck {
@@ -37,11 +37,14 @@ export class DeferredValuesChecker {
   }
 
   /** Has the helper check the deferred values of these entries of the list. */
-  check(key: string, list: Uint8Array, scan: JsonScan): void {
-    const { bytes, offset } = scannedBytes(list, scan);
-    const message: DeferredValuesToCheck = { key, entries: { bytes, offset, spans: scan.spans } };
-    // The copied bytes move to the helper.
-    this.worker.postMessage(message, [bytes.buffer]);
+  check(key: string, { bytes, offset, scan }: ScannedPart): void {
+    const copy = bytes.slice();
+    const message: DeferredValuesToCheck = {
+      key,
+      entries: { bytes: copy, offset, spans: scan.spans },
+    };
+    // The copy moves to the helper; the part itself is the page's.
+    this.worker.postMessage(message, [copy.buffer]);
   }
 
   /** Whether all that was sent for `key` is JSON; nothing when the helper could not tell. */

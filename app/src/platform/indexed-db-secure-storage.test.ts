@@ -20,7 +20,7 @@ import {
 const DATABASE = "quorel-secure";
 
 interface RawEntry {
-  key: string;
+  key: IDBValidKey;
   value: { iv: Uint8Array; ciphertext: ArrayBuffer };
 }
 
@@ -53,13 +53,13 @@ async function rawEntries(factory: IDBFactory): Promise<RawEntry[]> {
     const keys = await promised(store.getAllKeys());
     const values = await promised(store.getAll());
     return keys.map((key, index) => ({
-      key: key as string,
+      key,
       value: values[index] as RawEntry["value"],
     }));
   });
 }
 
-async function putRaw(factory: IDBFactory, key: string, value: unknown): Promise<void> {
+async function putRaw(factory: IDBFactory, key: IDBValidKey, value: unknown): Promise<void> {
   await withRawStore(factory, "values", (store) => promised(store.put(value, key)).then(() => {}));
 }
 
@@ -111,6 +111,94 @@ describe("IndexedDbSecureStorage", () => {
     await storage.write("collector_records_v1", text);
     const [byText] = await rawEntries(factory);
     expect(byBytes!.value.ciphertext.byteLength).toBe(byText!.value.ciphertext.byteLength);
+  });
+
+  describe("a long value, sealed in pieces", () => {
+    const LONG = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ id: `సీత-${i}` })));
+    const inPieces = (factory: IDBFactory) =>
+      new IndexedDbSecureStorage({ indexedDB: factory, pieceBytes: 64 });
+    const storedKeys = async (factory: IDBFactory) =>
+      (await rawEntries(factory)).map(({ key }) => key);
+
+    it("reads back, and a shorter value or a delete leaves none of its pieces", async () => {
+      const factory = new IDBFactory();
+      const storage = inPieces(factory);
+      const keysFor = (text: string) => Math.ceil(new TextEncoder().encode(text).length / 64) + 1;
+      await storage.write("k", LONG);
+      expect(await storedKeys(factory)).toHaveLength(keysFor(LONG));
+      expect(await inPieces(factory).read("k")).toBe(LONG);
+
+      const shorter = LONG.slice(0, 200);
+      await storage.write("k", shorter);
+      expect(await storage.read("k")).toBe(shorter);
+      expect(await storedKeys(factory)).toHaveLength(keysFor(shorter));
+      await storage.write("k", "short");
+      expect(await storedKeys(factory)).toEqual(["k"]);
+      await storage.write("k", LONG);
+      await storage.delete("k");
+      expect(await storedKeys(factory)).toEqual([]);
+    });
+
+    it("reads a value stored whole, and seals it in pieces at its next write", async () => {
+      const factory = new IDBFactory();
+      await new IndexedDbSecureStorage({ indexedDB: factory }).write("k", LONG);
+      expect(await storedKeys(factory)).toEqual(["k"]);
+      const storage = inPieces(factory);
+      expect(await storage.read("k")).toBe(LONG);
+      await storage.write("k", (await storage.read("k"))!);
+      expect((await storedKeys(factory)).length).toBeGreaterThan(1);
+      expect(await new IndexedDbSecureStorage({ indexedDB: factory }).read("k")).toBe(LONG);
+    });
+
+    it.each<[string, (entries: RawEntry[], other: RawEntry[]) => [unknown, unknown][]]>([
+      [
+        "two pieces swapped",
+        ([, first, second]) => [
+          [["k", 0], second!.value],
+          [["k", 1], first!.value],
+        ],
+      ],
+      [
+        "a piece missing",
+        ([header]) => [
+          [["k", 0], undefined],
+          ["k", header!.value],
+        ],
+      ],
+      ["a piece of another write", (_, [, ...otherPieces]) => [[["k", 1], otherPieces[1]!.value]]],
+      ["fewer pieces told", ([header]) => [["k", { ...header!.value, pieces: 2 }]]],
+    ])("refuses %s, and leaves all stored", async (_, damage) => {
+      const factory = new IDBFactory();
+      const storage = inPieces(factory);
+      await storage.write("k", LONG.replace("సీత", "రామ"));
+      const other = await rawEntries(factory);
+      await storage.write("k", LONG);
+      const entries = await rawEntries(factory);
+      await withRawStore(factory, "values", async (store) => {
+        for (const [key, value] of damage(entries, other)) {
+          if (value === undefined) await promised(store.delete(key as IDBValidKey));
+          else await promised(store.put(value, key as IDBValidKey));
+        }
+      });
+      const before = await rawEntries(factory);
+      await expect(storage.read("k")).rejects.toThrow(UnreadableStoredValueError);
+      expect(await rawEntries(factory)).toEqual(before);
+    });
+
+    it("sets aside every piece: the value opens there, and the key is free", async () => {
+      const factory = new IDBFactory();
+      const storage = inPieces(factory);
+      await storage.write("aside", LONG);
+      await storage.write("k", LONG.slice(0, 100));
+      await storage.setAside("k", "aside");
+      expect(await storage.read("aside")).toBe(LONG.slice(0, 100));
+      await storage.write("k", LONG);
+      await storage.setAside("k", "aside");
+      expect(await storage.read("k")).toBeUndefined();
+      expect(await storage.read("aside")).toBe(LONG);
+      const keys = await storedKeys(factory);
+      expect(keys.every((key) => (Array.isArray(key) ? key[0] : key) === "aside")).toBe(true);
+    });
   });
 
   it("keeps the order of writes that were not awaited, and reads see them", async () => {
@@ -301,7 +389,7 @@ describe("IndexedDbSecureStorage", () => {
     await storage.write("collector_records_v1", JSON.stringify([{ name, phone: "+919876543210" }]));
 
     const bytes = (await rawEntries(factory)).flatMap(({ key, value }) => [
-      key,
+      JSON.stringify(key),
       new TextDecoder("latin1").decode(value.ciphertext),
       new TextDecoder().decode(value.ciphertext),
     ]);
@@ -326,7 +414,7 @@ describe("IndexedDbSecureStorage", () => {
         const bytes = new Uint8Array(entry.value.ciphertext.slice(0));
         bytes[0] = (bytes[0] ?? 0) ^ 0xff;
         await putRaw(factory, entry.key, { iv: entry.value.iv, ciphertext: bytes.buffer });
-        return entry.key;
+        return entry.key as string;
       },
     ],
     [
@@ -340,7 +428,7 @@ describe("IndexedDbSecureStorage", () => {
       "a value of the wrong shape",
       async (factory: IDBFactory, entry: RawEntry) => {
         await putRaw(factory, entry.key, "plain text");
-        return entry.key;
+        return entry.key as string;
       },
     ],
   ])("refuses %s and leaves it stored", async (_, damage) => {

@@ -5,13 +5,19 @@ import { Sequential } from "../shared/sequential";
 import {
   IV_BYTES,
   KEYS_STORE,
+  SEAL_ID_BYTES,
   VALUES_STORE,
   VALUE_KEY_ID,
   encoder,
+  isSealedPieces,
   isSealedValue,
+  openPieceBytes,
   openSealBytes,
   openSecureDatabase,
+  pieceKey,
+  pieceSealData,
   request,
+  type SealedPieces,
   type SealedValue,
 } from "./secure-database";
 import {
@@ -24,6 +30,10 @@ import { ArrivingListScan } from "./arriving-list-scan";
 import { readerName, type StoredListRequest, type StoredTextAnswer } from "./stored-text-reader";
 
 const decoder = new TextDecoder();
+
+// A value longer than this is sealed in pieces of this size: a reader then holds a piece or two
+// of it at a time, never the whole ciphertext beside the whole text.
+const PIECE_BYTES = 4 * 1024 * 1024;
 
 interface OpenStorage {
   readonly db: IDBDatabase;
@@ -39,6 +49,8 @@ export interface IndexedDbSecureStorageOptions {
    * reads ahead; without one they run on this thread.
    */
   readonly startReader?: (name: string) => Worker;
+  /** The size of the pieces a long value is sealed in. */
+  readonly pieceBytes?: number;
 }
 
 /**
@@ -57,12 +69,14 @@ export class IndexedDbSecureStorage implements SecureStorage {
   /** Reads started ahead of time, each handed to the next read of its key. */
   private readonly readsAhead = new Map<string, Promise<StoredListBytes>>();
   private readonly startReader: ((name: string) => Worker) | undefined;
+  private readonly pieceBytes: number;
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
     this.indexedDB = options.indexedDB ?? globalThis.indexedDB;
     this.crypto = options.crypto ?? globalThis.crypto;
     this.databaseName = options.databaseName ?? "quorel-secure";
     this.startReader = options.startReader;
+    this.pieceBytes = options.pieceBytes ?? PIECE_BYTES;
   }
 
   /**
@@ -160,16 +174,20 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private readNow(key: string): Promise<Uint8Array | undefined> {
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
-      const stored = await request<unknown>(
-        db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE).get(key),
-      );
+      const values = db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE);
+      const stored = await request<unknown>(values.get(key));
       if (stored === undefined) return undefined;
-      if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
-      try {
-        return await openSealBytes(this.crypto, cryptoKey, key, stored);
-      } catch {
-        throw new UnreadableStoredValueError(key);
+      if (isSealedPieces(stored)) {
+        const sealed = await Promise.all(
+          pieceIndexes(stored).map((index) => request<unknown>(values.get(pieceKey(key, index)))),
+        );
+        const opening = sealed.map((piece, index) =>
+          openPieceBytes(this.crypto, cryptoKey, key, stored, index, piece),
+        );
+        return joined(await unreadableOnFailure(key, Promise.all(opening)));
       }
+      if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
+      return unreadableOnFailure(key, openSealBytes(this.crypto, cryptoKey, key, stored));
     });
   }
 
@@ -181,17 +199,59 @@ export class IndexedDbSecureStorage implements SecureStorage {
     this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
-      const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const ciphertext = await this.crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
-        cryptoKey,
-        bytes,
-      );
-      const sealed: SealedValue = { iv, ciphertext };
+      const seal = (plaintext: Uint8Array<ArrayBuffer>, additionalData: Uint8Array<ArrayBuffer>) =>
+        this.seal(cryptoKey, plaintext, additionalData);
+      const stored: { header: SealedValue | SealedPieces; pieces: SealedValue[] } =
+        bytes.length <= this.pieceBytes
+          ? { header: await seal(bytes, encoder.encode(key)), pieces: [] }
+          : await this.sealInPieces(key, bytes, seal);
       const transaction = db.transaction(VALUES_STORE, "readwrite");
-      transaction.objectStore(VALUES_STORE).put(sealed, key);
+      const values = transaction.objectStore(VALUES_STORE);
+      const replaced = request<unknown>(values.get(key));
+      values.put(stored.header, key);
+      stored.pieces.forEach((piece, index) => values.put(piece, pieceKey(key, index)));
+      // Pieces of the value replaced that this one has not put anew go with it.
+      thenInTransaction(transaction, replaced, (old) =>
+        deletePieces(values, key, old, stored.pieces.length),
+      );
       await completion(transaction);
     });
+  }
+
+  private async seal(
+    cryptoKey: CryptoKey,
+    plaintext: Uint8Array<ArrayBuffer>,
+    additionalData: Uint8Array<ArrayBuffer>,
+  ): Promise<SealedValue> {
+    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const ciphertext = await this.crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData },
+      cryptoKey,
+      plaintext,
+    );
+    return { iv, ciphertext };
+  }
+
+  private async sealInPieces(
+    key: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    seal: (
+      plaintext: Uint8Array<ArrayBuffer>,
+      additionalData: Uint8Array<ArrayBuffer>,
+    ) => Promise<SealedValue>,
+  ): Promise<{ header: SealedPieces; pieces: SealedValue[] }> {
+    const header: SealedPieces = {
+      pieces: Math.ceil(bytes.length / this.pieceBytes),
+      sealId: this.crypto.getRandomValues(new Uint8Array(SEAL_ID_BYTES)),
+    };
+    const pieces = await Promise.all(
+      pieceIndexes(header).map((index) => {
+        const start = index * this.pieceBytes;
+        const piece = bytes.subarray(start, start + this.pieceBytes);
+        return seal(piece, pieceSealData(key, header, index));
+      }),
+    );
+    return { header, pieces };
   }
 
   delete(key: string): Promise<void> {
@@ -199,7 +259,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return this.operations.run(async () => {
       const { db } = await this.open();
       const transaction = db.transaction(VALUES_STORE, "readwrite");
-      transaction.objectStore(VALUES_STORE).delete(key);
+      const values = transaction.objectStore(VALUES_STORE);
+      const deleted = request<unknown>(values.get(key));
+      values.delete(key);
+      thenInTransaction(transaction, deleted, (old) => deletePieces(values, key, old));
       await completion(transaction);
     });
   }
@@ -209,15 +272,24 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const { db } = await this.open();
       const transaction = db.transaction(VALUES_STORE, "readwrite");
       const values = transaction.objectStore(VALUES_STORE);
-      const lookup = values.get(key);
-      lookup.onsuccess = () => {
-        const stored: unknown = lookup.result;
+      const replaced = request<unknown>(values.get(asideKey));
+      const moving = request<unknown>(values.get(key));
+      thenInTransaction(transaction, Promise.all([replaced, moving]), ([old, stored]) => {
         if (stored === undefined) return;
+        deletePieces(values, asideKey, old);
         // The seal names the key it was made under, so the value still opens where it is moved.
-        const moved = isSealedValue(stored) ? { sealedUnder: key, ...stored } : stored;
-        values.put(moved, asideKey);
+        const sealed = isSealedValue(stored) || isSealedPieces(stored);
+        values.put(sealed ? { sealedUnder: key, ...stored } : stored, asideKey);
         values.delete(key);
-      };
+        if (!isSealedPieces(stored)) return;
+        for (const index of pieceIndexes(stored)) {
+          const from = pieceKey(key, index);
+          thenInTransaction(transaction, request<unknown>(values.get(from)), (piece) => {
+            if (piece !== undefined) values.put(piece, pieceKey(asideKey, index));
+            values.delete(from);
+          });
+        }
+      });
       await completion(transaction);
     });
   }
@@ -303,6 +375,55 @@ export async function requestPersistentStorage(
 function requireCryptoKey(value: unknown): CryptoKey {
   if (value instanceof CryptoKey) return value;
   throw new StateError("The stored encryption key is invalid.");
+}
+
+/**
+ * Makes more requests of `transaction` once `reading` is read; a failure of either fails the
+ * transaction, which its caller then reports.
+ */
+function thenInTransaction<T>(
+  transaction: IDBTransaction,
+  reading: Promise<T>,
+  next: (read: T) => void,
+): void {
+  reading.then(next).catch(() => {
+    try {
+      transaction.abort();
+    } catch {
+      // Already ended, with the error that failed the read.
+    }
+  });
+}
+
+function pieceIndexes({ pieces }: SealedPieces): number[] {
+  return Array.from({ length: pieces }, (_, index) => index);
+}
+
+/** Deletes the pieces of the value `stored` under `key` from piece `from` on, if it has any. */
+function deletePieces(values: IDBObjectStore, key: string, stored: unknown, from = 0): void {
+  if (!isSealedPieces(stored)) return;
+  for (let index = from; index < stored.pieces; index++) values.delete(pieceKey(key, index));
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/** What `opening` opens, or an UnreadableStoredValueError for the key when it does not. */
+async function unreadableOnFailure<T>(key: string, opening: Promise<T>): Promise<T> {
+  try {
+    return await opening;
+  } catch {
+    throw new UnreadableStoredValueError(key);
+  }
 }
 
 function completion(transaction: IDBTransaction): Promise<void> {

@@ -1,6 +1,7 @@
 // The IndexedDB database "quorel-secure" of the encrypted storage: store "values" keeps each value
 // sealed with AES-GCM-256, store "keys" the non-extractable key that seals them. Shared by the
 // storage itself and the worker that reads its largest values at start.
+import { hexText } from "@quorel/domain";
 
 export const DATABASE_VERSION = 1;
 export const VALUES_STORE = "values";
@@ -14,6 +15,20 @@ export interface SealedValue {
   /** The key the value was sealed under, when it was set aside under another one. */
   readonly sealedUnder?: string;
 }
+
+/**
+ * What is stored under the key of a long value sealed in pieces: piece `index` lies under
+ * `pieceKey(key, index)`, so that a reader can open and use one piece while the next is read.
+ */
+export interface SealedPieces {
+  readonly pieces: number;
+  /** Names the write that sealed them: a piece of another write does not open with this one. */
+  readonly sealId: Uint8Array<ArrayBuffer>;
+  /** The key the value was sealed under, when it was set aside under another one. */
+  readonly sealedUnder?: string;
+}
+
+export const SEAL_ID_BYTES = 16;
 
 export const encoder = new TextEncoder();
 
@@ -37,6 +52,54 @@ export function isSealedValue(value: unknown): value is SealedValue {
     ciphertext instanceof ArrayBuffer &&
     (sealedUnder === undefined || typeof sealedUnder === "string")
   );
+}
+
+export function isSealedPieces(value: unknown): value is SealedPieces {
+  if (typeof value !== "object" || value === null) return false;
+  const { pieces, sealId, sealedUnder } = value as Record<string, unknown>;
+  return (
+    typeof pieces === "number" &&
+    Number.isSafeInteger(pieces) &&
+    pieces > 0 &&
+    sealId instanceof Uint8Array &&
+    sealId.length === SEAL_ID_BYTES &&
+    (sealedUnder === undefined || typeof sealedUnder === "string")
+  );
+}
+
+/** Where a piece lies: a key of two parts, which no value's own key (a text) can be. */
+export function pieceKey(key: string, index: number): [string, number] {
+  return [key, index];
+}
+
+/** What a piece is sealed with besides its key: its value's key, its write and its place. */
+export function pieceSealData(key: string, { pieces, sealId }: SealedPieces, index: number) {
+  return encoder.encode(JSON.stringify([key, hexText(sealId), index, pieces]));
+}
+
+/**
+ * The UTF-8 bytes sealed in piece `index` of the value whose header `pieces` is stored under
+ * `key`; rejects when the piece is missing or its seal does not open.
+ */
+export async function openPieceBytes(
+  crypto: Crypto,
+  cryptoKey: CryptoKey,
+  key: string,
+  pieces: SealedPieces,
+  index: number,
+  sealed: unknown,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (!isSealedValue(sealed)) throw new Error(`Piece ${index} of ${key} is missing.`);
+  const plaintext = await crypto.subtle.decrypt(
+    {
+      name: "AES-GCM",
+      iv: sealed.iv,
+      additionalData: pieceSealData(pieces.sealedUnder ?? key, pieces, index),
+    },
+    cryptoKey,
+    sealed.ciphertext,
+  );
+  return new Uint8Array(plaintext);
 }
 
 /** The UTF-8 bytes of the text sealed in `sealed` under `key`; rejects when the seal does not open. */

@@ -2,19 +2,23 @@
 // decryption and the scan of the long record and draft lists then take nothing from the app's
 // own start. It only reads; anything unusual is left to the storage itself.
 import {
+  JsonListPieceScan,
   checkDeferredValues,
-  scanJsonListInBatches,
-  scannedBytes,
-  type JsonScan,
+  opensJsonList,
+  type ScannedPart,
 } from "@quorel/domain";
 import {
   KEYS_STORE,
   VALUES_STORE,
   VALUE_KEY_ID,
+  isSealedPieces,
   isSealedValue,
+  openPieceBytes,
   openSealBytes,
   openSecureDatabase,
+  pieceKey,
   request,
+  type SealedPieces,
 } from "./secure-database";
 import {
   requestOfReader,
@@ -36,6 +40,9 @@ const scope = globalThis as unknown as ReaderScope;
 // A list's scan goes to the page a thousand entries at a time: the page parses each batch while
 // the next is scanned.
 const ENTRIES_PER_BATCH = 1000;
+
+// Of a value sealed in pieces, this many are read and opened ahead of the one being scanned.
+const PIECES_AHEAD = 3;
 
 // Ends as soon as all is answered, so that its copies of the long lists go at once.
 void readAll(requestOfReader(scope.name)).finally(() => scope.close());
@@ -60,9 +67,9 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
     await Promise.all(
       lists.map(async (list) => {
         const { key } = list;
-        let opened: Awaited<ReturnType<typeof openValue>>;
+        let opened: OpenedValue | "absent" | "leftToStorage";
         try {
-          opened = await openValue(values, key, cryptoKey);
+          opened = await openValue(db, values, key, cryptoKey);
         } catch {
           opened = "leftToStorage";
         }
@@ -75,31 +82,60 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
   }
 }
 
+/** A stored value's bytes as they are opened, a piece at a time. */
+interface OpenedValue {
+  /** It was sealed whole, as its one piece. */
+  readonly whole: boolean;
+  readonly pieces: number;
+  /** Opens its pieces in order; to be read once. */
+  readonly opened:
+    | AsyncIterator<Uint8Array<ArrayBuffer>, undefined>
+    | Iterator<Uint8Array<ArrayBuffer>, undefined>;
+}
+
 /**
  * Hands a read value to the page: moved there when it is no list, else scanned here a batch at
- * a time, each batch moved there with a copy of the bytes it spans and its deferred values
- * checked once it is sent.
+ * a time as its pieces are opened, each batch moved there with a copy of the bytes it spans and
+ * its deferred values checked.
  */
 async function handOver(
   list: StoredListRequest,
-  bytes: Uint8Array<ArrayBuffer>,
+  value: OpenedValue,
   checker: DeferredValuesChecker | undefined,
 ): Promise<void> {
   const { key } = list;
-  const batches = listBatches(bytes, list);
-  if (batches === undefined) {
-    scope.postMessage({ key, outcome: "read", bytes }, [bytes.buffer]);
+  let piece: Uint8Array<ArrayBuffer> | undefined;
+  try {
+    piece = (await value.opened.next()).value;
+  } catch {
+    piece = undefined;
+  }
+  if (piece === undefined) {
+    scope.postMessage({ key, outcome: "leftToStorage" }, []);
+    return;
+  }
+  if (!opensJsonList(piece)) {
+    // The page's own read reports what is wrong with the value; one in pieces it reads itself.
+    if (value.whole) scope.postMessage({ key, outcome: "read", bytes: piece }, [piece.buffer]);
+    else scope.postMessage({ key, outcome: "leftToStorage" }, []);
     return;
   }
   scope.postMessage({ key, outcome: "scanning" }, []);
   // A list without deferred values has nothing for the helper.
   const helper = list.deferredKey === undefined ? undefined : checker;
+  const scan = new JsonListPieceScan(list.deferredKey, ENTRIES_PER_BATCH);
+  const handOn = (part: ScannedPart) => {
+    if (helper === undefined) checkDeferredValues(part.bytes, part.scan, part.offset);
+    else helper.check(key, part);
+    scope.postMessage({ key, outcome: "scanned", part }, [part.bytes.buffer]);
+  };
   try {
-    for (const scan of batches) {
-      const part = { scan, ...scannedBytes(bytes, scan) };
-      scope.postMessage({ key, outcome: "scanned", part }, [part.bytes.buffer]);
-      if (helper === undefined) checkDeferredValues(bytes, scan);
-      else helper.check(key, bytes, scan);
+    for (let index = 0; ; index++) {
+      const last = index === value.pieces - 1;
+      for (const part of scan.scan(piece, last)) handOn(part);
+      if (last) break;
+      piece = (await value.opened.next()).value;
+      if (piece === undefined) throw new Error(`Piece ${index + 1} of ${key} is missing.`);
     }
   } catch {
     // Whatever is wrong, the page finds it again in the rest it scans itself.
@@ -124,29 +160,51 @@ function startChecker(): DeferredValuesChecker | undefined {
 }
 
 /**
- * The value stored under `key`, opened, or what the page is told instead. Asked for at once,
+ * The value stored under `key`, opening, or what the page is told instead. Asked for at once,
  * inside the transaction, and held by nothing once opened, so that its ciphertext can go.
  */
 async function openValue(
+  db: IDBDatabase,
   values: IDBObjectStore,
   key: string,
   cryptoKey: Promise<unknown>,
-): Promise<Uint8Array<ArrayBuffer> | "absent" | "leftToStorage"> {
+): Promise<OpenedValue | "absent" | "leftToStorage"> {
   const [sealKey, stored] = await Promise.all([cryptoKey, request<unknown>(values.get(key))]);
   if (stored === undefined) return "absent";
-  if (!(sealKey instanceof CryptoKey) || !isSealedValue(stored)) return "leftToStorage";
-  return openSealBytes(crypto, sealKey, key, stored);
+  if (!(sealKey instanceof CryptoKey)) return "leftToStorage";
+  if (isSealedPieces(stored)) {
+    return { whole: false, pieces: stored.pieces, opened: openPieces(db, key, stored, sealKey) };
+  }
+  if (!isSealedValue(stored)) return "leftToStorage";
+  const bytes = await openSealBytes(crypto, sealKey, key, stored);
+  return { whole: true, pieces: 1, opened: [bytes].values() };
 }
 
-/** The scan of a JSON list in batches, which the page then need not make; none for others. */
-function listBatches(
-  bytes: Uint8Array,
-  { deferredKey }: StoredListRequest,
-): Iterable<JsonScan> | undefined {
-  try {
-    return scanJsonListInBatches(bytes, deferredKey, ENTRIES_PER_BATCH);
-  } catch {
-    // The page's own read reports what is wrong with the value.
-    return undefined;
+/**
+ * Opens the pieces of the value stored under `key` in order, each read in a transaction of its
+ * own while those before it are in use. A piece another write left does not open with `sealed`.
+ */
+async function* openPieces(
+  db: IDBDatabase,
+  key: string,
+  sealed: SealedPieces,
+  cryptoKey: CryptoKey,
+): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
+  const opening: Promise<Uint8Array<ArrayBuffer>>[] = [];
+  let started = 0;
+  const startNext = () => {
+    const index = started++;
+    const values = db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE);
+    const piece = request<unknown>(values.get(pieceKey(key, index))).then((stored) =>
+      openPieceBytes(crypto, cryptoKey, key, sealed, index, stored),
+    );
+    // A failure is the scan's, when it comes to this piece.
+    piece.catch(() => undefined);
+    opening.push(piece);
+  };
+  while (opening.length > 0 || started < sealed.pieces) {
+    while (started < sealed.pieces && opening.length <= PIECES_AHEAD) startNext();
+    yield await opening.shift()!;
   }
+  return undefined;
 }

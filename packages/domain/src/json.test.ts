@@ -11,9 +11,11 @@ import {
   entryCount,
   integerOrIntegerText,
   isJsonObject,
+  JsonListPieceScan,
   JsonReal,
   jsonScanFrom,
   jsonValueText,
+  opensJsonList,
   optionalJsonText,
   parseDecimalInteger,
   parseJson,
@@ -356,6 +358,73 @@ describe("parseJsonList", () => {
           expect(read).toEqual(parseJson(text));
         }),
       );
+    });
+  });
+
+  describe("in pieces cut anywhere", () => {
+    const read = ({ value, deferred }: { value: JsonValue; deferred?: Uint8Array }) => [
+      value,
+      deferred === undefined ? undefined : textOf(deferred),
+    ];
+    /**
+     * The entries of `bytes` cut at `cuts`, scanned a piece at a time and `perBatch` entries at a
+     * time, each batch checked to bring the bytes at its place in the list.
+     */
+    const readInPieces = (bytes: Uint8Array, cuts: number[], perBatch: number) => {
+      const ends = [...new Set(cuts.map((cut) => cut % (bytes.length + 1))), bytes.length];
+      ends.sort((a, b) => a - b);
+      const scan = new JsonListPieceScan("q", perBatch);
+      async function* arriving() {
+        for (const [index, end] of ends.entries()) {
+          const piece = bytes.slice(ends[index - 1] ?? 0, end);
+          for (const part of scan.scan(piece, index === ends.length - 1)) {
+            const { bytes: spanned, offset } = part;
+            expect(spanned).toEqual(bytes.subarray(offset, offset + spanned.length));
+            // Each arrives later, as from a worker.
+            await Promise.resolve();
+            yield structuredClone(part);
+          }
+        }
+      }
+      return parseArrivingJsonList(read, arriving());
+    };
+
+    it("reads each entry as a scan of the whole list does", async () => {
+      const entry = fc.oneof(fc.dictionary(fc.constantFrom("q", "a", "1"), jsonValue), jsonValue);
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(entry, { maxLength: 6 }),
+          fc.array(fc.nat(), { maxLength: 5 }),
+          fc.integer({ min: 1, max: 3 }),
+          fc.constantFrom("", " ", "\n "),
+          async (list, cuts, perBatch, space) => {
+            const bytes = utf8(`${space}${stringifyJson(list)}${space}`);
+            expect(await readInPieces(bytes, cuts, perBatch)).toEqual(
+              parseJsonList(bytes, read, scanJsonList(bytes, "q")),
+            );
+          },
+        ),
+      );
+    });
+
+    it.each(["[1,2,]", "[1,2", '[1,{"q":[2]', '[{"q":[1}]', '[1,"2]', "[1]x", "[1],", "{}", " "])(
+      "finds %j no JSON list, wherever it is cut",
+      async (text) => {
+        const bytes = utf8(text);
+        for (let cut = 0; cut <= bytes.length; cut++) {
+          await expect(readInPieces(bytes, [cut], 1)).rejects.toThrow(FormatError);
+        }
+      },
+    );
+
+    it("tells a list from other JSON by its start", () => {
+      expect([" [1]", "[", "{}", "", " "].map((text) => opensJsonList(utf8(text)))).toEqual([
+        true,
+        true,
+        false,
+        false,
+        false,
+      ]);
     });
   });
 

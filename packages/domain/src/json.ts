@@ -223,7 +223,10 @@ function skipWhitespace(bytes: Uint8Array, from: number): number {
   return index;
 }
 
-/** The index just after the array or object that starts at `from`, skipping its strings. */
+/**
+ * The index just after the array or object that starts at `from`, skipping its strings; -1 when
+ * the bytes end first.
+ */
 function containerEnd(bytes: Uint8Array, from: number): number {
   let depth = 0;
   for (let index = from; index < bytes.length; index++) {
@@ -238,7 +241,7 @@ function containerEnd(bytes: Uint8Array, from: number): number {
       if (depth === 0) return index + 1;
     }
   }
-  throw invalidJson();
+  return -1;
 }
 
 function sameBytes(bytes: Uint8Array, start: number, expected: Uint8Array): boolean {
@@ -265,13 +268,17 @@ function textOf(bytes: Uint8Array, start: number, end: number): string {
  * span's text. JSON's structure is all ASCII, and no byte of a longer UTF-8 character is.
  * A list's spans come in batches of `entriesPerBatch` entries, with what they found: the last
  * batch, possibly empty, once the whole list is scanned; ordinals count over the whole text.
+ * With `piece`, the bytes are that piece of a list, and ordinals count over the piece; a piece
+ * before the last ends with a batch of the entries it ends, and returns where the entry it
+ * leaves unfinished starts.
  */
 function* scanJson(
   bytes: Uint8Array,
   entries: boolean,
   deferred?: Uint8Array,
   entriesPerBatch = Infinity,
-): Generator<ValueSpanData, void, undefined> {
+  piece: ListPiece = WHOLE_LIST,
+): Generator<ValueSpanData, number | undefined, undefined> {
   let spans: number[] = [];
   let reals: number[] = [];
   let longIntegers: number[] = [];
@@ -290,7 +297,7 @@ function* scanJson(
     longIntegerTexts = [];
     return batch;
   };
-  let ended = 0;
+  let ended = piece.entriesBefore;
   const length = bytes.length;
   let numbers = 0;
   let keys = 0;
@@ -302,12 +309,26 @@ function* scanJson(
   let deferredEnd = NO_DEFERRED_VALUE;
   let index = 0;
   if (entries) {
-    index = skipWhitespace(bytes, index);
-    // The caller has seen the list's opening bracket here.
     depth = 1;
-    index++;
-    spanStart = index;
+    if (piece.opensList) {
+      // The caller has seen the list's opening bracket here.
+      index = skipWhitespace(bytes, index) + 1;
+      spanStart = index;
+    }
   }
+  // Of a piece before the last, the entries it ends and where the next one starts.
+  const unfinished = (): ValueSpanData => {
+    const batch = scanned();
+    const before = (ordinals: Int32Array<ArrayBuffer>) => firstAtLeast(ordinals, spanNumbers);
+    const longs = before(batch.longIntegers);
+    return {
+      spans: batch.spans,
+      reals: batch.reals.slice(0, before(batch.reals)),
+      longIntegers: batch.longIntegers.slice(0, longs),
+      longIntegerTexts: batch.longIntegerTexts.slice(0, longs),
+    };
+  };
+  const more = !piece.endsList;
   const endSpan = (end: number) => {
     // An entry's text is without the white space around it.
     let start = spanStart;
@@ -330,7 +351,10 @@ function* scanJson(
       // lies).
       const open = index;
       const end = closingQuote(bytes, open + 1);
-      if (end === -1) throw invalidJson();
+      if (end === -1) {
+        if (more) break;
+        throw invalidJson();
+      }
       index = end + 1;
       if (
         deferred !== undefined &&
@@ -343,15 +367,19 @@ function* scanJson(
         const first = bytes[value];
         if (bytes[colon] === 58 && (first === 123 || first === 91)) {
           keys++;
+          const end = containerEnd(bytes, value);
+          if (end === -1) {
+            if (more) break;
+            throw invalidJson();
+          }
           if (deferredStart === NO_DEFERRED_VALUE) {
             deferredStart = value;
-            deferredEnd = containerEnd(bytes, value);
-            index = deferredEnd;
+            deferredEnd = end;
           } else {
             // The key named twice: the last value counts, so the entry is read whole.
             deferredStart = READ_WHOLE;
-            index = containerEnd(bytes, value);
           }
+          index = end;
         }
       }
     } else if (code === 45 || (code >= 48 && code <= 57)) {
@@ -386,6 +414,8 @@ function* scanJson(
         } else if (code === 93 || code === 125) {
           depth--;
           if (depth === 0) {
+            // The list's end is read with the last piece, which this entry goes to.
+            if (more) break;
             if (code !== 93) throw invalidJson();
             // "[]" and "[ ]" have no entry; "[1,]" has an empty last one, which fails to parse.
             if (ended > 0 || !onlyWhitespace(bytes, spanStart, index)) endSpan(index);
@@ -399,10 +429,26 @@ function* scanJson(
       index++;
     }
   }
-  if (entries) throw invalidJson();
+  if (entries) {
+    if (!more) throw invalidJson();
+    yield unfinished();
+    return spanStart;
+  }
   endSpan(length);
   yield scanned();
+  return undefined;
 }
+
+/** Which piece of a list's bytes a scan reads. */
+interface ListPiece {
+  /** It starts with the list's opening bracket, after any white space. */
+  readonly opensList: boolean;
+  /** It ends the list; a piece before the last starts and ends between entries. */
+  readonly endsList: boolean;
+  readonly entriesBefore: number;
+}
+
+const WHOLE_LIST: ListPiece = { opensList: true, endsList: true, entriesBefore: 0 };
 
 /** The keys of an object in the text's order; nothing when the engine may have moved some. */
 function keysInTextOrder(object: JsonObject): string[] | undefined {
@@ -571,11 +617,11 @@ export function scanJsonListInBatches(
 function* listBatches(
   bytes: Uint8Array,
   deferredKey: string | undefined,
-  batches: Iterator<ValueSpanData, void, undefined>,
-): Generator<JsonScan, void, undefined> {
+  batches: Iterator<ValueSpanData, number | undefined, undefined>,
+): Generator<JsonScan, number | undefined, undefined> {
   for (;;) {
     const next = formatErrorsOnly(() => batches.next());
-    if (next.done === true) return;
+    if (next.done === true) return next.value;
     const scan = next.value;
     const entryTexts: string[] = [];
     for (let index = 0; index < entryCount(scan); index++) {
@@ -583,6 +629,92 @@ function* listBatches(
     }
     yield { ...scan, deferredKey, entryTexts };
   }
+}
+
+/** Whether bytes that start so, after any white space, are those of a JSON list. */
+export function opensJsonList(bytes: Uint8Array): boolean {
+  return bytes[skipWhitespace(bytes, 0)] === 91;
+}
+
+/**
+ * Scans a JSON list whose UTF-8 bytes come in pieces cut anywhere, as `scanJsonListInBatches`
+ * scans it whole, so that a reader of a long list need never hold all of it. Each batch comes
+ * with a copy of the bytes it spans, and its offsets count from the start of the whole list.
+ */
+export class JsonListPieceScan {
+  private readonly deferred: Uint8Array | undefined;
+  private opened = false;
+  private entries = 0;
+  /** The bytes from the start of the entry the pieces so far left unfinished. */
+  private rest: Uint8Array = new Uint8Array(0);
+  /** Where `rest` starts in the list. */
+  private restOffset = 0;
+
+  constructor(
+    readonly deferredKey: string | undefined,
+    private readonly entriesPerBatch: number,
+  ) {
+    this.deferred = deferredKey === undefined ? undefined : encoder.encode(deferredKey);
+  }
+
+  /**
+   * The batches of the entries that end in the next piece, which `last` says ends the list; a
+   * FormatError at the batch where the bytes show they are no JSON list.
+   */
+  *scan(piece: Uint8Array, last: boolean): Generator<ScannedPart, void, undefined> {
+    const offset = this.restOffset;
+    const bytes = this.rest.length === 0 ? piece : joined(this.rest, piece);
+    if (!this.opened) {
+      const first = skipWhitespace(bytes, 0);
+      if (first === bytes.length && !last) {
+        this.rest = bytes;
+        return;
+      }
+      if (bytes[first] !== 91) throw invalidJson();
+    }
+    const batches = listBatches(
+      bytes,
+      this.deferredKey,
+      scanJson(bytes, true, this.deferred, this.entriesPerBatch, {
+        opensList: !this.opened,
+        endsList: last,
+        entriesBefore: this.entries,
+      }),
+    );
+    this.opened = true;
+    for (;;) {
+      const next = batches.next();
+      if (next.done === true) {
+        const resume = next.value ?? bytes.length;
+        this.rest = bytes.slice(resume);
+        this.restOffset = offset + resume;
+        return;
+      }
+      const scan = next.value;
+      this.entries += entryCount(scan);
+      const part = scannedBytes(bytes, scan);
+      yield { scan: shifted(scan, offset), bytes: part.bytes, offset: part.offset + offset };
+    }
+  }
+}
+
+function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(first.length + second.length);
+  bytes.set(first);
+  bytes.set(second, first.length);
+  return bytes;
+}
+
+/** A scan of bytes that start at `offset` in a list, with its offsets counted in the list. */
+function shifted(scan: JsonScan, offset: number): JsonScan {
+  if (offset === 0) return scan;
+  const spans = scan.spans.slice();
+  for (let at = 0; at < spans.length; at += SPAN_FIELDS) {
+    for (const field of spans[at + 5]! >= 0 ? [0, 1, 5, 6] : [0, 1]) {
+      spans[at + field] = spans[at + field]! + offset;
+    }
+  }
+  return { ...scan, spans };
 }
 
 /** How many entries a scanned list has. */
@@ -669,9 +801,15 @@ export function deferredValuesAreJson(groups: readonly Uint8Array[]): boolean {
   }
 }
 
-/** Throws a FormatError unless every deferred value of a scanned list is JSON. */
-export function checkDeferredValues(bytes: Uint8Array, scan: JsonScan): void {
-  if (scan.deferredKey !== undefined && !deferredValuesAreJson(deferredValueGroups(bytes, scan))) {
+/**
+ * Throws a FormatError unless every deferred value of a scanned list is JSON; `bytes` may be a
+ * part of the list's bytes, as `deferredValueGroups` takes it.
+ */
+export function checkDeferredValues(bytes: Uint8Array, scan: JsonScan, offset = 0): void {
+  if (
+    scan.deferredKey !== undefined &&
+    !deferredValuesAreJson(deferredValueGroups(bytes, scan, offset))
+  ) {
     throw invalidJson();
   }
 }

@@ -13,13 +13,13 @@ import {
   VALUE_KEY_ID,
   isSealedPieces,
   isSealedValue,
-  openPieceBytes,
   openSealBytes,
   openSecureDatabase,
-  pieceKey,
   request,
   type SealedPieces,
 } from "./secure-database";
+import { PIECES_AHEAD, openPieces } from "./opened-pieces";
+import { openerName, piecesFromOpener } from "./piece-opener";
 import {
   requestOfReader,
   type StoredListRequest,
@@ -40,9 +40,6 @@ const scope = globalThis as unknown as ReaderScope;
 // A list's scan goes to the page a thousand entries at a time: the page parses each batch while
 // the next is scanned.
 const ENTRIES_PER_BATCH = 1000;
-
-// Of a value sealed in pieces, this many are read and opened ahead of the one being scanned.
-const PIECES_AHEAD = 3;
 
 // Ends as soon as all is answered, so that its copies of the long lists go at once.
 void readAll(requestOfReader(scope.name)).finally(() => scope.close());
@@ -74,7 +71,11 @@ async function readAll({ databaseName, lists }: StoredTextRequest): Promise<void
           opened = "leftToStorage";
         }
         if (typeof opened === "string") scope.postMessage({ key, outcome: opened }, []);
-        else await handOver(list, opened, checker);
+        else {
+          const { opened: pieces } = opened;
+          // Pieces left unread once the value is handed over are opened no further.
+          await handOver(list, opened, checker).finally(() => pieces.return?.(undefined));
+        }
       }),
     );
   } finally {
@@ -173,38 +174,45 @@ async function openValue(
   if (stored === undefined) return "absent";
   if (!(sealKey instanceof CryptoKey)) return "leftToStorage";
   if (isSealedPieces(stored)) {
-    return { whole: false, pieces: stored.pieces, opened: openPieces(db, key, stored, sealKey) };
+    return { whole: false, pieces: stored.pieces, opened: openPiecesOf(db, sealKey, key, stored) };
   }
   if (!isSealedValue(stored)) return "leftToStorage";
   const bytes = await openSealBytes(crypto, sealKey, key, stored);
   return { whole: true, pieces: 1, opened: [bytes].values() };
 }
 
+// The first pieces of a long value are opened here, while the helper that opens the rest starts.
+const PIECES_OPENED_HERE = 2;
+
 /**
- * Opens the pieces of the value stored under `key` in order, each read in a transaction of its
- * own while those before it are in use. A piece another write left does not open with `sealed`.
+ * Opens the pieces of the value stored under `key` in order: the first here, at once, the rest
+ * in a helper of their own while this thread scans, or here too where no helper starts.
  */
-async function* openPieces(
+async function* openPiecesOf(
   db: IDBDatabase,
+  cryptoKey: CryptoKey,
   key: string,
   sealed: SealedPieces,
-  cryptoKey: CryptoKey,
 ): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
-  const opening: Promise<Uint8Array<ArrayBuffer>>[] = [];
-  let started = 0;
-  const startNext = () => {
-    const index = started++;
-    const values = db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE);
-    const piece = request<unknown>(values.get(pieceKey(key, index))).then((stored) =>
-      openPieceBytes(crypto, cryptoKey, key, sealed, index, stored),
-    );
-    // A failure is the scan's, when it comes to this piece.
-    piece.catch(() => undefined);
-    opening.push(piece);
-  };
-  while (opening.length > 0 || started < sealed.pieces) {
-    while (started < sealed.pieces && opening.length <= PIECES_AHEAD) startNext();
-    yield await opening.shift()!;
-  }
+  const here = Math.min(PIECES_OPENED_HERE, sealed.pieces);
+  const opener = here < sealed.pieces ? startOpener(db.name, key, sealed, here) : undefined;
+  yield* openPieces(db, cryptoKey, key, sealed, 0, opener === undefined ? sealed.pieces : here);
+  if (opener !== undefined) yield* piecesFromOpener(opener, sealed, here);
   return undefined;
+}
+
+function startOpener(
+  databaseName: string,
+  key: string,
+  sealed: SealedPieces,
+  from: number,
+): Worker | undefined {
+  try {
+    return new Worker(new URL("./piece-opener.worker.ts", import.meta.url), {
+      type: "module",
+      name: openerName(databaseName, key, sealed, from, PIECES_AHEAD),
+    });
+  } catch {
+    return undefined;
+  }
 }

@@ -1,0 +1,90 @@
+// The reader worker's helper that reads and opens the pieces of a long value, so that the
+// reader's own thread does nothing but scan them: on a phone each thread has a slow core.
+import type { SealedPieces } from "./secure-database";
+
+/** Open these pieces of the value stored under `key`, `ahead` of what the reader has asked. */
+export interface PieceOpenerRequest {
+  readonly databaseName: string;
+  readonly key: string;
+  readonly pieces: number;
+  readonly sealId: readonly number[];
+  readonly sealedUnder?: string | undefined;
+  readonly from: number;
+  readonly ahead: number;
+}
+
+/** The next piece, opened, or the opener could not open it. */
+export type PieceOpenerAnswer =
+  | { readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly bytes?: undefined; readonly failed: true };
+
+/** The reader has taken a piece: one more may come. */
+export type PieceOpenerAsk = "more";
+
+/** The request travels as the helper's name, as the reader's own does. */
+export function openerName(
+  databaseName: string,
+  key: string,
+  sealed: SealedPieces,
+  from: number,
+  ahead: number,
+): string {
+  const { pieces, sealId, sealedUnder } = sealed;
+  const request: PieceOpenerRequest = {
+    databaseName,
+    key,
+    pieces,
+    sealId: Array.from(sealId),
+    sealedUnder,
+    from,
+    ahead,
+  };
+  return JSON.stringify(request);
+}
+
+export function requestOfOpener(name: string): {
+  request: PieceOpenerRequest;
+  sealed: SealedPieces;
+} {
+  const request = JSON.parse(name) as PieceOpenerRequest;
+  const { pieces, sealId, sealedUnder } = request;
+  const sealed: SealedPieces = {
+    pieces,
+    sealId: Uint8Array.from(sealId),
+    ...(sealedUnder === undefined ? {} : { sealedUnder }),
+  };
+  return { request, sealed };
+}
+
+/**
+ * The pieces from `from` on as `opener` sends them, in order, asking for one more each time one
+ * is taken; rejects when the opener fails.
+ */
+export async function* piecesFromOpener(
+  opener: Worker,
+  sealed: SealedPieces,
+  from: number,
+): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
+  const arrived: PieceOpenerAnswer[] = [];
+  let wake: (() => void) | undefined;
+  const arrive = (answer: PieceOpenerAnswer) => {
+    arrived.push(answer);
+    wake?.();
+    wake = undefined;
+  };
+  opener.onmessage = ({ data }: MessageEvent<PieceOpenerAnswer>) => arrive(data);
+  opener.onerror = () => arrive({ failed: true });
+  try {
+    for (let index = from; index < sealed.pieces; index++) {
+      while (arrived.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      const { bytes } = arrived.shift()!;
+      if (bytes === undefined) throw new Error(`Piece ${index} could not be opened.`);
+      const ask: PieceOpenerAsk = "more";
+      opener.postMessage(ask);
+      yield bytes;
+    }
+  } finally {
+    opener.terminate();
+  }
+  return undefined;
+}

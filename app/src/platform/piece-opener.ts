@@ -58,26 +58,48 @@ export function requestOfOpener(name: string): {
 
 /**
  * The pieces from `from` on as `opener` sends them, in order, asking for one more each time one
- * is taken; rejects when the opener fails.
+ * is taken; rejects when the opener fails. Listens from the call on: a worker's message that
+ * finds no listener is lost.
  */
-export async function* piecesFromOpener(
+export function piecesFromOpener(
   opener: Worker,
   sealed: SealedPieces,
   from: number,
 ): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
-  const arrived: PieceOpenerAnswer[] = [];
-  let wake: (() => void) | undefined;
-  const arrive = (answer: PieceOpenerAnswer) => {
-    arrived.push(answer);
-    wake?.();
-    wake = undefined;
-  };
-  opener.onmessage = ({ data }: MessageEvent<PieceOpenerAnswer>) => arrive(data);
-  opener.onerror = () => arrive({ failed: true });
+  const answers = new ArrivingAnswers();
+  opener.onmessage = ({ data }: MessageEvent<PieceOpenerAnswer>) => answers.add(data);
+  opener.onerror = () => answers.add({ failed: true });
+  return taken(opener, answers, sealed, from);
+}
+
+/** The opener's answers in the order they came, each to be taken once. */
+class ArrivingAnswers {
+  private readonly arrived: PieceOpenerAnswer[] = [];
+  private wake: (() => void) | undefined;
+
+  add(answer: PieceOpenerAnswer): void {
+    this.arrived.push(answer);
+    this.wake?.();
+    this.wake = undefined;
+  }
+
+  async next(): Promise<PieceOpenerAnswer> {
+    while (this.arrived.length === 0) {
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+    return this.arrived.shift()!;
+  }
+}
+
+async function* taken(
+  opener: Worker,
+  answers: ArrivingAnswers,
+  sealed: SealedPieces,
+  from: number,
+): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
   try {
     for (let index = from; index < sealed.pieces; index++) {
-      while (arrived.length === 0) await new Promise<void>((resolve) => (wake = resolve));
-      const { bytes } = arrived.shift()!;
+      const { bytes } = await answers.next();
       if (bytes === undefined) throw new Error(`Piece ${index} could not be opened.`);
       const ask: PieceOpenerAsk = "more";
       opener.postMessage(ask);

@@ -196,8 +196,9 @@ async function* openPiecesOf(
 ): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
   const here = Math.min(PIECES_OPENED_HERE, sealed.pieces);
   const opener = here < sealed.pieces ? startOpener(db.name, key, sealed, here) : undefined;
-  yield* openPieces(db, cryptoKey, key, sealed, 0, opener === undefined ? sealed.pieces : here);
-  if (opener !== undefined) yield* piecesFromOpener(opener, sealed, here);
+  const opened = opener === undefined ? undefined : piecesFromOpener(opener, sealed, here);
+  yield* openPieces(db, cryptoKey, key, sealed, 0, opened === undefined ? sealed.pieces : here);
+  if (opened !== undefined) yield* opened;
   return undefined;
 }
 

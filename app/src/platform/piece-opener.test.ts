@@ -13,11 +13,9 @@ const SEALED: SealedPieces = { pieces: 4, sealId: new Uint8Array(16).fill(7), se
 function fakeOpener() {
   const opener = {
     asked: 0,
-    terminated: false,
     onmessage: null as ((event: MessageEvent<PieceOpenerAnswer>) => void) | null,
     onerror: null as (() => void) | null,
     postMessage: () => opener.asked++,
-    terminate: () => (opener.terminated = true),
     send: (answer: PieceOpenerAnswer) =>
       opener.onmessage?.({ data: answer } as MessageEvent<PieceOpenerAnswer>),
   };
@@ -27,7 +25,7 @@ function fakeOpener() {
 const piece = (byte: number) => new Uint8Array([byte]);
 
 describe("piecesFromOpener", () => {
-  it("gives the pieces in order, asks for one more for each taken, and ends the opener", async () => {
+  it("gives the pieces in order, and asks for one more for each taken", async () => {
     const opener = fakeOpener();
     const pieces = piecesFromOpener(opener as unknown as Worker, SEALED, 1);
     // Sent before any is asked for.
@@ -41,13 +39,12 @@ describe("piecesFromOpener", () => {
     setTimeout(() => opener.send({ bytes: piece(3) }), 0);
     expect((await last).value).toEqual(piece(3));
     expect((await pieces.next()).done).toBe(true);
-    expect(opener.terminated).toBe(true);
   });
 
   it.each<[string, (opener: ReturnType<typeof fakeOpener>) => void]>([
     ["says it could not open a piece", (opener) => opener.send({ failed: true })],
     ["fails", (opener) => opener.onerror?.()],
-  ])("rejects, and ends the opener, when the opener %s", async (_, fail) => {
+  ])("rejects when the opener %s", async (_, fail) => {
     const opener = fakeOpener();
     const pieces = piecesFromOpener(opener as unknown as Worker, SEALED, 2);
     const first = pieces.next();
@@ -56,7 +53,6 @@ describe("piecesFromOpener", () => {
     const next = pieces.next();
     fail(opener);
     await expect(next).rejects.toThrow();
-    expect(opener.terminated).toBe(true);
   });
 
   it("names the pieces to open, their seal, and where to start", () => {

@@ -97,16 +97,12 @@ async function* taken(
   sealed: SealedPieces,
   from: number,
 ): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
-  try {
-    for (let index = from; index < sealed.pieces; index++) {
-      const { bytes } = await answers.next();
-      if (bytes === undefined) throw new Error(`Piece ${index} could not be opened.`);
-      const ask: PieceOpenerAsk = "more";
-      opener.postMessage(ask);
-      yield bytes;
-    }
-  } finally {
-    opener.terminate();
+  for (let index = from; index < sealed.pieces; index++) {
+    const { bytes } = await answers.next();
+    if (bytes === undefined) throw new Error(`Piece ${index} could not be opened.`);
+    const ask: PieceOpenerAsk = "more";
+    opener.postMessage(ask);
+    yield bytes;
   }
   return undefined;
 }

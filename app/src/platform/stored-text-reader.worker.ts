@@ -197,8 +197,13 @@ async function* openPiecesOf(
   const here = Math.min(PIECES_OPENED_HERE, sealed.pieces);
   const opener = here < sealed.pieces ? startOpener(db.name, key, sealed, here) : undefined;
   const opened = opener === undefined ? undefined : piecesFromOpener(opener, sealed, here);
-  yield* openPieces(db, cryptoKey, key, sealed, 0, opened === undefined ? sealed.pieces : here);
-  if (opened !== undefined) yield* opened;
+  try {
+    yield* openPieces(db, cryptoKey, key, sealed, 0, opened === undefined ? sealed.pieces : here);
+    if (opened !== undefined) yield* opened;
+  } finally {
+    // Ended too when the reader stops early, or a piece opened here fails.
+    opener?.terminate();
+  }
   return undefined;
 }
 

@@ -1,6 +1,6 @@
 // Keeps every stored value as an AES-GCM-256 ciphertext in the IndexedDB database "quorel-secure",
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
-import { StateError } from "@quorel/domain";
+import { StateError, joinedBytes } from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
 import {
   IV_BYTES,
@@ -184,7 +184,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
         const opening = sealed.map((piece, index) =>
           openPieceBytes(this.crypto, cryptoKey, key, stored, index, piece),
         );
-        return joined(await unreadableOnFailure(key, Promise.all(opening)));
+        return joinedBytes(await unreadableOnFailure(key, Promise.all(opening)));
       }
       if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
       return unreadableOnFailure(key, openSealBytes(this.crypto, cryptoKey, key, stored));
@@ -199,12 +199,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
     this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
-      const seal = (plaintext: Uint8Array<ArrayBuffer>, additionalData: Uint8Array<ArrayBuffer>) =>
-        this.seal(cryptoKey, plaintext, additionalData);
       const stored: { header: SealedValue | SealedPieces; pieces: SealedValue[] } =
         bytes.length <= this.pieceBytes
-          ? { header: await seal(bytes, encoder.encode(key)), pieces: [] }
-          : await this.sealInPieces(key, bytes, seal);
+          ? { header: await this.seal(cryptoKey, bytes, encoder.encode(key)), pieces: [] }
+          : await this.sealInPieces(cryptoKey, key, bytes);
       const transaction = db.transaction(VALUES_STORE, "readwrite");
       const values = transaction.objectStore(VALUES_STORE);
       const replaced = request<unknown>(values.get(key));
@@ -233,12 +231,9 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private async sealInPieces(
+    cryptoKey: CryptoKey,
     key: string,
     bytes: Uint8Array<ArrayBuffer>,
-    seal: (
-      plaintext: Uint8Array<ArrayBuffer>,
-      additionalData: Uint8Array<ArrayBuffer>,
-    ) => Promise<SealedValue>,
   ): Promise<{ header: SealedPieces; pieces: SealedValue[] }> {
     const header: SealedPieces = {
       pieces: Math.ceil(bytes.length / this.pieceBytes),
@@ -248,7 +243,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       pieceIndexes(header).map((index) => {
         const start = index * this.pieceBytes;
         const piece = bytes.subarray(start, start + this.pieceBytes);
-        return seal(piece, pieceSealData(key, header, index));
+        return this.seal(cryptoKey, piece, pieceSealData(key, header, index));
       }),
     );
     return { header, pieces };
@@ -403,18 +398,6 @@ function pieceIndexes({ pieces }: SealedPieces): number[] {
 function deletePieces(values: IDBObjectStore, key: string, stored: unknown, from = 0): void {
   if (!isSealedPieces(stored)) return;
   for (let index = from; index < stored.pieces; index++) values.delete(pieceKey(key, index));
-}
-
-function joined(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
 }
 
 /** What `opening` opens, or an UnreadableStoredValueError for the key when it does not. */

@@ -28,7 +28,8 @@ export function requestOfReader(name: string): StoredTextRequest {
 
 /**
  * One key's answer: its UTF-8 bytes, nothing stored, or left to the storage to read itself (a
- * value that does not open, a missing key, a database the worker could not open). A value that
+ * value that does not open, a missing key, a database the worker could not open, a value in
+ * pieces that is no list). A value that
  * is a JSON list is `scanning` instead: its scan follows in batches with their bytes
  * (`ListScanBatch`), then either `ListScanEnded` or, when the worker finds anything wrong,
  * `ListLeftUnscanned`.

@@ -3,6 +3,7 @@ export * from "./clean-text";
 export * from "./cloud-refusals";
 export * from "./errors";
 export * from "./hex-text";
+export * from "./joined-bytes";
 export * from "./json";
 export * from "./ncd-questionnaire";
 export * from "./participant-id";

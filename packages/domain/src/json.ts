@@ -15,6 +15,7 @@
 import { parse as parseLossless } from "lossless-json";
 
 import { FormatError, InvalidArgumentError } from "./errors";
+import { joinedBytes } from "./joined-bytes";
 
 /** A JSON number written as a real. `value` may be non-finite only when parsed from huge text. */
 export class JsonReal {
@@ -663,14 +664,13 @@ export class JsonListPieceScan {
    */
   *scan(piece: Uint8Array, last: boolean): Generator<ScannedPart, void, undefined> {
     const offset = this.restOffset;
-    const bytes = this.rest.length === 0 ? piece : joined(this.rest, piece);
+    const bytes = this.rest.length === 0 ? piece : joinedBytes([this.rest, piece]);
     if (!this.opened) {
-      const first = skipWhitespace(bytes, 0);
-      if (first === bytes.length && !last) {
+      if (!last && skipWhitespace(bytes, 0) === bytes.length) {
         this.rest = bytes;
         return;
       }
-      if (bytes[first] !== 91) throw invalidJson();
+      if (!opensJsonList(bytes)) throw invalidJson();
     }
     const batches = listBatches(
       bytes,
@@ -696,13 +696,6 @@ export class JsonListPieceScan {
       yield { scan: shifted(scan, offset), bytes: part.bytes, offset: part.offset + offset };
     }
   }
-}
-
-function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
-  const bytes = new Uint8Array(first.length + second.length);
-  bytes.set(first);
-  bytes.set(second, first.length);
-  return bytes;
 }
 
 /** A scan of bytes that start at `offset` in a list, with its offsets counted in the list. */

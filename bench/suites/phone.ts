@@ -304,7 +304,8 @@ async function decryptAndParse({
   }
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  // A value sealed whole, or its pieces (each under [name, index]) with what each was sealed with.
+  // A value sealed whole, or its pieces (each under [name, id of the write, index]) with what
+  // each was sealed with.
   const readSealed = async (name: string) => {
     const stored = await get<Sealed | { pieces: number; sealId: Uint8Array }>("values", name);
     if (!("pieces" in stored)) return [{ sealed: stored, data: name }];
@@ -312,7 +313,7 @@ async function decryptAndParse({
     const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
     return Promise.all(
       Array.from({ length: pieces }, async (_, index) => ({
-        sealed: await get<Sealed>("values", [name, index]),
+        sealed: await get<Sealed>("values", [name, id, index]),
         data: JSON.stringify([name, id, index, pieces]),
       })),
     );

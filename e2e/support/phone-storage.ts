@@ -25,8 +25,12 @@ export function readSecureValue(page: Page, key: string): Promise<string | undef
       ciphertext: ArrayBuffer;
     }
     try {
-      // Sealed whole, or a header naming the pieces it was sealed in, each under [key, index].
-      const stored = await get<Sealed | { pieces: number; sealId: Uint8Array }>("values", name);
+      // Sealed whole, or a header naming the pieces it was sealed in, each under [key, id of
+      // the write, index] (or [key, index], as earlier versions stored them).
+      const stored = await get<Sealed | { pieces: number; sealId: Uint8Array; keyedBySeal?: true }>(
+        "values",
+        name,
+      );
       const key = await get<CryptoKey>("keys", "values-key");
       if (stored === undefined || key === undefined) return undefined;
       const encoder = new TextEncoder();
@@ -42,12 +46,12 @@ export function readSecureValue(page: Page, key: string): Promise<string | undef
       };
       let plain: ArrayBuffer[];
       if ("pieces" in stored) {
-        const { pieces, sealId } = stored;
+        const { pieces, sealId, keyedBySeal } = stored;
         const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
         plain = await Promise.all(
           Array.from({ length: pieces }, async (_, index) =>
             open(
-              await get<Sealed>("values", [name, index]),
+              await get<Sealed>("values", keyedBySeal ? [name, id, index] : [name, index]),
               JSON.stringify([name, id, index, pieces]),
             ),
           ),
@@ -103,11 +107,11 @@ export function writeSecureValue(
           const pieces = Math.ceil(bytes.length / size);
           const sealId = crypto.getRandomValues(new Uint8Array(16));
           const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
-          values.push([name, { pieces, sealId }]);
+          values.push([name, { pieces, sealId, keyedBySeal: true }]);
           for (let index = 0; index < pieces; index++) {
             const piece = bytes.slice(index * size, (index + 1) * size);
             const data = JSON.stringify([name, id, index, pieces]);
-            values.push([[name, index], await seal(piece, data)]);
+            values.push([[name, id, index], await seal(piece, data)]);
           }
         }
         await new Promise<void>((resolve, reject) => {

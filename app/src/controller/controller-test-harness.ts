@@ -2,7 +2,7 @@
 // memory, or the real encrypted IndexedDB storage over fake-indexeddb), a scripted study server
 // behind fake sync gateways, and a controller wired to them.
 import { IDBFactory } from "fake-indexeddb";
-import { stringifyJson, type JsonObject } from "@quorel/domain";
+import { jsonListBytes, stringifyJson, type JsonObject } from "@quorel/domain";
 import type { NewParticipantDetails, VisitRecord } from "@quorel/domain";
 import { CollectorCode, CollectorInstallationSession } from "../collector-auth/collector-access";
 import { SecureInstallationSessionStore } from "../local-storage/secure-installation-session-store";
@@ -105,8 +105,8 @@ export class RecordingSecureStorage implements SecureStorage {
     });
   }
 
-  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    return this.write(key, new TextDecoder().decode(bytes));
+  writeListEntries(key: string, entries: readonly Uint8Array[]): Promise<void> {
+    return this.write(key, new TextDecoder().decode(jsonListBytes(entries)));
   }
 
   delete(key: string): Promise<void> {

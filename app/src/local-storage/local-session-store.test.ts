@@ -32,9 +32,9 @@ function createStorage(unopened: readonly string[] = [], failing = false) {
       changes.push(`write ${key}`);
       return inner.write(key, value);
     },
-    writeBytes: (key, bytes) => {
+    writeListEntries: (key, entries) => {
       changes.push(`write ${key}`);
-      return inner.writeBytes(key, bytes);
+      return inner.writeListEntries(key, entries);
     },
     delete: (key) => {
       changes.push(`delete ${key}`);

@@ -164,7 +164,7 @@ describe("SecureInstallationSessionStore", () => {
     const storage: SecureStorage = {
       read: () => Promise.reject(failure),
       write: () => Promise.reject(failure),
-      writeBytes: () => Promise.reject(failure),
+      writeListEntries: () => Promise.reject(failure),
       delete: () => Promise.reject(failure),
       setAside: () => Promise.reject(failure),
     };

@@ -61,32 +61,14 @@ export async function parseStoredJsonList<T>(
   return entries;
 }
 
-/**
- * Replaces the stored list with entries already encoded as UTF-8 JSON, joined into the same
- * bytes as encoding the list of their values.
- */
+/** Replaces the stored list with entries already encoded as UTF-8 JSON. */
 export function writeStoredJsonEntries(
   storage: SecureStorage,
   key: string,
   entries: readonly Uint8Array[],
 ): Promise<void> {
-  let length = 2 + Math.max(entries.length - 1, 0);
-  for (const entry of entries) length += entry.length;
-  const bytes = new Uint8Array(length);
-  bytes[0] = OPENING_BRACKET;
-  let at = 1;
-  for (const [index, entry] of entries.entries()) {
-    if (index > 0) bytes[at++] = COMMA;
-    bytes.set(entry, at);
-    at += entry.length;
-  }
-  bytes[at] = CLOSING_BRACKET;
-  return storage.writeBytes(key, bytes);
+  return storage.writeListEntries(key, entries);
 }
-
-const OPENING_BRACKET = 0x5b;
-const COMMA = 0x2c;
-const CLOSING_BRACKET = 0x5d;
 
 /** Replaces the stored list; completes once storage has accepted the write. */
 export async function writeStoredJsonList(

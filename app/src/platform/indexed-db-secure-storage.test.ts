@@ -2,6 +2,7 @@ import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import {
   FormatError,
   StateError,
+  hexText,
   parseArrivingJsonList,
   parseJsonList,
   scanJsonList,
@@ -10,6 +11,7 @@ import {
 } from "@quorel/domain";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
+import { pieceSealData } from "./secure-database";
 import { UnreadableStoredValueError } from "./secure-storage";
 import {
   requestOfReader,
@@ -98,20 +100,28 @@ describe("IndexedDbSecureStorage", () => {
   });
 
   it.each([
-    ["nothing", ""],
-    ["ASCII, Telugu and a character beyond the BMP", '["Sita","సీత 🙂"]'],
-  ])("stores the text whose bytes it is given, as a write of %s would", async (_, text) => {
-    const { factory, storage } = createStorage();
-    await storage.writeBytes("collector_records_v1", new TextEncoder().encode(text));
-    expect(await storage.read("collector_records_v1")).toBe(text);
-    expect(await storage.readListBytes("collector_records_v1")).toEqual({
-      bytes: new TextEncoder().encode(text),
-    });
-    const [byBytes] = await rawEntries(factory);
-    await storage.write("collector_records_v1", text);
-    const [byText] = await rawEntries(factory);
-    expect(byBytes!.value.ciphertext.byteLength).toBe(byText!.value.ciphertext.byteLength);
-  });
+    ["no entries", []],
+    ["ASCII, Telugu and a character beyond the BMP", ['"Sita"', '{"name":"సీత 🙂"}']],
+  ])(
+    "stores the list of the entries it is given, as a write of its text would: %s",
+    async (_, texts) => {
+      const text = `[${texts.join(",")}]`;
+      const { factory, storage } = createStorage();
+      const encoder = new TextEncoder();
+      await storage.writeListEntries(
+        "collector_records_v1",
+        texts.map((entry) => encoder.encode(entry)),
+      );
+      expect(await storage.read("collector_records_v1")).toBe(text);
+      expect(await storage.readListBytes("collector_records_v1")).toEqual({
+        bytes: encoder.encode(text),
+      });
+      const [byEntries] = await rawEntries(factory);
+      await storage.write("collector_records_v1", text);
+      const [byText] = await rawEntries(factory);
+      expect(byEntries!.value.ciphertext.byteLength).toBe(byText!.value.ciphertext.byteLength);
+    },
+  );
 
   describe("a long value, sealed in pieces", () => {
     const LONG = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ id: `సీత-${i}` })));
@@ -150,22 +160,19 @@ describe("IndexedDbSecureStorage", () => {
       expect(await new IndexedDbSecureStorage({ indexedDB: factory }).read("k")).toBe(LONG);
     });
 
-    it.each<[string, (entries: RawEntry[], other: RawEntry[]) => [unknown, unknown][]]>([
+    it.each<[string, (entries: RawEntry[], other: RawEntry[]) => [IDBValidKey, unknown][]]>([
       [
         "two pieces swapped",
         ([, first, second]) => [
-          [["k", 0], second!.value],
-          [["k", 1], first!.value],
+          [first!.key, second!.value],
+          [second!.key, first!.value],
         ],
       ],
+      ["a piece missing", ([, first]) => [[first!.key, undefined]]],
       [
-        "a piece missing",
-        ([header]) => [
-          [["k", 0], undefined],
-          ["k", header!.value],
-        ],
+        "a piece of another write",
+        ([, , second], [, , otherSecond]) => [[second!.key, otherSecond!.value]],
       ],
-      ["a piece of another write", (_, [, ...otherPieces]) => [[["k", 1], otherPieces[1]!.value]]],
       ["fewer pieces told", ([header]) => [["k", { ...header!.value, pieces: 2 }]]],
     ])("refuses %s, and leaves all stored", async (_, damage) => {
       const factory = new IDBFactory();
@@ -176,8 +183,8 @@ describe("IndexedDbSecureStorage", () => {
       const entries = await rawEntries(factory);
       await withRawStore(factory, "values", async (store) => {
         for (const [key, value] of damage(entries, other)) {
-          if (value === undefined) await promised(store.delete(key as IDBValidKey));
-          else await promised(store.put(value, key as IDBValidKey));
+          if (value === undefined) await promised(store.delete(key));
+          else await promised(store.put(value, key));
         }
       });
       const before = await rawEntries(factory);
@@ -198,6 +205,73 @@ describe("IndexedDbSecureStorage", () => {
       expect(await storage.read("aside")).toBe(LONG);
       const keys = await storedKeys(factory);
       expect(keys.every((key) => (Array.isArray(key) ? key[0] : key) === "aside")).toBe(true);
+    });
+
+    it("keeps the value it replaces whole when a write fails halfway, and leaves no piece of it", async () => {
+      const factory = new IDBFactory();
+      const storage = inPieces(factory);
+      await storage.write("k", LONG);
+      const before = await rawEntries(factory);
+      const { put } = IDBObjectStore.prototype as { put: IDBObjectStore["put"] };
+      let puts = 0;
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore["put"]>
+      ) {
+        if (++puts === 3)
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        return put.apply(this, args);
+      });
+      await expect(storage.write("k", LONG.replace("సీత", "రామ"))).rejects.toMatchObject({
+        name: "QuotaExceededError",
+      });
+      vi.restoreAllMocks();
+      expect(await rawEntries(factory)).toEqual(before);
+      expect(await inPieces(factory).read("k")).toBe(LONG);
+    });
+
+    it("sweeps pieces that a write cut short left behind, at the key's next write", async () => {
+      const factory = new IDBFactory();
+      const storage = inPieces(factory);
+      await storage.write("k", LONG);
+      const [, piece] = await rawEntries(factory);
+      await putRaw(factory, ["k", "00".repeat(16), 0], piece!.value);
+      await putRaw(factory, ["k", 7], piece!.value);
+      await putRaw(factory, ["other", 0], piece!.value);
+      await storage.write("k", LONG);
+      const keys = await storedKeys(factory);
+      const [, ...pieceKeys] = keys.filter((key) => key === "k" || (key as unknown[])[0] === "k");
+      const [header] = await rawEntries(factory);
+      const sealId = hexText((header!.value as unknown as { sealId: Uint8Array }).sealId);
+      expect(pieceKeys.map((key) => (key as unknown[])[1])).toEqual(pieceKeys.map(() => sealId));
+      expect(keys).toContainEqual(["other", 0]);
+    });
+
+    it("reads pieces stored under keys of key and place alone, and its next write replaces them", async () => {
+      const factory = new IDBFactory();
+      const storage = inPieces(factory);
+      await storage.write("warm", "the storage's key is made");
+      const cryptoKey = await withRawStore(factory, "keys", (store) =>
+        promised(store.get("values-key") as IDBRequest<CryptoKey>),
+      );
+      const bytes = new TextEncoder().encode(LONG);
+      const header = { pieces: Math.ceil(bytes.length / 64), sealId: new Uint8Array(16).fill(3) };
+      for (let index = 0; index < header.pieces; index++) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ciphertext = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: pieceSealData("k", header, index) },
+          cryptoKey,
+          bytes.subarray(index * 64, (index + 1) * 64),
+        );
+        await putRaw(factory, ["k", index], { iv, ciphertext });
+      }
+      await putRaw(factory, "k", header);
+      expect(await inPieces(factory).read("k")).toBe(LONG);
+
+      await storage.write("k", LONG);
+      const keys = await storedKeys(factory);
+      expect(keys.filter((key) => Array.isArray(key) && typeof key[1] === "number")).toEqual([]);
+      expect(await inPieces(factory).read("k")).toBe(LONG);
     });
   });
 

@@ -1,6 +1,6 @@
 // Keeps every stored value as an AES-GCM-256 ciphertext in the IndexedDB database "quorel-secure",
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
-import { StateError, joinedBytes } from "@quorel/domain";
+import { StateError, joinedBytes, jsonListPieceLengths, jsonListPieces } from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
 import {
   IV_BYTES,
@@ -9,6 +9,7 @@ import {
   VALUES_STORE,
   VALUE_KEY_ID,
   encoder,
+  isPieceKeyOf,
   isSealedPieces,
   isSealedValue,
   openPieceBytes,
@@ -34,6 +35,9 @@ const decoder = new TextDecoder();
 // A value longer than this is sealed in pieces of this size: a reader then holds a piece or two
 // of it at a time, never the whole ciphertext beside the whole text.
 const PIECE_BYTES = 4 * 1024 * 1024;
+
+// A write hands this many sealed pieces to the browser before it seals the next.
+const PIECES_COMMITTING = 2;
 
 interface OpenStorage {
   readonly db: IDBDatabase;
@@ -179,7 +183,9 @@ export class IndexedDbSecureStorage implements SecureStorage {
       if (stored === undefined) return undefined;
       if (isSealedPieces(stored)) {
         const sealed = await Promise.all(
-          pieceIndexes(stored).map((index) => request<unknown>(values.get(pieceKey(key, index)))),
+          pieceIndexes(stored).map((index) =>
+            request<unknown>(values.get(pieceKey(key, stored, index))),
+          ),
         );
         const opening = sealed.map((piece, index) =>
           openPieceBytes(this.crypto, cryptoKey, key, stored, index, piece),
@@ -192,28 +198,73 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.writeBytes(key, encoder.encode(value));
+    const bytes = encoder.encode(value);
+    const lengths = cutLengths(bytes.length, this.pieceBytes);
+    return this.writeSealed(key, lengths, cutBytes(bytes, lengths));
   }
 
-  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  writeListEntries(key: string, entries: readonly Uint8Array[]): Promise<void> {
+    const lengths = jsonListPieceLengths(entries, this.pieceBytes);
+    return this.writeSealed(key, lengths, jsonListPieces(entries, lengths));
+  }
+
+  /**
+   * Stores a value whose bytes come in `pieces` of these lengths: one is sealed whole, more
+   * each apart, made and put one after another so that the value is never held whole again.
+   * The pieces go beside the value they replace, and the header that names them goes last,
+   * with the old pieces' removal, in one transaction: a write that fails at any point leaves
+   * the previous value as it was.
+   */
+  private writeSealed(
+    key: string,
+    lengths: readonly number[],
+    pieces: Iterable<Uint8Array<ArrayBuffer>>,
+  ): Promise<void> {
     this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
-      const stored: { header: SealedValue | SealedPieces; pieces: SealedValue[] } =
-        bytes.length <= this.pieceBytes
-          ? { header: await this.seal(cryptoKey, bytes, encoder.encode(key)), pieces: [] }
-          : await this.sealInPieces(cryptoKey, key, bytes);
-      const transaction = db.transaction(VALUES_STORE, "readwrite");
-      const values = transaction.objectStore(VALUES_STORE);
-      const replaced = request<unknown>(values.get(key));
-      values.put(stored.header, key);
-      stored.pieces.forEach((piece, index) => values.put(piece, pieceKey(key, index)));
-      // Pieces of the value replaced that this one has not put anew go with it.
-      thenInTransaction(transaction, replaced, (old) =>
-        deletePieces(values, key, old, stored.pieces.length),
-      );
-      await completion(transaction);
+      if (lengths.length === 1) {
+        const [whole] = pieces;
+        return replaceHeader(db, key, await this.seal(cryptoKey, whole!, encoder.encode(key)));
+      }
+      const header: SealedPieces = {
+        pieces: lengths.length,
+        sealId: this.crypto.getRandomValues(new Uint8Array(SEAL_ID_BYTES)),
+        keyedBySeal: true,
+      };
+      try {
+        await this.putPieces(db, cryptoKey, key, header, pieces);
+        await replaceHeader(db, key, header);
+      } catch (error) {
+        // What this write put is of no use; whatever is left is swept by the key's next write.
+        await removePieces(db, key, header).catch(() => undefined);
+        throw error;
+      }
     });
+  }
+
+  /** Seals and puts each piece in a transaction of its own; resolves once all are committed. */
+  private async putPieces(
+    db: IDBDatabase,
+    cryptoKey: CryptoKey,
+    key: string,
+    header: SealedPieces,
+    pieces: Iterable<Uint8Array<ArrayBuffer>>,
+  ): Promise<void> {
+    const committing: Promise<void>[] = [];
+    let index = 0;
+    for (const piece of pieces) {
+      const sealed = await this.seal(cryptoKey, piece, pieceSealData(key, header, index));
+      const transaction = db.transaction(VALUES_STORE, "readwrite");
+      transaction.objectStore(VALUES_STORE).put(sealed, pieceKey(key, header, index));
+      const committed = completion(transaction);
+      // Its failure is reported when it is awaited, below.
+      committed.catch(() => undefined);
+      committing.push(committed);
+      index++;
+      if (committing.length >= PIECES_COMMITTING) await committing.shift();
+    }
+    await Promise.all(committing);
   }
 
   private async seal(
@@ -230,34 +281,14 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return { iv, ciphertext };
   }
 
-  private async sealInPieces(
-    cryptoKey: CryptoKey,
-    key: string,
-    bytes: Uint8Array<ArrayBuffer>,
-  ): Promise<{ header: SealedPieces; pieces: SealedValue[] }> {
-    const header: SealedPieces = {
-      pieces: Math.ceil(bytes.length / this.pieceBytes),
-      sealId: this.crypto.getRandomValues(new Uint8Array(SEAL_ID_BYTES)),
-    };
-    const pieces = await Promise.all(
-      pieceIndexes(header).map((index) => {
-        const start = index * this.pieceBytes;
-        const piece = bytes.subarray(start, start + this.pieceBytes);
-        return this.seal(cryptoKey, piece, pieceSealData(key, header, index));
-      }),
-    );
-    return { header, pieces };
-  }
-
   delete(key: string): Promise<void> {
     this.readsAhead.delete(key);
     return this.operations.run(async () => {
       const { db } = await this.open();
       const transaction = db.transaction(VALUES_STORE, "readwrite");
       const values = transaction.objectStore(VALUES_STORE);
-      const deleted = request<unknown>(values.get(key));
       values.delete(key);
-      thenInTransaction(transaction, deleted, (old) => deletePieces(values, key, old));
+      sweepPieces(transaction, key);
       await completion(transaction);
     });
   }
@@ -267,20 +298,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const { db } = await this.open();
       const transaction = db.transaction(VALUES_STORE, "readwrite");
       const values = transaction.objectStore(VALUES_STORE);
-      const replaced = request<unknown>(values.get(asideKey));
       const moving = request<unknown>(values.get(key));
-      thenInTransaction(transaction, Promise.all([replaced, moving]), ([old, stored]) => {
+      thenInTransaction(transaction, moving, (stored) => {
         if (stored === undefined) return;
-        deletePieces(values, asideKey, old);
+        sweepPieces(transaction, asideKey);
         // The seal names the key it was made under, so the value still opens where it is moved.
         const sealed = isSealedValue(stored) || isSealedPieces(stored);
         values.put(sealed ? { sealedUnder: key, ...stored } : stored, asideKey);
         values.delete(key);
         if (!isSealedPieces(stored)) return;
         for (const index of pieceIndexes(stored)) {
-          const from = pieceKey(key, index);
+          const from = pieceKey(key, stored, index);
           thenInTransaction(transaction, request<unknown>(values.get(from)), (piece) => {
-            if (piece !== undefined) values.put(piece, pieceKey(asideKey, index));
+            if (piece !== undefined) values.put(piece, pieceKey(asideKey, stored, index));
             values.delete(from);
           });
         }
@@ -394,10 +424,59 @@ function pieceIndexes({ pieces }: SealedPieces): number[] {
   return Array.from({ length: pieces }, (_, index) => index);
 }
 
-/** Deletes the pieces of the value `stored` under `key` from piece `from` on, if it has any. */
-function deletePieces(values: IDBObjectStore, key: string, stored: unknown, from = 0): void {
-  if (!isSealedPieces(stored)) return;
-  for (let index = from; index < stored.pieces; index++) values.delete(pieceKey(key, index));
+/** Pieces of `length` bytes: one for a value that fits one piece, else as many as it takes. */
+function cutLengths(length: number, pieceBytes: number): number[] {
+  if (length <= pieceBytes) return [length];
+  return Array.from({ length: Math.ceil(length / pieceBytes) }, (_, index) =>
+    Math.min(pieceBytes, length - index * pieceBytes),
+  );
+}
+
+/** The pieces of `bytes`, each a copy of its own, or `bytes` itself when it is one piece. */
+function* cutBytes(
+  bytes: Uint8Array<ArrayBuffer>,
+  lengths: readonly number[],
+): Generator<Uint8Array<ArrayBuffer>, void, undefined> {
+  if (lengths.length === 1) {
+    yield bytes;
+    return;
+  }
+  let at = 0;
+  for (const length of lengths) {
+    yield bytes.slice(at, at + length);
+    at += length;
+  }
+}
+
+/**
+ * Puts `header` under `key` and removes every piece under the key but those it names: the
+ * value replaced, and what failed writes left.
+ */
+async function replaceHeader(
+  db: IDBDatabase,
+  key: string,
+  header: SealedValue | SealedPieces,
+): Promise<void> {
+  const transaction = db.transaction(VALUES_STORE, "readwrite");
+  transaction.objectStore(VALUES_STORE).put(header, key);
+  sweepPieces(transaction, key, isSealedPieces(header) ? header : undefined);
+  await completion(transaction);
+}
+
+/** Removes the pieces of a write that did not complete. */
+async function removePieces(db: IDBDatabase, key: string, header: SealedPieces): Promise<void> {
+  const transaction = db.transaction(VALUES_STORE, "readwrite");
+  const values = transaction.objectStore(VALUES_STORE);
+  for (const index of pieceIndexes(header)) values.delete(pieceKey(key, header, index));
+  await completion(transaction);
+}
+
+/** Deletes, within `transaction`, every piece stored under `key` but those of `kept`. */
+function sweepPieces(transaction: IDBTransaction, key: string, kept?: SealedPieces): void {
+  const values = transaction.objectStore(VALUES_STORE);
+  thenInTransaction(transaction, request(values.getAllKeys()), (storedKeys) => {
+    for (const stored of storedKeys) if (isPieceKeyOf(stored, key, kept)) values.delete(stored);
+  });
 }
 
 /** What `opening` opens, or an UnreadableStoredValueError for the key when it does not. */

@@ -29,7 +29,7 @@ export async function* openPieces(
   const startNext = () => {
     const index = started++;
     const values = db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE);
-    const piece = request<unknown>(values.get(pieceKey(key, index))).then((stored) =>
+    const piece = request<unknown>(values.get(pieceKey(key, sealed, index))).then((stored) =>
       openPieceBytes(crypto, cryptoKey, key, sealed, index, stored),
     );
     // A failure is the reader's, when it comes to this piece.

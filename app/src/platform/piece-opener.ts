@@ -8,6 +8,7 @@ export interface PieceOpenerRequest {
   readonly key: string;
   readonly pieces: number;
   readonly sealId: readonly number[];
+  readonly keyedBySeal?: true | undefined;
   readonly sealedUnder?: string | undefined;
   readonly from: number;
   readonly ahead: number;
@@ -29,12 +30,13 @@ export function openerName(
   from: number,
   ahead: number,
 ): string {
-  const { pieces, sealId, sealedUnder } = sealed;
+  const { pieces, sealId, keyedBySeal, sealedUnder } = sealed;
   const request: PieceOpenerRequest = {
     databaseName,
     key,
     pieces,
     sealId: Array.from(sealId),
+    keyedBySeal,
     sealedUnder,
     from,
     ahead,
@@ -47,10 +49,11 @@ export function requestOfOpener(name: string): {
   sealed: SealedPieces;
 } {
   const request = JSON.parse(name) as PieceOpenerRequest;
-  const { pieces, sealId, sealedUnder } = request;
+  const { pieces, sealId, keyedBySeal, sealedUnder } = request;
   const sealed: SealedPieces = {
     pieces,
     sealId: Uint8Array.from(sealId),
+    ...(keyedBySeal === undefined ? {} : { keyedBySeal }),
     ...(sealedUnder === undefined ? {} : { sealedUnder }),
   };
   return { request, sealed };

@@ -18,12 +18,19 @@ export interface SealedValue {
 
 /**
  * What is stored under the key of a long value sealed in pieces: piece `index` lies under
- * `pieceKey(key, index)`, so that a reader can open and use one piece while the next is read.
+ * `pieceKey(key, pieces, index)`, so that a reader can open and use one piece while the next is
+ * read.
  */
 export interface SealedPieces {
   readonly pieces: number;
   /** Names the write that sealed them: a piece of another write does not open with this one. */
   readonly sealId: Uint8Array<ArrayBuffer>;
+  /**
+   * The pieces lie under keys that name their write, so a write puts them beside the value it
+   * replaces and no failure halfway through can leave a value of mixed pieces. Values written
+   * before keep theirs under keys of key and place alone.
+   */
+  readonly keyedBySeal?: true;
   /** The key the value was sealed under, when it was set aside under another one. */
   readonly sealedUnder?: string;
 }
@@ -56,8 +63,9 @@ export function isSealedValue(value: unknown): value is SealedValue {
 
 export function isSealedPieces(value: unknown): value is SealedPieces {
   if (typeof value !== "object" || value === null) return false;
-  const { pieces, sealId, sealedUnder } = value as Record<string, unknown>;
+  const { pieces, sealId, keyedBySeal, sealedUnder } = value as Record<string, unknown>;
   return (
+    (keyedBySeal === undefined || keyedBySeal === true) &&
     typeof pieces === "number" &&
     Number.isSafeInteger(pieces) &&
     pieces > 0 &&
@@ -67,9 +75,18 @@ export function isSealedPieces(value: unknown): value is SealedPieces {
   );
 }
 
-/** Where a piece lies: a key of two parts, which no value's own key (a text) can be. */
-export function pieceKey(key: string, index: number): [string, number] {
-  return [key, index];
+/** Where a piece lies: a key of parts, which no value's own key (a text) can be. */
+export function pieceKey(key: string, sealed: SealedPieces, index: number): IDBValidKey {
+  return sealed.keyedBySeal === true ? [key, hexText(sealed.sealId), index] : [key, index];
+}
+
+/**
+ * Whether `stored` is the key of a piece of a value under `key`, and not of the value whose
+ * header is `kept`.
+ */
+export function isPieceKeyOf(stored: IDBValidKey, key: string, kept?: SealedPieces): boolean {
+  if (!Array.isArray(stored) || stored[0] !== key) return false;
+  return kept?.keyedBySeal !== true || stored[1] !== hexText(kept.sealId);
 }
 
 /** What a piece is sealed with besides its key: its value's key, its write and its place. */

@@ -1,7 +1,7 @@
 // The one key-value storage under every store of the app: text values under plain text keys.
 // Browser form: app/src/platform/indexed-db-secure-storage.ts; tests use InMemorySecureStorage.
 
-import { StateError, type ScannedPart } from "@quorel/domain";
+import { StateError, jsonListBytes, type ScannedPart } from "@quorel/domain";
 
 /**
  * A stored value's UTF-8 bytes (none: nothing stored) or, when it was read ahead as a JSON
@@ -46,10 +46,11 @@ export interface SecureStorage {
   readListBytes?(key: string): Promise<StoredListBytes>;
   write(key: string, value: string): Promise<void>;
   /**
-   * Stores the text whose UTF-8 bytes these are, as `write` would, without the text itself: a
-   * long list kept as bytes need not be decoded to be written again.
+   * Stores the JSON list of these entries, each given as its UTF-8 JSON, as `write` would store
+   * the list's text, without the text itself: a long list kept as bytes need not be decoded, or
+   * joined into one buffer, to be written again.
    */
-  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  writeListEntries(key: string, entries: readonly Uint8Array[]): Promise<void>;
   delete(key: string): Promise<void>;
   /**
    * Moves the value of `key`, as it is stored and without opening it, to `asideKey`, so that a
@@ -88,8 +89,8 @@ export class InMemorySecureStorage implements SecureStorage {
     return Promise.resolve();
   }
 
-  writeBytes(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    return this.write(key, decoder.decode(bytes));
+  writeListEntries(key: string, entries: readonly Uint8Array[]): Promise<void> {
+    return this.write(key, decoder.decode(jsonListBytes(entries)));
   }
 
   delete(key: string): Promise<void> {
@@ -123,7 +124,7 @@ export class ReadOnlySecureStorage implements SecureStorage {
     return Promise.reject(new StateError("Storage is open for reading only."));
   }
 
-  writeBytes(): Promise<void> {
+  writeListEntries(): Promise<void> {
     return this.write();
   }
 

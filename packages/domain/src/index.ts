@@ -4,6 +4,7 @@ export * from "./cloud-refusals";
 export * from "./errors";
 export * from "./hex-text";
 export * from "./joined-bytes";
+export * from "./json-list-bytes";
 export * from "./json";
 export * from "./ncd-questionnaire";
 export * from "./participant-id";

@@ -33,7 +33,7 @@ export async function readStoredJsonList<T>(
   deferredKey?: string,
 ): Promise<T[]> {
   return parseStoredJsonList(
-    await readStoredListBytes(storage, key),
+    await readStoredListBytes(storage, key, deferredKey),
     notListMessage,
     read,
     deferredKey,

@@ -1,6 +1,12 @@
 // Keeps every stored value as an AES-GCM-256 ciphertext in the IndexedDB database "quorel-secure",
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
-import { StateError, joinedBytes, jsonListPieceLengths, jsonListPieces } from "@quorel/domain";
+import {
+  StateError,
+  joinedBytes,
+  jsonListPieceLengths,
+  jsonListPieces,
+  opensJsonList,
+} from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
 import {
   IV_BYTES,
@@ -12,7 +18,6 @@ import {
   isPieceKeyOf,
   isSealedPieces,
   isSealedValue,
-  openPieceBytes,
   openSealBytes,
   openSecureDatabase,
   pieceKey,
@@ -28,6 +33,8 @@ import {
   type StoredListBytes,
 } from "./secure-storage";
 import { ArrivingListScan } from "./arriving-list-scan";
+import { OpenedListScan } from "./opened-list-scan";
+import { openPieces } from "./opened-pieces";
 import { readerName, type StoredListRequest, type StoredTextAnswer } from "./stored-text-reader";
 
 const decoder = new TextDecoder();
@@ -46,7 +53,6 @@ interface OpenStorage {
 
 export interface IndexedDbSecureStorageOptions {
   readonly indexedDB?: IDBFactory;
-  readonly crypto?: Crypto;
   readonly databaseName?: string;
   /**
    * Starts the stored-text reader worker under this name, which holds what it is to read, for
@@ -64,7 +70,6 @@ export interface IndexedDbSecureStorageOptions {
  */
 export class IndexedDbSecureStorage implements SecureStorage {
   private readonly indexedDB: IDBFactory;
-  private readonly crypto: Crypto;
   private readonly databaseName: string;
   // Operations run one at a time so a read always sees every write requested before it, and
   // two writes of one key land in the order they were asked for.
@@ -77,7 +82,6 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
     this.indexedDB = options.indexedDB ?? globalThis.indexedDB;
-    this.crypto = options.crypto ?? globalThis.crypto;
     this.databaseName = options.databaseName ?? "quorel-secure";
     this.startReader = options.startReader;
     this.pieceBytes = options.pieceBytes ?? PIECE_BYTES;
@@ -90,13 +94,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
    */
   readAhead(...lists: StoredListRequest[]): void {
     const answers = this.readInWorker(lists);
-    for (const { key } of lists) {
+    for (const { key, deferredKey } of lists) {
       const answer = answers?.get(key);
       // What the worker leaves to the storage is read here, in the queue, as any other read.
       const reading =
         answer === undefined
-          ? this.readListNow(key)
-          : answer.then((read) => read ?? this.readListNow(key));
+          ? this.readListNow(key, deferredKey)
+          : answer.then((read) => read ?? this.readListNow(key, deferredKey));
       // A failure is reported to the read that takes it, or to nobody.
       reading.catch(() => undefined);
       this.readsAhead.set(key, reading);
@@ -164,36 +168,41 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return bytes === undefined ? undefined : decoder.decode(bytes);
   }
 
-  readListBytes(key: string): Promise<StoredListBytes> {
+  readListBytes(key: string, deferredKey?: string): Promise<StoredListBytes> {
     const ahead = this.readsAhead.get(key);
-    if (ahead === undefined) return this.readListNow(key);
+    if (ahead === undefined) return this.readListNow(key, deferredKey);
     this.readsAhead.delete(key);
     return ahead;
   }
 
-  private async readListNow(key: string): Promise<StoredListBytes> {
-    return { bytes: await this.readNow(key) };
+  /** A list sealed in pieces is scanned a piece at a time, never joined; anything else whole. */
+  private async readListNow(key: string, deferredKey?: string): Promise<StoredListBytes> {
+    const pieces = await this.readPieces(key);
+    if (pieces === undefined || pieces.length === 1) return { bytes: pieces?.[0] };
+    if (!opensJsonList(pieces[0]!)) return { bytes: joinedBytes(pieces) };
+    return { scan: new OpenedListScan(deferredKey, pieces, () => this.readNow(key)) };
   }
 
-  private readNow(key: string): Promise<Uint8Array | undefined> {
+  private async readNow(key: string): Promise<Uint8Array | undefined> {
+    const pieces = await this.readPieces(key);
+    return pieces === undefined || pieces.length === 1 ? pieces?.[0] : joinedBytes(pieces);
+  }
+
+  /**
+   * The stored value's bytes, opened: the one piece of a value sealed whole, or its pieces in
+   * order, each read once those before it are open, so that few ciphertexts are held at once.
+   */
+  private readPieces(key: string): Promise<Uint8Array<ArrayBuffer>[] | undefined> {
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
       const values = db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE);
       const stored = await request<unknown>(values.get(key));
       if (stored === undefined) return undefined;
       if (isSealedPieces(stored)) {
-        const sealed = await Promise.all(
-          pieceIndexes(stored).map((index) =>
-            request<unknown>(values.get(pieceKey(key, stored, index))),
-          ),
-        );
-        const opening = sealed.map((piece, index) =>
-          openPieceBytes(this.crypto, cryptoKey, key, stored, index, piece),
-        );
-        return joinedBytes(await unreadableOnFailure(key, Promise.all(opening)));
+        return unreadableOnFailure(key, openedPieces(db, cryptoKey, key, stored));
       }
       if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
-      return unreadableOnFailure(key, openSealBytes(this.crypto, cryptoKey, key, stored));
+      return [await unreadableOnFailure(key, openSealBytes(crypto, cryptoKey, key, stored))];
     });
   }
 
@@ -229,7 +238,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       }
       const header: SealedPieces = {
         pieces: lengths.length,
-        sealId: this.crypto.getRandomValues(new Uint8Array(SEAL_ID_BYTES)),
+        sealId: crypto.getRandomValues(new Uint8Array(SEAL_ID_BYTES)),
         keyedBySeal: true,
       };
       try {
@@ -272,8 +281,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
     plaintext: Uint8Array<ArrayBuffer>,
     additionalData: Uint8Array<ArrayBuffer>,
   ): Promise<SealedValue> {
-    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const ciphertext = await this.crypto.subtle.encrypt(
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const ciphertext = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData },
       cryptoKey,
       plaintext,
@@ -359,7 +368,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     if (existing !== undefined) return requireCryptoKey(existing);
     // Key generation cannot run inside a transaction, so the new key is made first and only
     // added when no other start-up has stored one in the meantime.
-    const created = await this.crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
@@ -477,6 +486,17 @@ function sweepPieces(transaction: IDBTransaction, key: string, kept?: SealedPiec
   thenInTransaction(transaction, request(values.getAllKeys()), (storedKeys) => {
     for (const stored of storedKeys) if (isPieceKeyOf(stored, key, kept)) values.delete(stored);
   });
+}
+
+async function openedPieces(
+  db: IDBDatabase,
+  cryptoKey: CryptoKey,
+  key: string,
+  stored: SealedPieces,
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  const opened: Uint8Array<ArrayBuffer>[] = [];
+  for await (const piece of openPieces(db, cryptoKey, key, stored)) opened.push(piece);
+  return opened;
 }
 
 /** What `opening` opens, or an UnreadableStoredValueError for the key when it does not. */

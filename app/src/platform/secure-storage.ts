@@ -40,10 +40,11 @@ export interface SecureStorage {
    */
   read(key: string): Promise<string | undefined>;
   /**
-   * Reads `key` as `read` does, as the text's UTF-8 bytes, with the scan of a JSON list found
-   * while reading it ahead.
+   * Reads `key` as `read` does, as the text's UTF-8 bytes, or as the scan of a JSON list (for
+   * entries whose values under `deferredKey` are left unparsed) that the storage made while
+   * reading it, ahead of time or a piece at a time.
    */
-  readListBytes?(key: string): Promise<StoredListBytes>;
+  readListBytes?(key: string, deferredKey?: string): Promise<StoredListBytes>;
   write(key: string, value: string): Promise<void>;
   /**
    * Stores the JSON list of these entries, each given as its UTF-8 JSON, as `write` would store
@@ -70,8 +71,9 @@ export class UnreadableStoredValueError extends StateError {
 export async function readStoredListBytes(
   storage: SecureStorage,
   key: string,
+  deferredKey?: string,
 ): Promise<StoredListBytes> {
-  if (storage.readListBytes !== undefined) return storage.readListBytes(key);
+  if (storage.readListBytes !== undefined) return storage.readListBytes(key, deferredKey);
   const text = await storage.read(key);
   return { bytes: text === undefined ? undefined : encoder.encode(text) };
 }
@@ -116,8 +118,8 @@ export class ReadOnlySecureStorage implements SecureStorage {
     return this.inner.read(key);
   }
 
-  readListBytes(key: string): Promise<StoredListBytes> {
-    return readStoredListBytes(this.inner, key);
+  readListBytes(key: string, deferredKey?: string): Promise<StoredListBytes> {
+    return readStoredListBytes(this.inner, key, deferredKey);
   }
 
   write(): Promise<void> {

@@ -27,6 +27,7 @@ import {
   type StoredTextRequest,
 } from "./stored-text-reader";
 import { DeferredValuesChecker } from "./deferred-values-checker";
+import { ENTRIES_PER_BATCH } from "./opened-list-scan";
 
 // The app is typed against the page's globals; these are the worker's own that it uses.
 interface ReaderScope {
@@ -36,10 +37,6 @@ interface ReaderScope {
 }
 
 const scope = globalThis as unknown as ReaderScope;
-
-// A list's scan goes to the page a thousand entries at a time: the page parses each batch while
-// the next is scanned.
-const ENTRIES_PER_BATCH = 1000;
 
 // Ends as soon as all is answered, so that its copies of the long lists go at once.
 void readAll(requestOfReader(scope.name)).finally(() => scope.close());

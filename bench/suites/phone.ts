@@ -496,32 +496,38 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
       if (run === SCALE_RESTORE_RUNS - 1) homeBytes = await settledResidentBytes(browser, page);
       await page.close();
     }
-    const restore = {
-      result: median(restores.map((each) => each.result)),
-      heapPeakBytes: Math.max(...restores.map((each) => each.heapPeakBytes)),
-      processPeakBytes: Math.max(...restores.map((each) => each.processPeakBytes)),
-      pageProcess: restores
-        .map((each) => each.pageProcess)
-        .reduce((most, each) => (each.highWaterBytes > most.highWaterBytes ? each : most)),
-    };
-    const writing = await openBenchPage(phone, origin);
-    // Sampled apart: each first write reads the whole list before it, as a start does, and
-    // the later writes' peak is then that of a page already holding the records.
-    const firstWrites = await withMemoryPeaks(browser, writing.cdp, () =>
-      writing.page.evaluate(
-        (runs) => (window as unknown as BenchWindow).quorelBench.measureFirstWrites(runs),
-        SCALE_WRITE_RUNS,
-      ),
+    const restore = worstPeaks(restores, median(restores.map((each) => each.result)));
+    // Each first write runs in a page of its own, as after a start, and reads the whole list
+    // before it as a start does; the later writes' peak, sampled apart in the last of them, is
+    // then that of a page already holding the records.
+    const firstWriteRuns: MemoryPeaks<number[]>[] = [];
+    let writing: { page: Page; cdp: CDPSession } | undefined;
+    for (let run = 0; run < SCALE_WRITE_RUNS; run++) {
+      await writing?.page.close();
+      const fresh = await openBenchPage(phone, origin);
+      writing = fresh;
+      firstWriteRuns.push(
+        await withMemoryPeaks(browser, fresh.cdp, () =>
+          fresh.page.evaluate(() =>
+            (window as unknown as BenchWindow).quorelBench.measureFirstWrites(1),
+          ),
+        ),
+      );
+    }
+    const firstWrites = worstPeaks(
+      firstWriteRuns,
+      firstWriteRuns.flatMap((each) => each.result),
     );
-    const writes = await withMemoryPeaks(browser, writing.cdp, () =>
-      writing.page.evaluate(
+    const { page: writingPage, cdp: writingCdp } = writing!;
+    const writes = await withMemoryPeaks(browser, writingCdp, () =>
+      writingPage.evaluate(
         (runs) => (window as unknown as BenchWindow).quorelBench.measureLaterWrites(runs),
         SCALE_WRITE_RUNS,
       ),
     );
     // Outside the memory sampling: the limit's own parsed copy of the list is no app memory.
-    const sameStorageLimit = await writeLimit(writing.page, SCALE_WRITE_RUNS);
-    await writing.page.close();
+    const sameStorageLimit = await writeLimit(writingPage, SCALE_WRITE_RUNS);
+    await writingPage.close();
     // The bare limits each run in a fresh page of their own: resident size does not shrink at
     // once after a free, and the app's pages still hold its code and records, so a peak taken
     // there would count them too. What a fresh page holds before the work is printed apart.
@@ -555,7 +561,7 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
         ["  limit: same-storage write", ms(median(sameStorageLimit))],
         [`  limit: bare write of the same ${mb(listBytes)}, no JSON`, ms(bareWriteLimit.result)],
         ["peak resident size of the page process: restore", mb(restore.processPeakBytes)],
-        ["  first writes, each after reading the list", mb(firstWrites.processPeakBytes)],
+        ["  first writes, each in a fresh page after reading the list", mb(firstWrites.processPeakBytes)],
         ["  writes after one record changed", mb(writes.processPeakBytes)],
         [
           "  limit: bare write of the same bytes, peak page process (fresh page)",
@@ -566,7 +572,7 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
           "exact peak of the page process (kernel high-water mark): restore",
           mb(restore.pageProcess.highWaterBytes),
         ],
-        ["  first writes, each after reading the list", fromStart(firstWrites)],
+        ["  first writes, each in a fresh page after reading the list", fromStart(firstWrites)],
         ["  writes after one record changed", fromStart(writes)],
         ["  limit: bare write of the same bytes (fresh page)", fromStart(bareWriteLimit)],
         ["  limit: bare read, get + decrypt (fresh page)", fromStart(bareRead)],
@@ -589,6 +595,18 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
   } finally {
     await phone.close();
   }
+}
+
+/** The runs' peaks at their highest, with `result` for them all. */
+function worstPeaks<T>(runs: readonly MemoryPeaks<unknown>[], result: T): MemoryPeaks<T> {
+  return {
+    result,
+    heapPeakBytes: Math.max(...runs.map((each) => each.heapPeakBytes)),
+    processPeakBytes: Math.max(...runs.map((each) => each.processPeakBytes)),
+    pageProcess: runs
+      .map((each) => each.pageProcess)
+      .reduce((most, each) => (each.highWaterBytes > most.highWaterBytes ? each : most)),
+  };
 }
 
 /** The benchmark's own page on the phone, at its CPU slowdown. */

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { expect, it } from "vitest";
 import { joinedBytes } from "./joined-bytes";
 import { jsonListBytes, jsonListPieceLengths, jsonListPieces } from "./json-list-bytes";
@@ -7,6 +8,7 @@ const decoder = new TextDecoder();
 
 it.each<[string, string[], number, number[]]>([
   ["no entries", [], 4, [2]],
+  ["no entries, in pieces of one byte", [], 1, [1, 1]],
   ["entries that all fit one piece", ['"a"', '"b"'], 100, [9]],
   // "[1111," | "22," | "3333]": each piece ends after an entry and its comma.
   ["entries cut between them", ["1111", "22", "3333"], 6, [6, 3, 5]],
@@ -22,4 +24,17 @@ it.each<[string, string[], number, number[]]>([
   const pieces = [...jsonListPieces(entries, cut)];
   expect(pieces.map((piece) => piece.length)).toEqual(lengths);
   expect(decoder.decode(joinedBytes(pieces))).toBe(whole);
+});
+
+it("cuts any list into pieces no longer than asked, that join to it", () => {
+  fc.assert(
+    fc.property(fc.array(fc.string()), fc.integer({ min: 1, max: 24 }), (texts, pieceBytes) => {
+      const entries = texts.map((text) => encoder.encode(JSON.stringify(text)));
+      const lengths = jsonListPieceLengths(entries, pieceBytes);
+      expect(lengths.every((length) => length > 0 && length <= pieceBytes)).toBe(true);
+      const joined = decoder.decode(joinedBytes([...jsonListPieces(entries, lengths)]));
+      expect(joined).toBe(JSON.stringify(texts));
+      expect(decoder.decode(jsonListBytes(entries))).toBe(joined);
+    }),
+  );
 });

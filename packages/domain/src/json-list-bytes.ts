@@ -1,15 +1,16 @@
 // The UTF-8 bytes of a JSON list whose entries are each given as their own UTF-8 JSON: "[", the
 // entries joined by ",", "]". A storage that seals a long value in pieces cuts them between
 // entries, so it never needs the whole list in one buffer.
-import { joinedBytes } from "./joined-bytes";
-
-const OPENING_BRACKET = Uint8Array.of(0x5b);
-const COMMA = Uint8Array.of(0x2c);
-const CLOSING_BRACKET = Uint8Array.of(0x5d);
+const OPENING_BRACKET = 0x5b;
+const COMMA = 0x2c;
+const CLOSING_BRACKET = 0x5d;
 
 /** The list's bytes whole. */
 export function jsonListBytes(entries: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  return joinedBytes([...jsonListSegments(entries)]);
+  let length = entries.length === 0 ? 2 : entries.length + 1;
+  for (const entry of entries) length += entry.length;
+  const [whole] = jsonListPieces(entries, [length]);
+  return whole!;
 }
 
 /**
@@ -32,7 +33,7 @@ export function jsonListPieceLengths(entries: readonly Uint8Array[], pieceBytes:
     }
     filled += size;
   }
-  if (entries.length === 0) filled = 2;
+  if (entries.length === 0) return pieceBytes === 1 ? [1, 1] : [2];
   lengths.push(filled);
   return lengths;
 }
@@ -42,28 +43,41 @@ export function* jsonListPieces(
   entries: readonly Uint8Array[],
   lengths: readonly number[],
 ): Generator<Uint8Array<ArrayBuffer>, void, undefined> {
-  const segments = jsonListSegments(entries);
-  let segment: Uint8Array = new Uint8Array(0);
+  // Where the copy stands: in entry `index`, `from` bytes of it copied; at its end, the comma
+  // or the closing bracket after it is next.
+  let index = 0;
+  let from = 0;
+  let opened = false;
   for (const length of lengths) {
     const piece = new Uint8Array(length);
-    for (let at = 0; at < length;) {
-      if (segment.length === 0) segment = segments.next().value ?? missing();
-      const taken = segment.subarray(0, length - at);
-      piece.set(taken, at);
-      at += taken.length;
-      segment = segment.subarray(taken.length);
+    let at = 0;
+    if (!opened && length > 0) {
+      piece[at++] = OPENING_BRACKET;
+      opened = true;
+    }
+    while (at < length) {
+      const entry = entries[index];
+      if (entry === undefined) {
+        if (index > 0 || entries.length > 0) missing();
+        // The empty list.
+        piece[at++] = CLOSING_BRACKET;
+        index++;
+        continue;
+      }
+      const taken = Math.min(entry.length - from, length - at);
+      if (taken > 0) {
+        piece.set(taken === entry.length ? entry : entry.subarray(from, from + taken), at);
+        at += taken;
+        from += taken;
+      }
+      if (from === entry.length && at < length) {
+        piece[at++] = index === entries.length - 1 ? CLOSING_BRACKET : COMMA;
+        index++;
+        from = 0;
+      }
     }
     yield piece;
   }
-}
-
-function* jsonListSegments(entries: readonly Uint8Array[]): Generator<Uint8Array, void, undefined> {
-  yield OPENING_BRACKET;
-  for (const [index, entry] of entries.entries()) {
-    if (index > 0) yield COMMA;
-    yield entry;
-  }
-  yield CLOSING_BRACKET;
 }
 
 function missing(): never {

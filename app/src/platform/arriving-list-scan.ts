@@ -23,9 +23,9 @@ export class ArrivingListScan implements ScannedList {
     readonly readWhole: () => Promise<Uint8Array | undefined>,
   ) {}
 
-  /** The next batches of the worker's scan. */
-  add(parts: readonly ScannedPart[]): void {
-    this.arrived.push(...parts);
+  /** The next batch of the worker's scan. */
+  add(part: ScannedPart): void {
+    this.arrived.push(part);
     this.wakeReader();
   }
 

@@ -378,13 +378,13 @@ describe("IndexedDbSecureStorage", () => {
     const [first, second] = scanJsonListInBatches(bytes, "q", 2)!;
     const reader = fakeReader((say, fail) => {
       say({ key, outcome: "scanning" });
-      say({ key, outcome: "scanned", parts: [{ scan: first!, ...scannedBytes(bytes, first!) }] });
+      say({ key, outcome: "scanned", part: { scan: first!, ...scannedBytes(bytes, first!) } });
       // What follows comes later than the page takes the first batch.
       setTimeout(() => {
         if (ending === "fail") return fail();
         if (ending === "unscanned") return say({ key, outcome: "unscanned" });
         const part = { scan: second!, ...scannedBytes(bytes, second!) };
-        say({ key, outcome: "scanned", parts: [part] });
+        say({ key, outcome: "scanned", part });
         say({ key, outcome: "scanEnded" });
       }, 0);
     });

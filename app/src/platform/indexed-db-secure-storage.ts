@@ -140,7 +140,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     };
     worker.onmessage = ({ data }: MessageEvent<StoredTextAnswer>) => {
       const { key } = data;
-      if (data.outcome === "scanned") scanning.get(key)?.add(data.parts);
+      if (data.outcome === "scanned") scanning.get(key)?.add(data.part);
       else if (data.outcome === "scanEnded") scanning.get(key)?.end();
       else if (data.outcome === "unscanned") scanning.get(key)?.scanTheRest();
       else if (data.outcome === "read") settle(key, { bytes: data.bytes });

@@ -31,21 +31,18 @@ export function requestOfReader(name: string): StoredTextRequest {
  * value that does not open, a missing key, a database the worker could not open, a value in
  * pieces that is no list). A value that
  * is a JSON list is `scanning` instead: its scan follows in batches with their bytes
- * (`ListScanBatch`, a piece's at a time), then either `ListScanEnded` or, when the worker finds anything wrong,
+ * (`ListScanBatch`), then either `ListScanEnded` or, when the worker finds anything wrong,
  * `ListLeftUnscanned`.
  */
 export type StoredTextReading =
   | { readonly key: string; readonly outcome: "read"; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly key: string; readonly outcome: "scanning" | "absent" | "leftToStorage" };
 
-/**
- * The scan of the next entries of a list being read, in order, in batches with the bytes they
- * span: those of one piece of the list, whose buffer moves with them.
- */
+/** The scan of the next entries of a list being read, in order, with the bytes they span. */
 export interface ListScanBatch {
   readonly key: string;
   readonly outcome: "scanned";
-  readonly parts: readonly ScannedPart[];
+  readonly part: ScannedPart;
 }
 
 /** Every batch of the list's scan is sent, and all its deferred values are JSON. */

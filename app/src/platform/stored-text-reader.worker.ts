@@ -92,9 +92,9 @@ interface OpenedValue {
 }
 
 /**
- * Hands a read value to the page: moved there when it is no list, else scanned here a piece at
- * a time as its pieces are opened, the piece's batches moved there with its bytes and their
- * deferred values checked.
+ * Hands a read value to the page: moved there when it is no list, else scanned here a batch at
+ * a time as its pieces are opened, each batch moved there with a copy of the bytes it spans and
+ * its deferred values checked.
  */
 async function handOver(
   list: StoredListRequest,
@@ -122,21 +122,15 @@ async function handOver(
   // A list without deferred values has nothing for the helper.
   const helper = list.deferredKey === undefined ? undefined : checker;
   const scan = new JsonListPieceScan(list.deferredKey, ENTRIES_PER_BATCH);
-  const handOn = (parts: ScannedPart[]) => {
-    for (const part of parts) {
-      if (helper === undefined) checkDeferredValues(part.bytes, part.scan, part.offset);
-      else helper.check(key, part);
-    }
-    // The piece's batches share its buffer, which moves to the page with them.
-    const [first] = parts;
-    if (first !== undefined) {
-      scope.postMessage({ key, outcome: "scanned", parts }, [first.bytes.buffer as ArrayBuffer]);
-    }
+  const handOn = (part: ScannedPart) => {
+    if (helper === undefined) checkDeferredValues(part.bytes, part.scan, part.offset);
+    else helper.check(key, part);
+    scope.postMessage({ key, outcome: "scanned", part }, [part.bytes.buffer]);
   };
   try {
     for (let index = 0; ; index++) {
       const last = index === value.pieces - 1;
-      handOn([...scan.scan(piece, last)]);
+      for (const part of scan.scan(piece, last)) handOn(part);
       if (last) break;
       piece = (await value.opened.next()).value;
       if (piece === undefined) throw new Error(`Piece ${index + 1} of ${key} is missing.`);

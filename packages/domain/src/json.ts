@@ -640,10 +640,7 @@ export function opensJsonList(bytes: Uint8Array): boolean {
 /**
  * Scans a JSON list whose UTF-8 bytes come in pieces cut anywhere, as `scanJsonListInBatches`
  * scans it whole, so that a reader of a long list need never hold all of it. Each batch comes
- * with a view of the bytes it spans, and its offsets count from the start of the whole list.
- * The batches of one piece share one buffer (the piece, or a copy that begins with the entry
- * the pieces before it left unfinished) that the scan keeps no view of, so that it can be moved
- * whole to another thread.
+ * with a copy of the bytes it spans, and its offsets count from the start of the whole list.
  */
 export class JsonListPieceScan {
   private readonly deferred: Uint8Array | undefined;
@@ -670,7 +667,7 @@ export class JsonListPieceScan {
     const bytes = this.rest.length === 0 ? piece : joinedBytes([this.rest, piece]);
     if (!this.opened) {
       if (!last && skipWhitespace(bytes, 0) === bytes.length) {
-        this.rest = bytes.slice();
+        this.rest = bytes;
         return;
       }
       if (!opensJsonList(bytes)) throw invalidJson();
@@ -695,12 +692,8 @@ export class JsonListPieceScan {
       }
       const scan = next.value;
       this.entries += entryCount(scan);
-      const { start, end } = scanExtent(scan);
-      yield {
-        scan: shifted(scan, offset),
-        bytes: bytes.subarray(start, end),
-        offset: start + offset,
-      };
+      const part = scannedBytes(bytes, scan);
+      yield { scan: shifted(scan, offset), bytes: part.bytes, offset: part.offset + offset };
     }
   }
 }
@@ -744,15 +737,11 @@ export function scannedBytes(
   bytes: Uint8Array,
   scan: Pick<JsonScan, "spans">,
 ): { readonly bytes: Uint8Array<ArrayBuffer>; readonly offset: number } {
-  const { start, end } = scanExtent(scan);
-  return { bytes: bytes.slice(start, end), offset: start };
-}
-
-/** Where a scan's entries start and end in the bytes scanned; none: both 0. */
-function scanExtent(scan: Pick<JsonScan, "spans">): { start: number; end: number } {
   const entries = entryCount(scan);
-  if (entries === 0) return { start: 0, end: 0 };
-  return { start: spanAt(scan, 0).start, end: spanAt(scan, entries - 1).end };
+  if (entries === 0) return { bytes: new Uint8Array(0), offset: 0 };
+  const { start } = spanAt(scan, 0);
+  const { end } = spanAt(scan, entries - 1);
+  return { bytes: bytes.slice(start, end), offset: start };
 }
 
 // Deferred values are checked a few hundred at a time: one native parse for each group, with

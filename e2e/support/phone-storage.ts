@@ -156,6 +156,27 @@ export async function storedDrafts(page: Page): Promise<StoredDraft[]> {
  * Replaces the phone's stored records while the app is not running: the tab leaves the app for
  * a page of the same origin that the service worker does not answer with the app.
  */
+/** The storage keys that hold the value of `key`: its own, and its pieces' for a long one. */
+export function storedValueKeys(page: Page, key: string): Promise<IDBValidKey[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open("quorel-secure");
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error ?? new Error("open failed"));
+    });
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const reading = db.transaction("values").objectStore("values").getAllKeys();
+        reading.onsuccess = () => resolve(reading.result);
+        reading.onerror = () => reject(reading.error ?? new Error("read failed"));
+      });
+      return keys.filter((each) => each === name || (Array.isArray(each) && each[0] === name));
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
 export async function replaceStoredRecords(
   page: Page,
   origin: string,

@@ -1,9 +1,12 @@
 // Faults of the phone's storage, injected into the page before the app starts: writes of
-// chosen keys fail as on a full disk, or the page freezes at the moment such a write begins.
+// chosen keys (or of pieces of their long values) fail as on a full disk, or the page freezes
+// at the moment such a write begins.
 import type { Page } from "@playwright/test";
 
 interface StorageFaults {
   failing: string[];
+  /** Pieces of a long value of `key`, from piece `from` on, fail as `failing` writes do. */
+  failingPieces?: { key: string; from: number } | undefined;
   /** Freeze at the first write of `key` that follows a write of `after`. */
   freeze?: { key: string; after: string; armed: boolean };
 }
@@ -39,7 +42,13 @@ export class StorageFaultInjector {
       // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its store below
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-        if (typeof key === "string" && faults.failing.includes(key)) {
+        const pieces = faults.failingPieces;
+        const failingPiece =
+          pieces !== undefined &&
+          Array.isArray(key) &&
+          key[0] === pieces.key &&
+          (key[key.length - 1] as number) >= pieces.from;
+        if ((typeof key === "string" && faults.failing.includes(key)) || failingPiece) {
           throw new DOMException("The disk is full.", "QuotaExceededError");
         }
         const freeze = faults.freeze;
@@ -61,6 +70,16 @@ export class StorageFaultInjector {
     await this.page.evaluate((failing) => {
       window.quorelStorageFaults!.failing = failing;
     }, keys);
+  }
+
+  /** Fails the writes of the pieces of `key`'s long value from piece `from` on; none: no more. */
+  async failPiecesOf(key?: string, from = 0): Promise<void> {
+    await this.page.evaluate(
+      (failing) => {
+        window.quorelStorageFaults!.failingPieces = failing;
+      },
+      key === undefined ? undefined : { key, from },
+    );
   }
 
   /** Freezes the page when the first write of `key` after one of `after` begins; resolves once it has frozen. */

@@ -8,6 +8,7 @@ import {
   replaceStoredRecords,
   storedDrafts,
   storedRecords,
+  storedValueKeys,
 } from "../support/phone-storage";
 import { recordsJson } from "../support/record-fixtures";
 import { StorageFaultInjector } from "../support/storage-faults";
@@ -219,4 +220,43 @@ test.describe("a long stored list", () => {
       expect(await readSecureValue(steps.page, RECORDS_KEY)).toBe(broken);
     });
   }
+});
+
+test("a long list whose write fails at its second piece keeps what was stored, and the next save stores it all", async ({
+  server,
+  launchPhone,
+}) => {
+  const phone = await launchPhone();
+  const page = await phone.page();
+  const faults = await StorageFaultInjector.install(page);
+  const steps = new CollectorSteps(page);
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  // Over 10 MB: the app seals it in three pieces.
+  const stored = recordsJson("C100001", 6000, "synced");
+  await replaceStoredRecords(page, server.url, stored);
+  await steps.openApp(server);
+  await steps.expectHome("Volunteer");
+  await steps.findParticipant(participant.name, participant.phone);
+  await steps.confirmVisit(1);
+  await steps.finishVisitUpToReview();
+
+  const keysBefore = await storedValueKeys(page, RECORDS_KEY);
+  await faults.failPiecesOf(RECORDS_KEY, 1);
+  await steps.button("Review and submit").click();
+  await expect(
+    steps.text("Could not save on this phone. Entry was not sent. Try again."),
+  ).toBeVisible();
+  await expect(steps.heading("Review submission")).toBeVisible();
+  expect(await storedValueKeys(page, RECORDS_KEY)).toEqual(keysBefore);
+  expect(await readSecureValue(page, RECORDS_KEY)).toBe(stored);
+
+  await faults.failPiecesOf();
+  await steps.button("Review and submit").click();
+  await steps.expectReceiptSyncState("Synced");
+  const records = await storedRecords(page);
+  expect(records).toHaveLength(6001);
+  expect(records.at(-1)!.participant.name).toBe(participant.name);
+  // The header and its three pieces; nothing of the failed write.
+  expect(await storedValueKeys(page, RECORDS_KEY)).toHaveLength(4);
 });

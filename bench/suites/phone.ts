@@ -561,7 +561,10 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
         ["  limit: same-storage write", ms(median(sameStorageLimit))],
         [`  limit: bare write of the same ${mb(listBytes)}, no JSON`, ms(bareWriteLimit.result)],
         ["peak resident size of the page process: restore", mb(restore.processPeakBytes)],
-        ["  first writes, each in a fresh page after reading the list", mb(firstWrites.processPeakBytes)],
+        [
+          "  first writes, each in a fresh page after reading the list",
+          mb(firstWrites.processPeakBytes),
+        ],
         ["  writes after one record changed", mb(writes.processPeakBytes)],
         [
           "  limit: bare write of the same bytes, peak page process (fresh page)",

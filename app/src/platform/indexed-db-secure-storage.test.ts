@@ -12,7 +12,7 @@ import {
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStorage, requestPersistentStorage } from "./indexed-db-secure-storage";
 import { pieceSealData } from "./secure-database";
-import { UnreadableStoredValueError } from "./secure-storage";
+import { UnreadableStoredValueError, wholeBytes } from "./secure-storage";
 import {
   requestOfReader,
   type StoredTextAnswer,
@@ -147,6 +147,22 @@ describe("IndexedDbSecureStorage", () => {
       await storage.write("k", LONG);
       await storage.delete("k");
       expect(await storedKeys(factory)).toEqual([]);
+    });
+
+    it("scans a list in pieces as it opens them, and gives a broken one whole to its reader", async () => {
+      const factory = new IDBFactory();
+      const storage = inPieces(factory);
+      await storage.write("k", LONG);
+      const { scan } = await storage.readListBytes("k", "q");
+      const read = ({ value }: { value: unknown }) => value;
+      expect(await parseArrivingJsonList(read, scan!.batches())).toEqual(JSON.parse(LONG));
+
+      const broken = LONG.replace("},{", "},,{");
+      await storage.write("k", broken);
+      const stored = await storage.readListBytes("k", "q");
+      const parsed = stored.scan ? parseArrivingJsonList(read, stored.scan.batches()) : undefined;
+      await expect(parsed).rejects.toThrow(FormatError);
+      expect(await wholeBytes(stored)).toEqual(new TextEncoder().encode(broken));
     });
 
     it("reads a value stored whole, and seals it in pieces at its next write", async () => {

@@ -164,7 +164,9 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   async read(key: string): Promise<string | undefined> {
-    const bytes = await wholeBytes(await this.readListBytes(key));
+    const bytes = this.readsAhead.has(key)
+      ? await wholeBytes(await this.readListBytes(key))
+      : await this.readNow(key);
     return bytes === undefined ? undefined : decoder.decode(bytes);
   }
 

@@ -36,6 +36,18 @@ async function volunteerAtHome(phone: Phone, server: StudyServer): Promise<Colle
   return steps;
 }
 
+/** A volunteer's phone whose storage can be made to fail, opened again holding these records. */
+async function holdingRecords(phone: Phone, server: StudyServer, records: string) {
+  const page = await phone.page();
+  const faults = await StorageFaultInjector.install(page);
+  const steps = new CollectorSteps(page);
+  await steps.openApp(server);
+  await steps.signInAsVolunteer();
+  await replaceStoredRecords(page, server.url, records);
+  await steps.openApp(server);
+  return { page, faults, steps };
+}
+
 /** Starts the killed browser again and opens the app; it restores what was stored. */
 async function restart(phone: Phone, server: StudyServer): Promise<CollectorSteps> {
   await phone.start();
@@ -146,14 +158,11 @@ test("storage failures are reported, open nothing, keep the review, and lose not
   server,
   launchPhone,
 }) => {
-  const phone = await launchPhone();
-  const page = await phone.page();
-  const faults = await StorageFaultInjector.install(page);
-  const steps = new CollectorSteps(page);
-  await steps.openApp(server);
-  await steps.signInAsVolunteer();
-  await replaceStoredRecords(page, server.url, recordsJson("C100001", 1));
-  await steps.openApp(server);
+  const { page, faults, steps } = await holdingRecords(
+    await launchPhone(),
+    server,
+    recordsJson("C100001", 1),
+  );
   await expect(steps.text("Synced")).toBeVisible();
 
   // A new visit whose draft cannot be stored is not opened.
@@ -226,16 +235,9 @@ test("a long list whose write fails at its second piece keeps what was stored, a
   server,
   launchPhone,
 }) => {
-  const phone = await launchPhone();
-  const page = await phone.page();
-  const faults = await StorageFaultInjector.install(page);
-  const steps = new CollectorSteps(page);
-  await steps.openApp(server);
-  await steps.signInAsVolunteer();
   // Over 10 MB: the app seals it in three pieces.
   const stored = recordsJson("C100001", 6000, "synced");
-  await replaceStoredRecords(page, server.url, stored);
-  await steps.openApp(server);
+  const { page, faults, steps } = await holdingRecords(await launchPhone(), server, stored);
   await steps.expectHome("Volunteer");
   await steps.findParticipant(participant.name, participant.phone);
   await steps.confirmVisit(1);

@@ -55,9 +55,12 @@ describe("piecesFromOpener", () => {
     await expect(next).rejects.toThrow();
   });
 
-  it("names the pieces to open, their seal, and where to start", () => {
-    const { request, sealed } = requestOfOpener(openerName("db", "k", SEALED, 2, 3));
+  it.each<[string, SealedPieces]>([
+    ["as earlier versions kept them", SEALED],
+    ["under keys of their write", { pieces: 2, sealId: new Uint8Array(16), keyedBySeal: true }],
+  ])("names the pieces to open, %s, their seal, and where to start", (_, pieces) => {
+    const { request, sealed } = requestOfOpener(openerName("db", "k", pieces, 2, 3));
     expect(request).toMatchObject({ databaseName: "db", key: "k", from: 2, ahead: 3 });
-    expect(sealed).toEqual(SEALED);
+    expect(sealed).toEqual(pieces);
   });
 });

@@ -5,6 +5,7 @@ import { SecureLocalRecordStore } from "../../app/src/local-storage/local-record
 import { SecureLocalVisitDraftStore } from "../../app/src/local-storage/local-visit-draft-store.ts";
 import { STORAGE_KEYS } from "../../app/src/local-storage/storage-keys.ts";
 import { IndexedDbSecureStorage } from "../../app/src/platform/indexed-db-secure-storage.ts";
+import { wholeBytes } from "../../app/src/platform/secure-storage.ts";
 import { BENCH_COLLECTOR, fieldDrafts, fieldRecords } from "./field-records.ts";
 
 export interface SeedOptions {
@@ -93,7 +94,7 @@ async function measureWrites(repetitions: number): Promise<WriteTimes> {
 
 /** The stored record list's length in characters and in UTF-8 bytes. */
 async function storedListLength(): Promise<{ textLength: number; byteLength: number }> {
-  const { bytes } = await writeStorage.readListBytes(STORAGE_KEYS.records);
+  const bytes = await wholeBytes(await writeStorage.readListBytes(STORAGE_KEYS.records));
   const byteLength = bytes?.length ?? 0;
   return { textLength: new TextDecoder().decode(bytes).length, byteLength };
 }

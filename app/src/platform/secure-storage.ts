@@ -4,14 +4,14 @@
 import { StateError, jsonListBytes, type ScannedPart } from "@quorel/domain";
 
 /**
- * A stored value's UTF-8 bytes (none: nothing stored) or, when it was read ahead as a JSON
- * list, its scan, which brings the bytes a batch at a time.
+ * A stored value's UTF-8 bytes (none: nothing stored) or, when it was read as a JSON list
+ * ahead of time or a piece at a time, its scan, which brings the bytes a batch at a time.
  */
 export type StoredListBytes =
   | { readonly bytes: Uint8Array | undefined; readonly scan?: undefined }
   | { readonly bytes?: undefined; readonly scan: ScannedList };
 
-/** The scan of a stored JSON list made while it was read ahead, arriving in batches. */
+/** The scan of a stored JSON list made while it was read, arriving in batches. */
 export interface ScannedList {
   /** The entries' key whose values the scan left unparsed, if any. */
   readonly deferredKey: string | undefined;

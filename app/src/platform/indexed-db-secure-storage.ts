@@ -254,7 +254,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
     });
   }
 
-  /** Seals and puts each piece in a transaction of its own; resolves once all are committed. */
+  /**
+   * Seals and puts each piece in a transaction of its own, the next piece sealed while one is
+   * put; resolves once all are committed.
+   */
   private async putPieces(
     db: IDBDatabase,
     cryptoKey: CryptoKey,
@@ -262,17 +265,27 @@ export class IndexedDbSecureStorage implements SecureStorage {
     header: SealedPieces,
     pieces: Iterable<Uint8Array<ArrayBuffer>>,
   ): Promise<void> {
-    const committing: Promise<void>[] = [];
-    let index = 0;
-    for (const piece of pieces) {
-      const sealed = await this.seal(cryptoKey, piece, pieceSealData(key, header, index));
-      const transaction = db.transaction(VALUES_STORE, "readwrite");
-      transaction.objectStore(VALUES_STORE).put(sealed, pieceKey(key, header, index));
-      const committed = completion(transaction);
+    const sealing: Promise<SealedValue>[] = [];
+    let sealed = 0;
+    const sealNext = (iterator: Iterator<Uint8Array<ArrayBuffer>>) => {
+      const next = iterator.next();
+      if (next.done === true) return;
+      const seal = this.seal(cryptoKey, next.value, pieceSealData(key, header, sealed++));
       // Its failure is reported when it is awaited, below.
+      seal.catch(() => undefined);
+      sealing.push(seal);
+    };
+    const iterator = pieces[Symbol.iterator]();
+    sealNext(iterator);
+    const committing: Promise<void>[] = [];
+    for (let index = 0; sealing.length > 0; index++) {
+      const piece = await sealing.shift()!;
+      sealNext(iterator);
+      const transaction = db.transaction(VALUES_STORE, "readwrite");
+      transaction.objectStore(VALUES_STORE).put(piece, pieceKey(key, header, index));
+      const committed = completion(transaction);
       committed.catch(() => undefined);
       committing.push(committed);
-      index++;
       if (committing.length >= PIECES_COMMITTING) await committing.shift();
     }
     await Promise.all(committing);

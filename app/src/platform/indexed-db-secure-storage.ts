@@ -265,22 +265,20 @@ export class IndexedDbSecureStorage implements SecureStorage {
     header: SealedPieces,
     pieces: Iterable<Uint8Array<ArrayBuffer>>,
   ): Promise<void> {
-    const sealing: Promise<SealedValue>[] = [];
-    let sealed = 0;
-    const sealNext = (iterator: Iterator<Uint8Array<ArrayBuffer>>) => {
+    const iterator = pieces[Symbol.iterator]();
+    const sealPiece = (index: number) => {
       const next = iterator.next();
-      if (next.done === true) return;
-      const seal = this.seal(cryptoKey, next.value, pieceSealData(key, header, sealed++));
+      if (next.done === true) return undefined;
+      const seal = this.seal(cryptoKey, next.value, pieceSealData(key, header, index));
       // Its failure is reported when it is awaited, below.
       seal.catch(() => undefined);
-      sealing.push(seal);
+      return seal;
     };
-    const iterator = pieces[Symbol.iterator]();
-    sealNext(iterator);
     const committing: Promise<void>[] = [];
-    for (let index = 0; sealing.length > 0; index++) {
-      const piece = await sealing.shift()!;
-      sealNext(iterator);
+    let sealing = sealPiece(0);
+    for (let index = 0; sealing !== undefined; index++) {
+      const piece = await sealing;
+      sealing = sealPiece(index + 1);
       const transaction = db.transaction(VALUES_STORE, "readwrite");
       transaction.objectStore(VALUES_STORE).put(piece, pieceKey(key, header, index));
       const committed = completion(transaction);

@@ -21,10 +21,13 @@ export class ArrivingListScan implements ScannedList {
     readonly deferredKey: string | undefined,
     /** Reads the list again from the storage. */
     readonly readWhole: () => Promise<Uint8Array | undefined>,
+    /** Told where each of the worker's batches lies, for a list stored with a list of its pieces. */
+    private readonly place?: (part: ScannedPart) => void,
   ) {}
 
   /** The next batch of the worker's scan. */
   add(part: ScannedPart): void {
+    this.place?.(part);
     this.arrived.push(part);
     this.wakeReader();
   }

@@ -1,4 +1,5 @@
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import fc from "fast-check";
 import {
   FormatError,
   StateError,
@@ -20,6 +21,7 @@ import {
 } from "./stored-text-reader";
 
 const DATABASE = "quorel-secure";
+const encoder = new TextEncoder();
 
 interface RawEntry {
   key: IDBValidKey;
@@ -107,7 +109,6 @@ describe("IndexedDbSecureStorage", () => {
     async (_, texts) => {
       const text = `[${texts.join(",")}]`;
       const { factory, storage } = createStorage();
-      const encoder = new TextEncoder();
       await storage.writeListEntries(
         "collector_records_v1",
         texts.map((entry) => encoder.encode(entry)),
@@ -189,7 +190,7 @@ describe("IndexedDbSecureStorage", () => {
         "a piece of another write",
         ([, , second], [, , otherSecond]) => [[second!.key, otherSecond!.value]],
       ],
-      ["fewer pieces told", ([header]) => [["k", { ...header!.value, pieces: 2 }]]],
+      ["the list of another write", (_, [otherHeader]) => [["k", otherHeader!.value]]],
     ])("refuses %s, and leaves all stored", async (_, damage) => {
       const factory = new IDBFactory();
       const storage = inPieces(factory);
@@ -257,37 +258,151 @@ describe("IndexedDbSecureStorage", () => {
       await storage.write("k", LONG);
       const keys = await storedKeys(factory);
       const [, ...pieceKeys] = keys.filter((key) => key === "k" || (key as unknown[])[0] === "k");
-      const [header] = await rawEntries(factory);
-      const sealId = hexText((header!.value as unknown as { sealId: Uint8Array }).sealId);
-      expect(pieceKeys.map((key) => (key as unknown[])[1])).toEqual(pieceKeys.map(() => sealId));
+      expect(pieceKeys).toHaveLength(Math.ceil(encoder.encode(LONG).length / 64));
+      expect(pieceKeys.every((key) => (key as unknown[]).length === 2)).toBe(true);
       expect(keys).toContainEqual(["other", 0]);
+      expect(await inPieces(factory).read("k")).toBe(LONG);
     });
 
-    it("reads pieces stored under keys of key and place alone, and its next write replaces them", async () => {
-      const factory = new IDBFactory();
-      const storage = inPieces(factory);
-      await storage.write("warm", "the storage's key is made");
-      const cryptoKey = await withRawStore(factory, "keys", (store) =>
-        promised(store.get("values-key") as IDBRequest<CryptoKey>),
-      );
-      const bytes = new TextEncoder().encode(LONG);
-      const header = { pieces: Math.ceil(bytes.length / 64), sealId: new Uint8Array(16).fill(3) };
-      for (let index = 0; index < header.pieces; index++) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const ciphertext = await crypto.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: pieceSealData("k", header, index) },
-          cryptoKey,
-          bytes.subarray(index * 64, (index + 1) * 64),
+    it.each<[string, boolean]>([
+      ["under keys of key and place alone", false],
+      ["under keys of their write and place", true],
+    ])(
+      "reads pieces of earlier versions stored %s; its next write replaces them",
+      async (_, bySeal) => {
+        const factory = new IDBFactory();
+        const storage = inPieces(factory);
+        await storage.write("warm", "the storage's key is made");
+        const cryptoKey = await withRawStore(factory, "keys", (store) =>
+          promised(store.get("values-key") as IDBRequest<CryptoKey>),
         );
-        await putRaw(factory, ["k", index], { iv, ciphertext });
-      }
-      await putRaw(factory, "k", header);
-      expect(await inPieces(factory).read("k")).toBe(LONG);
+        const bytes = encoder.encode(LONG);
+        const sealId = new Uint8Array(16).fill(3);
+        const header = { pieces: Math.ceil(bytes.length / 64), sealId };
+        for (let index = 0; index < header.pieces; index++) {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const additionalData = encoder.encode(pieceSealData("k", header, index));
+          const ciphertext = await crypto.subtle.encrypt(
+            { name: "AES-GCM", iv, additionalData },
+            cryptoKey,
+            bytes.subarray(index * 64, (index + 1) * 64),
+          );
+          const at = bySeal ? ["k", hexText(sealId), index] : ["k", index];
+          await putRaw(factory, at, { iv, ciphertext });
+        }
+        await putRaw(factory, "k", bySeal ? { ...header, keyedBySeal: true } : header);
+        expect(await inPieces(factory).read("k")).toBe(LONG);
 
-      await storage.write("k", LONG);
-      const keys = await storedKeys(factory);
-      expect(keys.filter((key) => Array.isArray(key) && typeof key[1] === "number")).toEqual([]);
-      expect(await inPieces(factory).read("k")).toBe(LONG);
+        await storage.write("k", LONG);
+        const keys = await storedKeys(factory);
+        expect(keys.filter((key) => Array.isArray(key) && key.length !== 2)).toEqual([]);
+        expect(await inPieces(factory).read("k")).toBe(LONG);
+      },
+    );
+
+    describe("a write of a list", () => {
+      // 40 entries of 17 to 18 bytes: pieces of 64 bytes hold three each.
+      const texts = (tag: string) =>
+        Array.from({ length: 40 }, (_, i) => `{"id":"${tag}-${String(i).padStart(3, "0")}"}`);
+      const pieceCiphertexts = async (factory: IDBFactory) =>
+        new Map(
+          (await rawEntries(factory))
+            .filter(({ key }) => Array.isArray(key))
+            .map(({ key, value }) => [
+              JSON.stringify(key),
+              hexText(new Uint8Array(value.ciphertext)),
+            ]),
+        );
+      /** The entries of the list as a fresh start reads them, each a view of what was read. */
+      const readEntries = async (storage: IndexedDbSecureStorage) => {
+        const { scan, bytes } = await storage.readListBytes("k", "q");
+        const entryBytes = ({ bytes: entry }: { bytes: Uint8Array }) => entry;
+        if (scan !== undefined) return parseArrivingJsonList(entryBytes, scan.batches());
+        return parseJsonList(bytes!, entryBytes)!;
+      };
+      const changedAt = (entries: Uint8Array[], index: number, text: string) =>
+        entries.map((entry, at) => (at === index ? encoder.encode(text) : entry));
+
+      it.each<[string, boolean]>([
+        ["just written", false],
+        ["read by a fresh start", true],
+      ])("seals again only the piece whose entry changed, of entries %s", async (_, fresh) => {
+        const factory = new IDBFactory();
+        const list = texts("a");
+        let storage = inPieces(factory);
+        let entries: Uint8Array[] = list.map((text) => encoder.encode(text));
+        await storage.writeListEntries("k", entries);
+        const before = await pieceCiphertexts(factory);
+        if (fresh) {
+          storage = inPieces(factory);
+          entries = await readEntries(storage);
+        }
+        list[20] = '{"id":"changed"}';
+        await storage.writeListEntries("k", changedAt(entries, 20, list[20]));
+        const after = await pieceCiphertexts(factory);
+        const kept = [...after].filter(([key, sealed]) => before.get(key) === sealed);
+        expect(kept).toHaveLength(after.size - 1);
+        expect(after.size).toBe(before.size);
+        expect(await inPieces(factory).read("k")).toBe(`[${list.join(",")}]`);
+      });
+
+      it("keeps what it stores exactly the list it is given, whatever changed", async () => {
+        // Each run: a list written, then changed by steps, each written and read back by a fresh
+        // start; about half the steps go on from what a fresh start read, as after a restart.
+        const change = fc.oneof(
+          fc.record({ at: fc.nat(), text: fc.string({ maxLength: 30 }), kind: fc.constant("set") }),
+          fc.record({ at: fc.nat(), text: fc.string({ maxLength: 30 }), kind: fc.constant("add") }),
+          fc.record({ at: fc.nat(), text: fc.constant(""), kind: fc.constant("remove") }),
+        );
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(fc.string({ maxLength: 30 }), { maxLength: 30 }),
+            fc.array(fc.tuple(change, fc.boolean()), { maxLength: 6 }),
+            async (first, changes) => {
+              const factory = new IDBFactory();
+              let storage = inPieces(factory);
+              let list = first.map((text) => JSON.stringify(text));
+              let entries: Uint8Array[] = list.map((text) => encoder.encode(text));
+              await storage.writeListEntries("k", entries);
+              for (const [{ at, text, kind }, fromRead] of changes) {
+                if (fromRead) {
+                  storage = inPieces(factory);
+                  entries = await readEntries(storage);
+                }
+                const index = list.length === 0 ? 0 : at % (list.length + 1);
+                const json = JSON.stringify(text);
+                const count = kind === "add" || index === list.length ? 0 : 1;
+                const put = kind === "remove" ? [] : [json];
+                list = list.toSpliced(index, count, ...put);
+                entries = entries.toSpliced(index, count, ...put.map((t) => encoder.encode(t)));
+                await storage.writeListEntries("k", entries);
+                expect(await inPieces(factory).read("k")).toBe(`[${list.join(",")}]`);
+              }
+            },
+          ),
+          { numRuns: 60 },
+        );
+      });
+
+      it("seals the whole list again when the one it was read from was replaced since", async () => {
+        const factory = new IDBFactory();
+        const list = texts("a");
+        await inPieces(factory).writeListEntries(
+          "k",
+          list.map((text) => encoder.encode(text)),
+        );
+        const storage = inPieces(factory);
+        const entries = await readEntries(storage);
+        // Another value with the same bytes, stored in pieces of other names.
+        await storage.write("k", `[${list.join(",")}]`);
+        const before = await pieceCiphertexts(factory);
+        await storage.writeListEntries("k", entries);
+        const after = await pieceCiphertexts(factory);
+        expect(
+          [...after.values()].filter((sealed) => [...before.values()].includes(sealed)),
+        ).toEqual([]);
+        expect(await inPieces(factory).read("k")).toBe(`[${list.join(",")}]`);
+      });
     });
   });
 

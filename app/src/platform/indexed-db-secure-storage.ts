@@ -1,30 +1,30 @@
 // Keeps every stored value as an AES-GCM-256 ciphertext in the IndexedDB database "quorel-secure",
 // store "values"; the non-extractable key that seals them lives in the same database, store "keys".
-import {
-  StateError,
-  joinedBytes,
-  jsonListPieceLengths,
-  jsonListPieces,
-  opensJsonList,
-} from "@quorel/domain";
+import { StateError, hexText, joinedBytes, jsonListPieces, opensJsonList } from "@quorel/domain";
 import { Sequential } from "../shared/sequential";
 import {
   IV_BYTES,
   KEYS_STORE,
-  SEAL_ID_BYTES,
+  PIECE_ID_BYTES,
   VALUES_STORE,
   VALUE_KEY_ID,
   encoder,
   isPieceKeyOf,
+  isSealedManifest,
   isSealedPieces,
   isSealedValue,
+  namedPieceKey,
+  namedPieceSealData,
+  openManifest,
   openSealBytes,
   openSecureDatabase,
-  pieceKey,
-  pieceSealData,
+  piecesOfHeader,
   request,
+  sealManifest,
+  type SealedManifest,
   type SealedPieces,
   type SealedValue,
+  type StoredPiece,
 } from "./secure-database";
 import {
   UnreadableStoredValueError,
@@ -35,6 +35,8 @@ import {
 import { ArrivingListScan } from "./arriving-list-scan";
 import { OpenedListScan } from "./opened-list-scan";
 import { openPieces } from "./opened-pieces";
+import { PiecePlaces } from "./piece-places";
+import { planListPieces, type PlannedListPart } from "./list-piece-plan";
 import { readerName, type StoredListRequest, type StoredTextAnswer } from "./stored-text-reader";
 
 const decoder = new TextDecoder();
@@ -45,6 +47,9 @@ const PIECE_BYTES = 4 * 1024 * 1024;
 
 // A write hands this many sealed pieces to the browser before it seals the next.
 const PIECES_COMMITTING = 2;
+
+/** A piece of a value being written: one stored already, kept, or new bytes to seal. */
+type WrittenPiece = { readonly kept: StoredPiece } | { readonly bytes: Uint8Array<ArrayBuffer> };
 
 interface OpenStorage {
   readonly db: IDBDatabase;
@@ -79,6 +84,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private readonly readsAhead = new Map<string, Promise<StoredListBytes>>();
   private readonly startReader: ((name: string) => Worker) | undefined;
   private readonly pieceBytes: number;
+  /** Where the entries of lists read and written lie in their pieces. */
+  private readonly places = new PiecePlaces();
 
   constructor(options: IndexedDbSecureStorageOptions = {}) {
     this.indexedDB = options.indexedDB ?? globalThis.indexedDB;
@@ -145,7 +152,11 @@ export class IndexedDbSecureStorage implements SecureStorage {
       else if (data.outcome === "unscanned") scanning.get(key)?.scanTheRest();
       else if (data.outcome === "read") settle(key, { bytes: data.bytes });
       else if (data.outcome === "scanning") {
-        const scan = new ArrivingListScan(deferredKeys.get(key), () => this.readNow(key));
+        const scan = new ArrivingListScan(
+          deferredKeys.get(key),
+          () => this.readNow(key),
+          data.listed && this.places.placerOf(data.listed),
+        );
         scanning.set(key, scan);
         settle(key, { scan });
       } else {
@@ -179,114 +190,165 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   /** A list sealed in pieces is scanned a piece at a time, never joined; anything else whole. */
   private async readListNow(key: string, deferredKey?: string): Promise<StoredListBytes> {
-    const pieces = await this.readPieces(key);
-    if (pieces === undefined || pieces.length === 1) return { bytes: pieces?.[0] };
+    const read = await this.readPieces(key);
+    if (read === undefined || read.pieces.length === 1) return { bytes: read?.pieces[0] };
+    const { pieces, listed } = read;
     if (!opensJsonList(pieces[0]!)) return { bytes: joinedBytes(pieces) };
-    return { scan: new OpenedListScan(deferredKey, pieces, () => this.readNow(key)) };
+    const place = listed && this.places.placerOf(listed);
+    return { scan: new OpenedListScan(deferredKey, pieces, () => this.readNow(key), place) };
   }
 
   private async readNow(key: string): Promise<Uint8Array | undefined> {
-    const pieces = await this.readPieces(key);
-    return pieces === undefined || pieces.length === 1 ? pieces?.[0] : joinedBytes(pieces);
+    const read = await this.readPieces(key);
+    if (read === undefined) return undefined;
+    return read.pieces.length === 1 ? read.pieces[0] : joinedBytes(read.pieces);
   }
 
   /**
    * The stored value's bytes, opened: the one piece of a value sealed whole, or its pieces in
-   * order, each read once those before it are open, so that few ciphertexts are held at once.
+   * order, each read once those before it are open, so that few ciphertexts are held at once;
+   * with the list of its pieces, for a value that has one.
    */
-  private readPieces(key: string): Promise<Uint8Array<ArrayBuffer>[] | undefined> {
+  private readPieces(
+    key: string,
+  ): Promise<{ pieces: Uint8Array<ArrayBuffer>[]; listed?: StoredPiece[] } | undefined> {
     return this.operations.run(async () => {
       const { db, key: cryptoKey } = await this.open();
       const values = db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE);
       const stored = await request<unknown>(values.get(key));
       if (stored === undefined) return undefined;
-      if (isSealedPieces(stored)) {
+      if (isSealedPieces(stored) || isSealedManifest(stored)) {
         return unreadableOnFailure(key, openedPieces(db, cryptoKey, key, stored));
       }
       if (!isSealedValue(stored)) throw new UnreadableStoredValueError(key);
-      return [await unreadableOnFailure(key, openSealBytes(crypto, cryptoKey, key, stored))];
+      const whole = await unreadableOnFailure(key, openSealBytes(crypto, cryptoKey, key, stored));
+      return { pieces: [whole] };
     });
   }
 
   write(key: string, value: string): Promise<void> {
     const bytes = encoder.encode(value);
     const lengths = cutLengths(bytes.length, this.pieceBytes);
-    return this.writeSealed(key, lengths, cutBytes(bytes, lengths));
+    return this.writeValue(key, async (db, cryptoKey) => {
+      if (lengths.length === 1) return this.replaceWhole(db, cryptoKey, key, bytes);
+      await this.writePieces(db, cryptoKey, key, cutPieces(bytes, lengths));
+    });
   }
 
   writeListEntries(key: string, entries: readonly Uint8Array[]): Promise<void> {
-    const lengths = jsonListPieceLengths(entries, this.pieceBytes);
-    return this.writeSealed(key, lengths, jsonListPieces(entries, lengths));
-  }
-
-  /**
-   * Stores a value whose bytes come in `pieces` of these lengths: one is sealed whole, more
-   * each apart, made and put one after another so that the value is never held whole again.
-   * The pieces go beside the value they replace, and the header that names them goes last,
-   * with the old pieces' removal, in one transaction: a write that fails at any point leaves
-   * the previous value as it was.
-   */
-  private writeSealed(
-    key: string,
-    lengths: readonly number[],
-    pieces: Iterable<Uint8Array<ArrayBuffer>>,
-  ): Promise<void> {
-    this.readsAhead.delete(key);
-    return this.operations.run(async () => {
-      const { db, key: cryptoKey } = await this.open();
-      if (lengths.length === 1) {
-        const [whole] = pieces;
-        return replaceHeader(db, key, await this.seal(cryptoKey, whole!, encoder.encode(key)));
+    return this.writeValue(key, async (db, cryptoKey) => {
+      const stored = await storedPieces(db, cryptoKey, key);
+      const placeOf = (entry: Uint8Array) => this.places.placeOf(entry);
+      const plan = planListPieces(entries, stored, placeOf, this.pieceBytes);
+      const [only] = plan;
+      if (plan.length === 1 && only!.kept === undefined && only!.lengths.length === 1) {
+        const [whole] = jsonListPieces(entries, only!.lengths);
+        return this.replaceWhole(db, cryptoKey, key, whole!);
       }
-      const header: SealedPieces = {
-        pieces: lengths.length,
-        sealId: crypto.getRandomValues(new Uint8Array(SEAL_ID_BYTES)),
-        keyedBySeal: true,
-      };
-      try {
-        await this.putPieces(db, cryptoKey, key, header, pieces);
-        await replaceHeader(db, key, header);
-      } catch (error) {
-        // What this write put is of no use; whatever is left is swept by the key's next write.
-        await removePieces(db, key, header).catch(() => undefined);
-        throw error;
+      const listed = await this.writePieces(db, cryptoKey, key, plannedPieces(entries, plan));
+      // Known only once the value is stored: a place is of use while its piece is listed.
+      let at = 0;
+      for (const part of plan) {
+        if (part.kept !== undefined) at++;
+        else {
+          const written = listed.slice(at, (at += part.lengths.length));
+          this.places.placeWritten(entries, part.from, part.to, written);
+        }
       }
     });
   }
 
+  /** Runs a write of `key` in turn, after which no read ahead of the key is of use. */
+  private writeValue(
+    key: string,
+    writing: (db: IDBDatabase, cryptoKey: CryptoKey) => Promise<void>,
+  ): Promise<void> {
+    this.readsAhead.delete(key);
+    return this.operations.run(async () => {
+      const { db, key: cryptoKey } = await this.open();
+      await writing(db, cryptoKey);
+    });
+  }
+
+  private async replaceWhole(
+    db: IDBDatabase,
+    cryptoKey: CryptoKey,
+    key: string,
+    bytes: Uint8Array<ArrayBuffer>,
+  ): Promise<void> {
+    await replaceHeader(db, key, await this.seal(cryptoKey, bytes, encoder.encode(key)));
+  }
+
   /**
-   * Seals and puts each piece in a transaction of its own, the next piece sealed while one is
-   * put; resolves once all are committed.
+   * Stores a value in these pieces, each new one sealed and put apart, one after another, so
+   * that the value is never held whole again. New pieces go beside those of the value they
+   * replace, and the header that lists them goes last, with the removal of every piece it does
+   * not list, in one transaction: a write that fails at any point leaves the previous value as
+   * it was. Resolves to the pieces listed.
+   */
+  private async writePieces(
+    db: IDBDatabase,
+    cryptoKey: CryptoKey,
+    key: string,
+    pieces: Iterable<WrittenPiece>,
+  ): Promise<StoredPiece[]> {
+    const put: string[] = [];
+    try {
+      const listed = await this.putPieces(db, cryptoKey, key, pieces, put);
+      const header = await sealManifest(crypto, cryptoKey, key, listed);
+      await replaceHeader(db, key, header, new Set(listed.map(({ id }) => id)));
+      return listed;
+    } catch (error) {
+      // What this write put is of no use; whatever is left is swept by the key's next write.
+      await removePieces(db, key, put).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Seals and puts each new piece in a transaction of its own, the next sealed while one is put,
+   * naming each in `put` as it is put; resolves to the pieces in order once all are committed.
    */
   private async putPieces(
     db: IDBDatabase,
     cryptoKey: CryptoKey,
     key: string,
-    header: SealedPieces,
-    pieces: Iterable<Uint8Array<ArrayBuffer>>,
-  ): Promise<void> {
+    pieces: Iterable<WrittenPiece>,
+    put: string[],
+  ): Promise<StoredPiece[]> {
     const iterator = pieces[Symbol.iterator]();
-    const sealPiece = (index: number) => {
-      const next = iterator.next();
-      if (next.done === true) return undefined;
-      const seal = this.seal(cryptoKey, next.value, pieceSealData(key, header, index));
-      // Its failure is reported when it is awaited, below.
-      seal.catch(() => undefined);
-      return seal;
+    const listed: StoredPiece[] = [];
+    const sealNext = () => {
+      for (let next = iterator.next(); next.done !== true; next = iterator.next()) {
+        const piece = next.value;
+        if ("kept" in piece) {
+          listed.push(piece.kept);
+          continue;
+        }
+        const id = hexText(crypto.getRandomValues(new Uint8Array(PIECE_ID_BYTES)));
+        listed.push({ id, length: piece.bytes.length });
+        const sealData = encoder.encode(namedPieceSealData(key, id));
+        const seal = this.seal(cryptoKey, piece.bytes, sealData).then((sealed) => ({ id, sealed }));
+        // Its failure is reported when it is awaited, below.
+        seal.catch(() => undefined);
+        return seal;
+      }
+      return undefined;
     };
     const committing: Promise<void>[] = [];
-    let sealing = sealPiece(0);
-    for (let index = 0; sealing !== undefined; index++) {
-      const piece = await sealing;
-      sealing = sealPiece(index + 1);
+    for (let sealing = sealNext(); sealing !== undefined;) {
+      const { id, sealed } = await sealing;
+      sealing = sealNext();
+      put.push(id);
       const transaction = db.transaction(VALUES_STORE, "readwrite");
-      transaction.objectStore(VALUES_STORE).put(piece, pieceKey(key, header, index));
+      transaction.objectStore(VALUES_STORE).put(sealed, namedPieceKey(key, id));
       const committed = completion(transaction);
       committed.catch(() => undefined);
       committing.push(committed);
       if (committing.length >= PIECES_COMMITTING) await committing.shift();
     }
     await Promise.all(committing);
+    return listed;
   }
 
   private async seal(
@@ -323,19 +385,21 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const moving = request<unknown>(values.get(key));
       thenInTransaction(transaction, moving, (stored) => {
         if (stored === undefined) return;
-        sweepPieces(transaction, asideKey);
         // The seal names the key it was made under, so the value still opens where it is moved.
-        const sealed = isSealedValue(stored) || isSealedPieces(stored);
+        const sealed = isSealedValue(stored) || isSealedPieces(stored) || isSealedManifest(stored);
         values.put(sealed ? { sealedUnder: key, ...stored } : stored, asideKey);
         values.delete(key);
-        if (!isSealedPieces(stored)) return;
-        for (const index of pieceIndexes(stored)) {
-          const from = pieceKey(key, stored, index);
-          thenInTransaction(transaction, request<unknown>(values.get(from)), (piece) => {
-            if (piece !== undefined) values.put(piece, pieceKey(asideKey, stored, index));
-            values.delete(from);
-          });
-        }
+        thenInTransaction(transaction, request(values.getAllKeys()), (storedKeys) => {
+          for (const each of storedKeys) if (isPieceKeyOf(each, asideKey)) values.delete(each);
+          for (const each of storedKeys) {
+            if (!isPieceKeyOf(each, key)) continue;
+            const to = [asideKey, ...(each as IDBValidKey[]).slice(1)];
+            thenInTransaction(transaction, request<unknown>(values.get(each)), (piece) => {
+              values.put(piece, to);
+              values.delete(each);
+            });
+          }
+        });
       });
       await completion(transaction);
     });
@@ -442,10 +506,6 @@ function thenInTransaction<T>(
   });
 }
 
-function pieceIndexes({ pieces }: SealedPieces): number[] {
-  return Array.from({ length: pieces }, (_, index) => index);
-}
-
 /** Pieces of `length` bytes: one for a value that fits one piece, else as many as it takes. */
 function cutLengths(length: number, pieceBytes: number): number[] {
   if (length <= pieceBytes) return [length];
@@ -454,62 +514,90 @@ function cutLengths(length: number, pieceBytes: number): number[] {
   );
 }
 
-/** The pieces of `bytes`, each a copy of its own, or `bytes` itself when it is one piece. */
-function* cutBytes(
+/** The pieces of `bytes`, each a copy of its own. */
+function* cutPieces(
   bytes: Uint8Array<ArrayBuffer>,
   lengths: readonly number[],
-): Generator<Uint8Array<ArrayBuffer>, void, undefined> {
-  if (lengths.length === 1) {
-    yield bytes;
-    return;
-  }
+): Generator<WrittenPiece, void, undefined> {
   let at = 0;
   for (const length of lengths) {
-    yield bytes.slice(at, at + length);
+    yield { bytes: bytes.slice(at, at + length) };
     at += length;
   }
 }
 
 /**
- * Puts `header` under `key` and removes every piece under the key but those it names: the
- * value replaced, and what failed writes left.
+ * Puts `header` under `key` and removes every piece under the key but those `listed` names:
+ * those of the value replaced, and what failed writes left.
  */
 async function replaceHeader(
   db: IDBDatabase,
   key: string,
-  header: SealedValue | SealedPieces,
+  header: SealedValue | SealedManifest,
+  listed?: ReadonlySet<string>,
 ): Promise<void> {
   const transaction = db.transaction(VALUES_STORE, "readwrite");
   transaction.objectStore(VALUES_STORE).put(header, key);
-  sweepPieces(transaction, key, isSealedPieces(header) ? header : undefined);
+  sweepPieces(transaction, key, listed);
   await completion(transaction);
 }
 
 /** Removes the pieces of a write that did not complete. */
-async function removePieces(db: IDBDatabase, key: string, header: SealedPieces): Promise<void> {
+async function removePieces(db: IDBDatabase, key: string, ids: readonly string[]): Promise<void> {
   const transaction = db.transaction(VALUES_STORE, "readwrite");
   const values = transaction.objectStore(VALUES_STORE);
-  for (const index of pieceIndexes(header)) values.delete(pieceKey(key, header, index));
+  for (const id of ids) values.delete(namedPieceKey(key, id));
   await completion(transaction);
 }
 
-/** Deletes, within `transaction`, every piece stored under `key` but those of `kept`. */
-function sweepPieces(transaction: IDBTransaction, key: string, kept?: SealedPieces): void {
+/** Deletes, within `transaction`, every piece stored under `key` but those `listed` names. */
+function sweepPieces(transaction: IDBTransaction, key: string, listed?: ReadonlySet<string>): void {
   const values = transaction.objectStore(VALUES_STORE);
   thenInTransaction(transaction, request(values.getAllKeys()), (storedKeys) => {
-    for (const stored of storedKeys) if (isPieceKeyOf(stored, key, kept)) values.delete(stored);
+    for (const stored of storedKeys) {
+      if (!isPieceKeyOf(stored, key)) continue;
+      const [, id, ...rest] = stored as IDBValidKey[];
+      if (rest.length === 0 && typeof id === "string" && listed?.has(id) === true) continue;
+      values.delete(stored);
+    }
   });
+}
+
+/** The pieces the value under `key` is stored in, when a write of it can keep them. */
+async function storedPieces(
+  db: IDBDatabase,
+  cryptoKey: CryptoKey,
+  key: string,
+): Promise<StoredPiece[]> {
+  const values = db.transaction(VALUES_STORE, "readonly").objectStore(VALUES_STORE);
+  const stored = await request<unknown>(values.get(key));
+  // A value sealed under another key is sealed again under its own.
+  if (!isSealedManifest(stored) || stored.sealedUnder !== undefined) return [];
+  // One whose list does not open is replaced whole.
+  return openManifest(crypto, cryptoKey, key, stored).catch(() => []);
+}
+
+/** The pieces of the value, in order, as parts of one value: kept, or cut from `entries`. */
+function* plannedPieces(
+  entries: readonly Uint8Array[],
+  plan: readonly PlannedListPart[],
+): Generator<WrittenPiece, void, undefined> {
+  for (const part of plan) {
+    if (part.kept !== undefined) yield { kept: part.kept };
+    else for (const bytes of jsonListPieces(entries, part.lengths, part.from)) yield { bytes };
+  }
 }
 
 async function openedPieces(
   db: IDBDatabase,
   cryptoKey: CryptoKey,
   key: string,
-  stored: SealedPieces,
-): Promise<Uint8Array<ArrayBuffer>[]> {
-  const opened: Uint8Array<ArrayBuffer>[] = [];
-  for await (const piece of openPieces(db, cryptoKey, key, stored)) opened.push(piece);
-  return opened;
+  header: SealedPieces | SealedManifest,
+): Promise<{ pieces: Uint8Array<ArrayBuffer>[]; listed?: StoredPiece[] }> {
+  const { refs, listed } = await piecesOfHeader(crypto, cryptoKey, key, header);
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  for await (const piece of openPieces(db, cryptoKey, refs)) pieces.push(piece);
+  return listed === undefined ? { pieces } : { pieces, listed };
 }
 
 /** What `opening` opens, or an UnreadableStoredValueError for the key when it does not. */

@@ -15,6 +15,8 @@ export class OpenedListScan implements ScannedList {
     private readonly pieces: Uint8Array[],
     /** Reads the list again from the storage. */
     readonly readWhole: () => Promise<Uint8Array | undefined>,
+    /** Told where each batch lies, for a list stored with a list of its pieces. */
+    private readonly place?: (part: ScannedPart) => void,
   ) {}
 
   // eslint-disable-next-line @typescript-eslint/require-await -- its pieces are open already
@@ -23,6 +25,7 @@ export class OpenedListScan implements ScannedList {
     for (let piece = this.pieces.shift(); piece !== undefined; piece = this.pieces.shift()) {
       for (const part of scan.scan(piece, this.pieces.length === 0)) {
         checkDeferredValues(part.bytes, part.scan, part.offset);
+        this.place?.(part);
         yield part;
       }
     }

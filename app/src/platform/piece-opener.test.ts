@@ -4,10 +4,8 @@ import {
   piecesFromOpener,
   requestOfOpener,
   type PieceOpenerAnswer,
+  type PieceOpenerRequest,
 } from "./piece-opener";
-import type { SealedPieces } from "./secure-database";
-
-const SEALED: SealedPieces = { pieces: 4, sealId: new Uint8Array(16).fill(7), sealedUnder: "k" };
 
 /** An opener that sends what the test has it send, and keeps what it is asked. */
 function fakeOpener() {
@@ -27,7 +25,7 @@ const piece = (byte: number) => new Uint8Array([byte]);
 describe("piecesFromOpener", () => {
   it("gives the pieces in order, and asks for one more for each taken", async () => {
     const opener = fakeOpener();
-    const pieces = piecesFromOpener(opener as unknown as Worker, SEALED, 1);
+    const pieces = piecesFromOpener(opener as unknown as Worker, 3);
     // Sent before any is asked for.
     opener.send({ bytes: piece(1) });
     const first = pieces.next();
@@ -46,7 +44,7 @@ describe("piecesFromOpener", () => {
     ["fails", (opener) => opener.onerror?.()],
   ])("rejects when the opener %s", async (_, fail) => {
     const opener = fakeOpener();
-    const pieces = piecesFromOpener(opener as unknown as Worker, SEALED, 2);
+    const pieces = piecesFromOpener(opener as unknown as Worker, 2);
     const first = pieces.next();
     opener.send({ bytes: piece(2) });
     expect((await first).value).toEqual(piece(2));
@@ -55,12 +53,15 @@ describe("piecesFromOpener", () => {
     await expect(next).rejects.toThrow();
   });
 
-  it.each<[string, SealedPieces]>([
-    ["as earlier versions kept them", SEALED],
-    ["under keys of their write", { pieces: 2, sealId: new Uint8Array(16), keyedBySeal: true }],
-  ])("names the pieces to open, %s, their seal, and where to start", (_, pieces) => {
-    const { request, sealed } = requestOfOpener(openerName("db", "k", pieces, 2, 3));
-    expect(request).toMatchObject({ databaseName: "db", key: "k", from: 2, ahead: 3 });
-    expect(sealed).toEqual(pieces);
+  it("names the pieces to open as their keys of parts, their seals and lengths", () => {
+    const request: PieceOpenerRequest = {
+      databaseName: "db",
+      refs: [
+        { storeKey: ["k", 2], sealData: '["k","00",2,4]' },
+        { storeKey: ["k", "ab"], sealData: '["k","ab"]', length: 12 },
+      ],
+      ahead: 3,
+    };
+    expect(requestOfOpener(openerName(request))).toEqual(request);
   });
 });

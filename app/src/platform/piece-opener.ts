@@ -1,16 +1,11 @@
 // The reader worker's helper that reads and opens the pieces of a long value, so that the
 // reader's own thread does nothing but scan them: on a phone each thread has a slow core.
-import type { SealedPieces } from "./secure-database";
+import type { PieceRef } from "./secure-database";
 
-/** Open these pieces of the value stored under `key`, `ahead` of what the reader has asked. */
+/** Open these pieces of a long stored value, `ahead` of what the reader has asked. */
 export interface PieceOpenerRequest {
   readonly databaseName: string;
-  readonly key: string;
-  readonly pieces: number;
-  readonly sealId: readonly number[];
-  readonly keyedBySeal?: true | undefined;
-  readonly sealedUnder?: string | undefined;
-  readonly from: number;
+  readonly refs: readonly PieceRef[];
   readonly ahead: number;
 }
 
@@ -23,56 +18,27 @@ export type PieceOpenerAnswer =
 export type PieceOpenerAsk = "more";
 
 /** The request travels as the helper's name, as the reader's own does. */
-export function openerName(
-  databaseName: string,
-  key: string,
-  sealed: SealedPieces,
-  from: number,
-  ahead: number,
-): string {
-  const { pieces, sealId, keyedBySeal, sealedUnder } = sealed;
-  const request: PieceOpenerRequest = {
-    databaseName,
-    key,
-    pieces,
-    sealId: Array.from(sealId),
-    keyedBySeal,
-    sealedUnder,
-    from,
-    ahead,
-  };
+export function openerName(request: PieceOpenerRequest): string {
   return JSON.stringify(request);
 }
 
-export function requestOfOpener(name: string): {
-  request: PieceOpenerRequest;
-  sealed: SealedPieces;
-} {
-  const request = JSON.parse(name) as PieceOpenerRequest;
-  const { pieces, sealId, keyedBySeal, sealedUnder } = request;
-  const sealed: SealedPieces = {
-    pieces,
-    sealId: Uint8Array.from(sealId),
-    ...(keyedBySeal === undefined ? {} : { keyedBySeal }),
-    ...(sealedUnder === undefined ? {} : { sealedUnder }),
-  };
-  return { request, sealed };
+export function requestOfOpener(name: string): PieceOpenerRequest {
+  return JSON.parse(name) as PieceOpenerRequest;
 }
 
 /**
- * The pieces from `from` on as `opener` sends them, in order, asking for one more each time one
- * is taken; rejects when the opener fails. Listens from the call on: a worker's message that
+ * The `count` pieces `opener` sends, in order, asking for one more each time one is taken;
+ * rejects when the opener fails. Listens from the call on: a worker's message that
  * finds no listener is lost.
  */
 export function piecesFromOpener(
   opener: Worker,
-  sealed: SealedPieces,
-  from: number,
+  count: number,
 ): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
   const answers = new ArrivingAnswers();
   opener.onmessage = ({ data }: MessageEvent<PieceOpenerAnswer>) => answers.add(data);
   opener.onerror = () => answers.add({ failed: true });
-  return taken(opener, answers, sealed, from);
+  return taken(opener, answers, count);
 }
 
 /** The opener's answers in the order they came, each to be taken once. */
@@ -97,10 +63,9 @@ class ArrivingAnswers {
 async function* taken(
   opener: Worker,
   answers: ArrivingAnswers,
-  sealed: SealedPieces,
-  from: number,
+  count: number,
 ): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
-  for (let index = from; index < sealed.pieces; index++) {
+  for (let index = 0; index < count; index++) {
     const { bytes } = await answers.next();
     if (bytes === undefined) throw new Error(`Piece ${index} could not be opened.`);
     const ask: PieceOpenerAsk = "more";

@@ -13,7 +13,7 @@ interface OpenerScope {
 }
 
 const scope = globalThis as unknown as OpenerScope;
-const { request: asked, sealed } = requestOfOpener(scope.name);
+const asked = requestOfOpener(scope.name);
 
 let room = asked.ahead;
 let roomMade: (() => void) | undefined;
@@ -33,7 +33,7 @@ async function openAll(): Promise<void> {
     const keys = db.transaction(KEYS_STORE, "readonly").objectStore(KEYS_STORE);
     const cryptoKey = await request<unknown>(keys.get(VALUE_KEY_ID));
     if (!(cryptoKey instanceof CryptoKey)) throw new Error("No key to open the pieces with.");
-    for await (const bytes of openPieces(db, cryptoKey, asked.key, sealed, asked.from)) {
+    for await (const bytes of openPieces(db, cryptoKey, asked.refs)) {
       while (room === 0) await new Promise<void>((resolve) => (roomMade = resolve));
       room--;
       scope.postMessage({ bytes }, [bytes.buffer]);

@@ -1,5 +1,6 @@
 // What the page and the stored-list reader worker say to each other.
 import type { ScannedPart } from "@quorel/domain";
+import type { StoredPiece } from "./secure-database";
 
 /** A stored JSON list to read, and the key of its entries whose values are left unparsed. */
 export interface StoredListRequest {
@@ -36,7 +37,13 @@ export function requestOfReader(name: string): StoredTextRequest {
  */
 export type StoredTextReading =
   | { readonly key: string; readonly outcome: "read"; readonly bytes: Uint8Array<ArrayBuffer> }
-  | { readonly key: string; readonly outcome: "scanning" | "absent" | "leftToStorage" };
+  | {
+      readonly key: string;
+      readonly outcome: "scanning";
+      /** The list of the value's pieces, for one stored with one. */
+      readonly listed?: readonly StoredPiece[] | undefined;
+    }
+  | { readonly key: string; readonly outcome: "absent" | "leftToStorage" };
 
 /** The scan of the next entries of a list being read, in order, with the bytes they span. */
 export interface ListScanBatch {

@@ -11,12 +11,15 @@ import {
   KEYS_STORE,
   VALUES_STORE,
   VALUE_KEY_ID,
+  isSealedManifest,
   isSealedPieces,
   isSealedValue,
   openSealBytes,
   openSecureDatabase,
+  piecesOfHeader,
   request,
-  type SealedPieces,
+  type PieceRef,
+  type StoredPiece,
 } from "./secure-database";
 import { PIECES_AHEAD, openPieces } from "./opened-pieces";
 import { openerName, piecesFromOpener } from "./piece-opener";
@@ -85,6 +88,8 @@ interface OpenedValue {
   /** It was sealed whole, as its one piece. */
   readonly whole: boolean;
   readonly pieces: number;
+  /** The list of its pieces, for a value that has one. */
+  readonly listed?: readonly StoredPiece[] | undefined;
   /** Opens its pieces in order; to be read once. */
   readonly opened:
     | AsyncIterator<Uint8Array<ArrayBuffer>, undefined>
@@ -118,7 +123,7 @@ async function handOver(
     else scope.postMessage({ key, outcome: "leftToStorage" }, []);
     return;
   }
-  scope.postMessage({ key, outcome: "scanning" }, []);
+  scope.postMessage({ key, outcome: "scanning", listed: value.listed }, []);
   // A list without deferred values has nothing for the helper.
   const helper = list.deferredKey === undefined ? undefined : checker;
   const scan = new JsonListPieceScan(list.deferredKey, ENTRIES_PER_BATCH);
@@ -170,8 +175,9 @@ async function openValue(
   const [sealKey, stored] = await Promise.all([cryptoKey, request<unknown>(values.get(key))]);
   if (stored === undefined) return "absent";
   if (!(sealKey instanceof CryptoKey)) return "leftToStorage";
-  if (isSealedPieces(stored)) {
-    return { whole: false, pieces: stored.pieces, opened: openPiecesOf(db, sealKey, key, stored) };
+  if (isSealedPieces(stored) || isSealedManifest(stored)) {
+    const { refs, listed } = await piecesOfHeader(crypto, sealKey, key, stored);
+    return { whole: false, pieces: refs.length, listed, opened: openPiecesOf(db, sealKey, refs) };
   }
   if (!isSealedValue(stored)) return "leftToStorage";
   const bytes = await openSealBytes(crypto, sealKey, key, stored);
@@ -182,20 +188,19 @@ async function openValue(
 const PIECES_OPENED_HERE = 2;
 
 /**
- * Opens the pieces of the value stored under `key` in order: the first here, at once, the rest
- * in a helper of their own while this thread scans, or here too where no helper starts.
+ * Opens the pieces `refs` name in order: the first here, at once, the rest in a helper of their
+ * own while this thread scans, or here too where no helper starts.
  */
 async function* openPiecesOf(
   db: IDBDatabase,
   cryptoKey: CryptoKey,
-  key: string,
-  sealed: SealedPieces,
+  refs: readonly PieceRef[],
 ): AsyncGenerator<Uint8Array<ArrayBuffer>, undefined, undefined> {
-  const here = Math.min(PIECES_OPENED_HERE, sealed.pieces);
-  const opener = here < sealed.pieces ? startOpener(db.name, key, sealed, here) : undefined;
-  const opened = opener === undefined ? undefined : piecesFromOpener(opener, sealed, here);
+  const here = Math.min(PIECES_OPENED_HERE, refs.length);
+  const opener = here < refs.length ? startOpener(db.name, refs.slice(here)) : undefined;
+  const opened = opener === undefined ? undefined : piecesFromOpener(opener, refs.length - here);
   try {
-    yield* openPieces(db, cryptoKey, key, sealed, 0, opened === undefined ? sealed.pieces : here);
+    yield* openPieces(db, cryptoKey, opened === undefined ? refs : refs.slice(0, here));
     if (opened !== undefined) yield* opened;
   } finally {
     // Ended too when the reader stops early, or a piece opened here fails.
@@ -204,16 +209,11 @@ async function* openPiecesOf(
   return undefined;
 }
 
-function startOpener(
-  databaseName: string,
-  key: string,
-  sealed: SealedPieces,
-  from: number,
-): Worker | undefined {
+function startOpener(databaseName: string, refs: readonly PieceRef[]): Worker | undefined {
   try {
     return new Worker(new URL("./piece-opener.worker.ts", import.meta.url), {
       type: "module",
-      name: openerName(databaseName, key, sealed, from, PIECES_AHEAD),
+      name: openerName({ databaseName, refs, ahead: PIECES_AHEAD }),
     });
   } catch {
     return undefined;

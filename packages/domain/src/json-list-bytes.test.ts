@@ -38,3 +38,25 @@ it("cuts any list into pieces no longer than asked, that join to it", () => {
     }),
   );
 });
+
+it("cuts the entries before and after any entry apart, and the two join to the list", () => {
+  fc.assert(
+    fc.property(
+      fc.array(fc.string(), { minLength: 2 }),
+      fc.nat(),
+      fc.integer({ min: 1, max: 24 }),
+      (texts, at, pieceBytes) => {
+        const entries = texts.map((text) => encoder.encode(JSON.stringify(text)));
+        const split = 1 + (at % (entries.length - 1));
+        const before = jsonListPieceLengths(entries, pieceBytes, 0, split);
+        const after = jsonListPieceLengths(entries, pieceBytes, split);
+        const pieces = [
+          ...jsonListPieces(entries, before),
+          ...jsonListPieces(entries, after, split),
+        ];
+        expect(pieces.every((piece) => piece.length <= pieceBytes)).toBe(true);
+        expect(decoder.decode(joinedBytes(pieces))).toBe(JSON.stringify(texts));
+      },
+    ),
+  );
+});

@@ -14,16 +14,22 @@ export function jsonListBytes(entries: readonly Uint8Array[]): Uint8Array<ArrayB
 }
 
 /**
- * The lengths of the pieces of at most `pieceBytes` that `jsonListPieces` cuts the list into:
- * each ends after an entry and its comma, but an entry longer than a piece is cut where it must.
+ * The lengths of the pieces of at most `pieceBytes` that `jsonListPieces` cuts the list, or its
+ * entries `from` to `to`, into: each ends after an entry and its comma, but an entry longer than
+ * a piece is cut where it must.
  */
-export function jsonListPieceLengths(entries: readonly Uint8Array[], pieceBytes: number): number[] {
+export function jsonListPieceLengths(
+  entries: readonly Uint8Array[],
+  pieceBytes: number,
+  from = 0,
+  to = entries.length,
+): number[] {
   const lengths: number[] = [];
   let filled = 0;
-  for (const [index, entry] of entries.entries()) {
+  for (let index = from; index < to; index++) {
     // The opening bracket goes with the first entry, each comma and the closing one with the
     // entry before it.
-    let size = entry.length + (index === 0 ? 2 : 1);
+    let size = entries[index]!.length + (index === 0 ? 2 : 1);
     if (filled > 0 && filled + size > pieceBytes) {
       lengths.push(filled);
       filled = 0;
@@ -38,16 +44,20 @@ export function jsonListPieceLengths(entries: readonly Uint8Array[], pieceBytes:
   return lengths;
 }
 
-/** The list's bytes in pieces of these lengths, each in a buffer of its own, made as taken. */
+/**
+ * The list's bytes, from entry `first` on, in pieces of these lengths, each in a buffer of its
+ * own, made as taken.
+ */
 export function* jsonListPieces(
   entries: readonly Uint8Array[],
   lengths: readonly number[],
+  first = 0,
 ): Generator<Uint8Array<ArrayBuffer>, void, undefined> {
   // Where the copy stands: in entry `index`, `from` bytes of it copied; at its end, the comma
   // or the closing bracket after it is next.
-  let index = 0;
+  let index = first;
   let from = 0;
-  let opened = false;
+  let opened = first > 0;
   for (const length of lengths) {
     const piece = new Uint8Array(length);
     let at = 0;

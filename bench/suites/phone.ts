@@ -304,17 +304,23 @@ async function decryptAndParse({
   }
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  // A value sealed whole, or its pieces (each under [name, id of the write, index]) with what
-  // each was sealed with.
-  const readSealed = async (name: string) => {
-    const stored = await get<Sealed | { pieces: number; sealId: Uint8Array }>("values", name);
-    if (!("pieces" in stored)) return [{ sealed: stored, data: name }];
-    const { pieces, sealId } = stored;
-    const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  // A value sealed whole, or its pieces (each under [name, id of the piece], listed in the
+  // header's sealed list) with what each was sealed with.
+  const readSealed = async (key: CryptoKey, name: string) => {
+    const stored = await get<Sealed | { manifest: Sealed }>("values", name);
+    if (!("manifest" in stored)) return [{ sealed: stored, data: name }];
+    const { iv, ciphertext } = stored.manifest;
+    const additionalData = encoder.encode(JSON.stringify([name, "pieces"]));
+    const list = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv, additionalData },
+      key,
+      ciphertext,
+    );
+    const listed = JSON.parse(decoder.decode(list)) as [string, number][];
     return Promise.all(
-      Array.from({ length: pieces }, async (_, index) => ({
-        sealed: await get<Sealed>("values", [name, id, index]),
-        data: JSON.stringify([name, id, index, pieces]),
+      listed.map(async ([id]) => ({
+        sealed: await get<Sealed>("values", [name, id]),
+        data: JSON.stringify([name, id]),
       })),
     );
   };
@@ -332,7 +338,7 @@ async function decryptAndParse({
     const key = await get<CryptoKey>("keys", "values-key");
     for (let run = 0; run < runs; run++) {
       const started = performance.now();
-      const sealed = await Promise.all(names.map(readSealed));
+      const sealed = await Promise.all(names.map((name) => readSealed(key, name)));
       const read = performance.now();
       const plain = await Promise.all(
         sealed.map(async (pieces) =>

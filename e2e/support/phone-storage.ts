@@ -25,12 +25,12 @@ export function readSecureValue(page: Page, key: string): Promise<string | undef
       ciphertext: ArrayBuffer;
     }
     try {
-      // Sealed whole, or a header naming the pieces it was sealed in, each under [key, id of
-      // the write, index] (or [key, index], as earlier versions stored them).
-      const stored = await get<Sealed | { pieces: number; sealId: Uint8Array; keyedBySeal?: true }>(
-        "values",
-        name,
-      );
+      // Sealed whole, or a header with the sealed list of the pieces it was sealed in, each
+      // under [key, id of the piece]; earlier versions named their pieces by their write and
+      // place ([key, id of the write, index], or [key, index]).
+      const stored = await get<
+        Sealed | { manifest: Sealed } | { pieces: number; sealId: Uint8Array; keyedBySeal?: true }
+      >("values", name);
       const key = await get<CryptoKey>("keys", "values-key");
       if (stored === undefined || key === undefined) return undefined;
       const encoder = new TextEncoder();
@@ -45,7 +45,16 @@ export function readSecureValue(page: Page, key: string): Promise<string | undef
         );
       };
       let plain: ArrayBuffer[];
-      if ("pieces" in stored) {
+      if ("manifest" in stored) {
+        const listed = JSON.parse(
+          new TextDecoder().decode(await open(stored.manifest, JSON.stringify([name, "pieces"]))),
+        ) as [string, number][];
+        plain = await Promise.all(
+          listed.map(async ([id]) =>
+            open(await get<Sealed>("values", [name, id]), JSON.stringify([name, id])),
+          ),
+        );
+      } else if ("pieces" in stored) {
         const { pieces, sealId, keyedBySeal } = stored;
         const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
         plain = await Promise.all(
@@ -104,15 +113,16 @@ export function writeSecureValue(
         if (size === undefined || bytes.length <= size) {
           values.push([name, await seal(bytes, name)]);
         } else {
-          const pieces = Math.ceil(bytes.length / size);
-          const sealId = crypto.getRandomValues(new Uint8Array(16));
-          const id = Array.from(sealId, (byte) => byte.toString(16).padStart(2, "0")).join("");
-          values.push([name, { pieces, sealId, keyedBySeal: true }]);
-          for (let index = 0; index < pieces; index++) {
-            const piece = bytes.slice(index * size, (index + 1) * size);
-            const data = JSON.stringify([name, id, index, pieces]);
-            values.push([[name, id, index], await seal(piece, data)]);
+          const listed: [string, number][] = [];
+          for (let at = 0; at < bytes.length; at += size) {
+            const piece = bytes.slice(at, at + size);
+            const pieceId = crypto.getRandomValues(new Uint8Array(16));
+            const id = Array.from(pieceId, (byte) => byte.toString(16).padStart(2, "0")).join("");
+            listed.push([id, piece.length]);
+            values.push([[name, id], await seal(piece, JSON.stringify([name, id]))]);
           }
+          const manifest = encoder.encode(JSON.stringify(listed));
+          values.push([name, { manifest: await seal(manifest, JSON.stringify([name, "pieces"])) }]);
         }
         await new Promise<void>((resolve, reject) => {
           const transaction = db.transaction("values", "readwrite");

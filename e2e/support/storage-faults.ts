@@ -5,8 +5,11 @@ import type { Page } from "@playwright/test";
 
 interface StorageFaults {
   failing: string[];
-  /** Pieces of a long value of `key`, from piece `from` on, fail as `failing` writes do. */
-  failingPieces?: { key: string; from: number } | undefined;
+  /**
+   * Puts of pieces of a long value of `key` fail as `failing` writes do once `from` of them
+   * have been put; `put` counts them.
+   */
+  failingPieces?: { key: string; from: number; put: number } | undefined;
   /** Freeze at the first write of `key` that follows a write of `after`. */
   freeze?: { key: string; after: string; armed: boolean };
 }
@@ -47,7 +50,7 @@ export class StorageFaultInjector {
           pieces !== undefined &&
           Array.isArray(key) &&
           key[0] === pieces.key &&
-          (key[key.length - 1] as number) >= pieces.from;
+          pieces.put++ >= pieces.from;
         if ((typeof key === "string" && faults.failing.includes(key)) || failingPiece) {
           throw new DOMException("The disk is full.", "QuotaExceededError");
         }
@@ -72,13 +75,13 @@ export class StorageFaultInjector {
     }, keys);
   }
 
-  /** Fails the writes of the pieces of `key`'s long value from piece `from` on; none: no more. */
+  /** Fails the puts of pieces of `key`'s long value once `from` have been put; none: no more. */
   async failPiecesOf(key?: string, from = 0): Promise<void> {
     await this.page.evaluate(
       (failing) => {
         window.quorelStorageFaults!.failingPieces = failing;
       },
-      key === undefined ? undefined : { key, from },
+      key === undefined ? undefined : { key, from, put: 0 },
     );
   }
 

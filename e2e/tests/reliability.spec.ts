@@ -231,7 +231,7 @@ test.describe("a long stored list", () => {
   }
 });
 
-test("a long list whose write fails at its second piece keeps what was stored, and the next save stores it all", async ({
+test("a long list whose write fails at its second piece keeps what was stored, the next save stores it all, and a save after a start seals only its last piece again", async ({
   server,
   launchPhone,
 }) => {
@@ -260,5 +260,24 @@ test("a long list whose write fails at its second piece keeps what was stored, a
   expect(records).toHaveLength(6001);
   expect(records.at(-1)!.participant.name).toBe(participant.name);
   // The header and its three pieces; nothing of the failed write.
-  expect(await storedValueKeys(page, RECORDS_KEY)).toHaveLength(4);
+  const saved = await storedValueKeys(page, RECORDS_KEY);
+  expect(saved).toHaveLength(4);
+
+  // After a start, a save seals again only the last piece, where the new record goes.
+  await steps.openApp(server);
+  await steps.expectHome("Volunteer");
+  await steps.findParticipant("Ravi Kumar", "9123456780");
+  await steps.confirmVisit(1);
+  await steps.finishVisitUpToReview();
+  await steps.button("Review and submit").click();
+  await steps.expectReceiptSyncState("Synced");
+  const resaved = await storedValueKeys(page, RECORDS_KEY);
+  const kept = resaved.filter((key) =>
+    saved.some((each) => JSON.stringify(each) === JSON.stringify(key)),
+  );
+  expect(kept).toHaveLength(3);
+  expect(resaved).toHaveLength(4);
+  const names = (await storedRecords(page)).map((record) => record.participant.name);
+  expect(names.slice(-2)).toEqual([participant.name, "Ravi Kumar"]);
+  expect(names).toHaveLength(6002);
 });

@@ -17,9 +17,9 @@ export interface SeedOptions {
 }
 
 export interface WriteTimes {
-  /** The app's whole-list write after one record changed: texts joined, encrypted, committed. */
+  /** The app's write of the list after one record changed: its changed piece sealed, committed. */
   appWrite: number[];
-  /** The first write after a start, of the records as read. */
+  /** The first write after a start, of the records as read with one changed. */
   firstWrite: number[];
   textLength: number;
   /** UTF-8 bytes of the stored list. */
@@ -48,14 +48,20 @@ const writeStore = new SecureLocalRecordStore(writeStorage);
 /** The records as the last start read them, kept for the later writes. */
 let writeRecords: LocalRecord[] = [];
 
-/** The first write after a start, of the records as a start reads them, each run. */
+/**
+ * The first write after a start, of the records as a start reads them with one record's upload
+ * state changed, as a start's first save or upload does; each run.
+ */
 async function measureFirstWrites(repetitions: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < repetitions; i++) {
     writeRecords = await writeStore.readRecords();
+    const record = writeRecords[(i * 7919) % writeRecords.length]!;
+    flip(record);
     const started = performance.now();
     await writeStore.writeRecords(writeRecords);
     times.push(performance.now() - started);
+    await putBack([record]);
   }
   return times;
 }
@@ -70,20 +76,27 @@ async function measureLaterWrites(repetitions: number): Promise<number[]> {
     { length: repetitions },
     (_, i) => writeRecords[(i * 7919) % writeRecords.length]!,
   );
-  const flip = (record: LocalRecord) => {
-    record.syncState = record.syncState === "synced" ? "pending" : "synced";
-  };
   for (const record of changed) {
     flip(record);
     const started = performance.now();
     await writeStore.writeRecords(writeRecords);
     times.push(performance.now() - started);
   }
-  // Put the changed states back, so a later start restores the seeded phone, not one with
-  // records waiting to upload (that start would begin an upload run).
+  await putBack(changed);
+  return times;
+}
+
+function flip(record: LocalRecord): void {
+  record.syncState = record.syncState === "synced" ? "pending" : "synced";
+}
+
+/**
+ * Puts the changed states back, so a later start restores the seeded phone, not one with records
+ * waiting to upload (that start would begin an upload run).
+ */
+async function putBack(changed: readonly LocalRecord[]): Promise<void> {
   changed.forEach(flip);
   await writeStore.writeRecords(writeRecords);
-  return times;
 }
 
 async function measureWrites(repetitions: number): Promise<WriteTimes> {

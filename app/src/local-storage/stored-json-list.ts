@@ -17,6 +17,8 @@ import {
   type StoredListBytes,
 } from "../platform/secure-storage";
 
+const encoder = new TextEncoder();
+
 /** Reads one stored entry, given with its own bytes in the stored list. */
 export type StoredEntryReader<T> = (entry: JsonListEntry) => T;
 
@@ -70,12 +72,16 @@ export function writeStoredJsonEntries(
   return storage.writeListEntries(key, entries);
 }
 
-/** Replaces the stored list; completes once storage has accepted the write. */
+/**
+ * Replaces the stored list; completes once storage has accepted the write. Each entry is
+ * encoded apart, so a long list is stored as `writeStoredJsonEntries` stores it.
+ */
 export async function writeStoredJsonList(
   storage: SecureStorage,
   key: string,
   entries: readonly JsonObject[],
 ): Promise<void> {
   // Encoding happens before the write, so a value JSON cannot hold never replaces the list.
-  await storage.write(key, stringifyJson([...entries]));
+  const encoded = entries.map((entry) => encoder.encode(stringifyJson(entry)));
+  await storage.writeListEntries(key, encoded);
 }

@@ -2,8 +2,9 @@
 // storage, the reader worker and the helper that opens pieces for it.
 import { VALUES_STORE, openPieceBytes, request, type PieceRef } from "./secure-database";
 
-// This many pieces are read and opened ahead of the one in use.
-export const PIECES_AHEAD = 3;
+// This many pieces are read and opened ahead of the one in use: one keeps the reader busy, and
+// each more holds two more buffers of a piece's size at once.
+export const PIECES_AHEAD = 1;
 
 /**
  * Opens the pieces `refs` name, each read in a transaction of its own while those before it are

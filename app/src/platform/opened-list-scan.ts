@@ -4,10 +4,9 @@
 import { JsonListPieceScan, checkDeferredValues, type ScannedPart } from "@quorel/domain";
 import type { ScannedList } from "./secure-storage";
 
-// A list's scan goes 250 entries at a time: each batch is parsed before the next is scanned, and
-// on the reader worker while the next is. Smaller batches keep less of the list in flight at
-// once; much smaller ones cost more in messages than they save.
-export const ENTRIES_PER_BATCH = 250;
+// A list's scan goes a thousand entries at a time: each batch is parsed before the next is
+// scanned, and on the reader worker while the next is.
+export const ENTRIES_PER_BATCH = 1000;
 
 export class OpenedListScan implements ScannedList {
   constructor(

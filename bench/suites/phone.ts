@@ -1,5 +1,5 @@
 // The app on a phone in Chromium at field scale: first download and cold start over slow 4G,
-// restore of 10,000 finished visits and 20 drafts, whole-list record writes, and typing in the
+// restore of 10,000 finished visits and 20 drafts, writes of the record list, and typing in the
 // questionnaire, each against a baseline measured in the same browser in the same run.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -197,7 +197,7 @@ async function coldStart(browser: Browser, url: string, mark: string): Promise<n
   }
 }
 
-// ---- whole-list writes ----
+// ---- record-list writes ----
 
 async function writesBench(phone: BrowserContext, origin: string): Promise<void> {
   const { page } = await openBenchPage(phone, origin);
@@ -211,7 +211,7 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
     bareWrites.push(await bareWrite(page, times.byteLength));
   await page.close();
   printTable(
-    `Whole-list record write of ${RECORDS.toLocaleString("en")} records (${mb(times.textLength)}), ${PHONE_CPU_SLOWDOWN}× CPU slowdown, median of ${WRITE_RUNS}`,
+    `Record-list write of ${RECORDS.toLocaleString("en")} records (${mb(times.textLength)}), ${PHONE_CPU_SLOWDOWN}× CPU slowdown, median of ${WRITE_RUNS}`,
     [
       ["step", "median", "runs"],
       [
@@ -237,7 +237,7 @@ async function writesBench(phone: BrowserContext, origin: string): Promise<void>
     ],
   );
   summary(
-    "whole-list record write",
+    "record-list write after one change",
     `${ms(median(times.appWrite))} vs JSON.stringify + AES-GCM + IndexedDB commit ${ms(median(sameStorageLimit))} (the first write after a start: ${ms(median(times.firstWrite))}; ${ratio(median(times.appWrite), median(bareWrites)).toFixed(2)}× the floor of sealing and committing the same bytes, ${ms(median(bareWrites))})`,
     ratio(median(times.appWrite), median(sameStorageLimit)),
     { kind: "ratioAtMost", limit: 1.2 },
@@ -560,7 +560,7 @@ async function scaleBench(browser: Browser, origin: string): Promise<void> {
           ms(restore.result),
         ],
         [
-          `one whole-list write after one record changed (median of ${SCALE_WRITE_RUNS})`,
+          `one write of the list after one record changed (median of ${SCALE_WRITE_RUNS})`,
           ms(write),
         ],
         ["  first write after a start", ms(firstWrite)],

@@ -1,5 +1,5 @@
 // Bundled for the browser benchmarks: fills the phone's encrypted storage (IndexedDB
-// "quorel-secure") through the app's own stores, and times whole-list writes through them.
+// "quorel-secure") through the app's own stores, and times writes of the record list through them.
 import type { LocalRecord } from "../../app/src/local-storage/local-record.ts";
 import { SecureLocalRecordStore } from "../../app/src/local-storage/local-record-store.ts";
 import { SecureLocalVisitDraftStore } from "../../app/src/local-storage/local-visit-draft-store.ts";

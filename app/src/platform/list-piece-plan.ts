@@ -17,8 +17,9 @@ export type PlannedListPart =
 
 /**
  * The parts of the list of `entries`, in order, given the pieces it is stored in and where each
- * entry's bytes lie. A piece shorter than half of `pieceBytes` is cut anew with its neighbours,
- * so that pieces left short by earlier writes join up again.
+ * entry's bytes lie. A piece shorter than half of `pieceBytes` next to entries cut anew is cut
+ * again with them, so that short pieces join up where a write passes anyway, and cost nothing
+ * where none does.
  */
 export function planListPieces(
   entries: readonly Uint8Array[],
@@ -27,6 +28,19 @@ export function planListPieces(
   pieceBytes: number,
 ): PlannedListPart[] {
   const pieces = new Map(stored.map((piece, index) => [piece.id, { piece, index }]));
+  const found: KeptPiece[] = [];
+  for (let index = 0; index < entries.length;) {
+    const place = placeOf(entries[index]!);
+    const listed = place === undefined ? undefined : pieces.get(place.id);
+    const endsList = listed?.index === stored.length - 1;
+    const to = listed && keptPieceEnd(entries, index, listed.piece, endsList, placeOf);
+    if (to === undefined) {
+      index++;
+      continue;
+    }
+    found.push({ piece: listed!.piece, from: index, to });
+    index = to;
+  }
   const parts: PlannedListPart[] = [];
   let from = 0;
   const cutUpTo = (to: number) => {
@@ -34,23 +48,44 @@ export function planListPieces(
       parts.push({ from, to, lengths: jsonListPieceLengths(entries, pieceBytes, from, to) });
     }
   };
-  for (let index = 0; index < entries.length;) {
-    const place = placeOf(entries[index]!);
-    const found = place === undefined ? undefined : pieces.get(place.id);
-    const end =
-      found === undefined || found.piece.length * 2 < pieceBytes
-        ? undefined
-        : keptPieceEnd(entries, index, found.piece, found.index === stored.length - 1, placeOf);
-    if (end === undefined) {
-      index++;
-      continue;
-    }
-    cutUpTo(index);
-    parts.push({ kept: found!.piece });
-    index = from = end;
+  for (const { piece, from: first, to } of withoutShortBesideCut(
+    found,
+    entries.length,
+    pieceBytes,
+  )) {
+    cutUpTo(first);
+    parts.push({ kept: piece });
+    from = to;
   }
   cutUpTo(entries.length);
   return parts;
+}
+
+/** A stored piece found whole at entries `from` to `to` of the list. */
+interface KeptPiece {
+  readonly piece: StoredPiece;
+  readonly from: number;
+  readonly to: number;
+}
+
+/** The pieces still kept once each short one next to entries cut anew is cut with them. */
+function withoutShortBesideCut(
+  found: readonly KeptPiece[],
+  entries: number,
+  pieceBytes: number,
+): readonly KeptPiece[] {
+  let kept = found;
+  for (;;) {
+    const left = kept.filter(({ piece, from, to }, at) => {
+      if (piece.length * 2 >= pieceBytes) return true;
+      const before = at === 0 ? 0 : kept[at - 1]!.to;
+      const after = at === kept.length - 1 ? entries : kept[at + 1]!.from;
+      return from === before && to === after;
+    });
+    // Each short piece cut again can leave another next to what is cut.
+    if (left.length === kept.length) return kept;
+    kept = left;
+  }
 }
 
 /**

@@ -162,10 +162,6 @@ export async function storedDrafts(page: Page): Promise<StoredDraft[]> {
   return JSON.parse((await readSecureValue(page, DRAFTS_KEY)) ?? "[]") as StoredDraft[];
 }
 
-/**
- * Replaces the phone's stored records while the app is not running: the tab leaves the app for
- * a page of the same origin that the service worker does not answer with the app.
- */
 /** The storage keys that hold the value of `key`: its own, and its pieces' for a long one. */
 export function storedValueKeys(page: Page, key: string): Promise<IDBValidKey[]> {
   return page.evaluate(async (name) => {
@@ -187,6 +183,10 @@ export function storedValueKeys(page: Page, key: string): Promise<IDBValidKey[]>
   }, key);
 }
 
+/**
+ * Replaces the phone's stored records while the app is not running: the tab leaves the app for
+ * a page of the same origin that the service worker does not answer with the app.
+ */
 export async function replaceStoredRecords(
   page: Page,
   origin: string,

@@ -83,5 +83,5 @@ export async function writeStoredJsonList(
 ): Promise<void> {
   // Encoding happens before the write, so a value JSON cannot hold never replaces the list.
   const encoded = entries.map((entry) => encoder.encode(stringifyJson(entry)));
-  await storage.writeListEntries(key, encoded);
+  await writeStoredJsonEntries(storage, key, encoded);
 }
